@@ -1,0 +1,161 @@
+// Answers of the service are untrusted: every one is checked here before a screen
+// sees it. Ids and amounts may come as numbers or as numeric text and are kept as
+// they came, since screens show them as sent.
+
+export type Scalar = string | number;
+
+type Fields = Record<string, unknown>;
+
+export function isObject(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function scalar(value: unknown): Scalar | undefined {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined;
+}
+
+/** A scalar that may be missing: null or absent reads as empty text. */
+function optionalScalar(value: unknown): Scalar | undefined {
+  return value === undefined || value === null ? '' : scalar(value);
+}
+
+function text(value: unknown): string | undefined {
+  const s = scalar(value);
+  return s === undefined ? undefined : String(s);
+}
+
+function optionalText(value: unknown): string | undefined {
+  return value === undefined || value === null ? '' : text(value);
+}
+
+type Decoder<T> = (value: unknown) => T | undefined;
+
+/** Decodes the fields of a record; one field out of shape rejects the record. */
+function record<T>(decoders: { [K in keyof T]: Decoder<T[K]> }): Decoder<T> {
+  return (value) => {
+    if (!isObject(value)) return undefined;
+    const out: Partial<T> = {};
+    for (const key of Object.keys(decoders) as Array<keyof T>) {
+      const decoded = decoders[key](value[key as string]);
+      if (decoded === undefined) return undefined;
+      out[key] = decoded;
+    }
+    return out as T;
+  };
+}
+
+/** A List answer: records out of shape are left out; anything but an array is no answer. */
+export function listOf<T>(decode: Decoder<T>): Decoder<T[]> {
+  return (value) => {
+    if (!Array.isArray(value)) return undefined;
+    const out: T[] = [];
+    for (const item of value) {
+      const decoded = decode(item);
+      if (decoded !== undefined) out.push(decoded);
+    }
+    return out;
+  };
+}
+
+export interface ProductRecord {
+  id: Scalar;
+  product_name: string;
+  image: string;
+  discount: Scalar;
+  rate: Scalar;
+  price: Scalar;
+  in_stock: Scalar;
+  maxqty: Scalar;
+  qty: Scalar;
+  packing_id: Scalar;
+  productunitid: Scalar;
+  category_name: string;
+  item_code: string;
+}
+
+export const productRecord: Decoder<ProductRecord> = record<ProductRecord>({
+  id: scalar,
+  product_name: text,
+  image: optionalText,
+  discount: optionalScalar,
+  rate: optionalScalar,
+  price: optionalScalar,
+  in_stock: optionalScalar,
+  maxqty: optionalScalar,
+  qty: optionalScalar,
+  packing_id: optionalScalar,
+  productunitid: optionalScalar,
+  category_name: optionalText,
+  item_code: optionalText,
+});
+
+export interface Banner { banner_image: string }
+export const banner: Decoder<Banner> = record<Banner>({ banner_image: optionalText });
+
+export interface Offer { offers_image: string }
+export const offer: Decoder<Offer> = record<Offer>({ offers_image: optionalText });
+
+export interface HomeCategory { id: Scalar; category_name: string; image: string }
+export const homeCategory: Decoder<HomeCategory> = record<HomeCategory>({
+  id: scalar,
+  category_name: text,
+  image: optionalText,
+});
+
+export interface Category { id: Scalar; category_name: string }
+export const category: Decoder<Category> = record<Category>({ id: scalar, category_name: text });
+
+export interface PackEntry { id: Scalar; packingname: string }
+export const packEntry: Decoder<PackEntry> = record<PackEntry>({ id: scalar, packingname: text });
+
+export interface Picture { image: string }
+export const picture: Decoder<Picture> = record<Picture>({ image: optionalText });
+
+/** One option of a Pack selector: the Pack key and the pack's label. */
+export interface PackOption { key: string; label: string }
+
+/** The pack list: `result` maps Pack keys to `{ packingname }`, in option order. */
+export function packList(answer: unknown): PackOption[] | undefined {
+  if (!isObject(answer) || !isObject(answer.result)) return undefined;
+  const options: PackOption[] = [];
+  for (const [key, value] of Object.entries(answer.result)) {
+    const label = isObject(value) ? text(value.packingname) : undefined;
+    if (label !== undefined) options.push({ key, label });
+  }
+  return options;
+}
+
+export interface PackPrice {
+  rate: Scalar;
+  discount: Scalar;
+  price: Scalar;
+  maxqty: Scalar;
+  /** The cart's quantity of that pack; 0 when the cart does not hold it. */
+  qty: Scalar;
+}
+
+const priceResult = record<Omit<PackPrice, 'qty'>>({
+  rate: optionalScalar,
+  discount: optionalScalar,
+  price: optionalScalar,
+  maxqty: optionalScalar,
+});
+
+export function packPrice(answer: unknown): PackPrice | undefined {
+  if (!isObject(answer)) return undefined;
+  const result = priceResult(answer.result);
+  if (!result) return undefined;
+  const edit = answer.result_edit;
+  const qty = answer.resultedit === 'ok' && isObject(edit) ? scalar(edit.qty) : 0;
+  return { ...result, qty: qty ?? 0 };
+}
+
+/** `result.total` of a cart answer. */
+export function cartTotal(answer: unknown): Scalar | undefined {
+  return isObject(answer) && isObject(answer.result) ? scalar(answer.result.total) : undefined;
+}
+
+/** `result1` of the product count answer. */
+export function recordCount(answer: unknown): Scalar | undefined {
+  return isObject(answer) ? scalar(answer.result1) : undefined;
+}

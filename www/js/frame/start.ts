@@ -1,0 +1,75 @@
+// The start of every screen that runs in the frame: fragments fetched into their
+// slots, the screen's own load, and the loader's fade.
+import { mountFooter } from '../header/footer';
+import { mountHeader } from '../header/header';
+
+export interface ScreenStart {
+  /** The screen's own load; it does not wait for the fragments. */
+  load?: () => void;
+}
+
+const LOADER_FADE_MS = 2000;
+
+async function fetchFragment(name: string): Promise<string | undefined> {
+  try {
+    const response = await fetch(new URL(name, location.href));
+    return response.ok ? await response.text() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// Fragments are the app's own static markup, never service data.
+function insertFragment(slot: HTMLElement, html: string): void {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  slot.replaceChildren(template.content);
+}
+
+function fadeLoader(): void {
+  const loader = document.querySelector<HTMLElement>('.loader');
+  if (!loader) return;
+  loader.style.transition = `opacity ${LOADER_FADE_MS}ms`;
+  loader.style.opacity = '0';
+  setTimeout(() => {
+    loader.hidden = true;
+  }, LOADER_FADE_MS);
+}
+
+function run(start: ScreenStart): void {
+  const headerSlot = document.getElementById('includedmenu');
+  const footerSlot = document.getElementById('includedfooter');
+  const header = headerSlot ? fetchFragment('menu.html') : undefined;
+  const footer = footerSlot ? fetchFragment('footer.html') : undefined;
+
+  start.load?.();
+
+  // The header goes in first, so the footer's load always finds the header's
+  // Keyword boxes; the footer waits for it even when it arrived earlier.
+  const headerIn = (async () => {
+    const html = await header;
+    if (headerSlot && html !== undefined) {
+      insertFragment(headerSlot, html);
+      mountHeader(headerSlot);
+    }
+  })();
+  void (async () => {
+    const html = await footer;
+    await headerIn;
+    if (footerSlot && html !== undefined) {
+      insertFragment(footerSlot, html);
+      mountFooter(footerSlot);
+    }
+  })();
+
+  if (document.readyState === 'complete') fadeLoader();
+  else window.addEventListener('load', fadeLoader, { once: true });
+}
+
+export function startScreen(start: ScreenStart = {}): void {
+  if (document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', () => run(start), { once: true });
+  } else {
+    run(start);
+  }
+}

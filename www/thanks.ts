@@ -1,0 +1,4 @@
+import './css/base.css';
+import { startScreen } from './js/frame/start';
+
+startScreen();
