@@ -1,0 +1,123 @@
+// Measures the screens on a throttled phone: Slow 4G (562.5 ms latency, 1.47 Mbit/s
+// down) and a 4x slower CPU, in headless Chromium against the real shop service.
+// For every screen: compressed JS and CSS bytes, the number of requests, and the
+// median over five cold loads of the time until its first content is painted,
+// beside the same time for a tiny page that fetches the same answer and renders
+// the names with no framework.
+import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../test/browser/support/browser';
+import { startShop } from '../test/browser/support/shop';
+import { baselinePage } from './baseline';
+import { benchScreens, type BenchScreen } from './screens';
+
+const LOADS = 5;
+const NETWORK = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.47 * 1000 * 1000) / 8,
+  uploadThroughput: (675 * 1000) / 8,
+};
+const CPU_SLOWDOWN = 4;
+
+interface Load {
+  paintMs: number;
+  jsBytes: number;
+  cssBytes: number;
+  requests: number;
+}
+
+// Stores in window.__painted the time of the first frame painted after `ready` holds.
+function paintProbe(ready: string): string {
+  return `(() => {
+    const ready = () => { try { return Boolean(${ready}); } catch { return false; } };
+    const check = () => {
+      if (window.__painted !== undefined || !ready()) return;
+      window.__painted = null;
+      requestAnimationFrame(() => setTimeout(() => { window.__painted = performance.now(); }, 0));
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  })();`;
+}
+
+async function measure(browser: Browser, url: string, ready: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(paintProbe(ready));
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction('typeof window.__painted === "number"', undefined, { timeout: 120_000 });
+  await page.waitForLoadState('networkidle');
+  const load = await page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const bytes = (ext: RegExp): number =>
+      entries.filter((e) => ext.test(new URL(e.name).pathname)).reduce((sum, e) => sum + e.encodedBodySize, 0);
+    return {
+      paintMs: (window as unknown as { __painted: number }).__painted,
+      jsBytes: bytes(/\.js$/),
+      cssBytes: bytes(/\.css$/),
+      requests: entries.length + 1,
+    };
+  });
+  await context.close();
+  return load;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+async function benchScreen(browser: Browser, origin: string, screen: BenchScreen): Promise<boolean> {
+  const app: Load[] = [];
+  const base: Load[] = [];
+  for (let i = 0; i < LOADS; i += 1) {
+    app.push(await measure(browser, `${origin}/app/${screen.path}`, screen.ready));
+    base.push(await measure(browser, `${origin}/app/bench-baseline-${screen.name}.html`, 'window.__rendered'));
+  }
+  const appMs = median(app.map((l) => l.paintMs));
+  const baseMs = median(base.map((l) => l.paintMs));
+  const first = app[0] as Load;
+  const ratio = appMs / baseMs;
+  const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
+  const within = first.jsBytes <= screen.budget.jsBytes && first.cssBytes <= screen.budget.cssBytes
+    && ratio <= screen.budget.ratio;
+  console.log([
+    `${screen.name}:`,
+    `  JS ${kb(first.jsBytes)} (budget ${kb(screen.budget.jsBytes)}), CSS ${kb(first.cssBytes)} (budget ${kb(screen.budget.cssBytes)}), compressed`,
+    `  requests ${first.requests}`,
+    `  ${screen.paintLabel}: median ${appMs.toFixed(0)} ms over ${LOADS} loads (${app.map((l) => l.paintMs.toFixed(0)).join(', ')})`,
+    `  baseline page: median ${baseMs.toFixed(0)} ms (${base.map((l) => l.paintMs.toFixed(0)).join(', ')})`,
+    `  ratio ${ratio.toFixed(2)} (budget ${screen.budget.ratio})  ${within ? 'within budget' : 'OVER BUDGET'}`,
+  ].join('\n'));
+  return within;
+}
+
+async function main(): Promise<void> {
+  const dist = resolve(import.meta.dirname, '../dist');
+  const appDir = mkdtempSync(join(tmpdir(), 'shop-bench-app-'));
+  cpSync(dist, appDir, { recursive: true });
+  for (const screen of benchScreens) {
+    writeFileSync(join(appDir, `bench-baseline-${screen.name}.html`), baselinePage(screen.baselineEndpoint));
+  }
+  const shop = await startShop({ APP_DIR: appDir });
+  const browser = await launchBrowser();
+  let allWithin = true;
+  try {
+    for (const screen of benchScreens) allWithin = (await benchScreen(browser, shop.origin, screen)) && allWithin;
+  } finally {
+    await browser.close();
+    await shop.remove();
+    rmSync(appDir, { recursive: true, force: true });
+  }
+  console.log(allWithin ? 'All screens within budget.' : 'Some figures are over budget.');
+  if (readdirSync(dist).length === 0) throw new Error('dist is empty: run npm run build');
+}
+
+await main();
