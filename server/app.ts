@@ -1,0 +1,116 @@
+import { join, sep } from 'node:path';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { openSqliteDatabase } from './db/database';
+import { migrateToLatest } from './db/migrations';
+import { catalogueIsEmpty, seedCatalogue, type CatalogueSeed } from './db/seed';
+import { installErrorAnswers } from './http/errors';
+import { installOriginRules } from './http/origins';
+import { cartRoutes } from './routes/cart';
+import { catalogueRoutes } from './routes/catalogue';
+import { Sessions } from './sessions';
+
+export interface AppOptions {
+  databaseFile: string;
+  /** The built app, served under /app/. */
+  appDir: string;
+  /** The picture folder, served under /images/. */
+  imageDir: string;
+  /** Origins of browsers that may call the service with the session cookie. */
+  allowedOrigins: readonly string[];
+  sessionIdleDays: number;
+  /** Written into the database when it holds no catalogue yet. */
+  catalogue?: CatalogueSeed;
+  logger?: FastifyServerOptions['logger'];
+  /** The clock, in milliseconds since the epoch. */
+  now?: () => number;
+}
+
+const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+const ONE_YEAR_S = 365 * 24 * 60 * 60;
+
+async function openDatabase(options: AppOptions) {
+  const db = openSqliteDatabase(options.databaseFile);
+  try {
+    await migrateToLatest(db);
+    if (options.catalogue !== undefined && (await catalogueIsEmpty(db))) {
+      await seedCatalogue(db, options.catalogue);
+    }
+    return db;
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+}
+
+/** The shop service: endpoints under /services/, pictures under /images/, the app under /app/. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const db = await openDatabase(options);
+  const sessions = new Sessions(db, {
+    idleDays: options.sessionIdleDays,
+    crossSite: options.allowedOrigins.length > 0,
+    ...(options.now && { now: options.now }),
+  });
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 });
+  let purgeTimer: NodeJS.Timeout | undefined;
+  app.addHook('onClose', async () => {
+    clearInterval(purgeTimer);
+    await db.destroy();
+  });
+
+  installErrorAnswers(app);
+  installOriginRules(app, options.allowedOrigins);
+  // Requests carry form fields only: no JSON or text bodies.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody);
+  await app.register(cookie);
+
+  const deps = { db, sessions };
+  await app.register(
+    async (services) => {
+      // Answers depend on the session cookie, so no cache may keep them.
+      services.addHook('onRequest', async (_request, reply) => {
+        reply.header('cache-control', 'no-store');
+      });
+      await services.register(catalogueRoutes(deps));
+      await services.register(cartRoutes(deps));
+    },
+    { prefix: '/services' },
+  );
+
+  await app.register(fastifyStatic, {
+    root: options.imageDir,
+    prefix: '/images/',
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
+  });
+
+  // Files under assets/ carry a content hash in their names and never change;
+  // everything else (the pages and fragments) is checked on every load.
+  const assetsDir = join(options.appDir, 'assets') + sep;
+  await app.register(fastifyStatic, {
+    root: options.appDir,
+    prefix: '/app/',
+    decorateReply: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) =>
+      reply.header(
+        'cache-control',
+        path.startsWith(assetsDir) ? `public, max-age=${ONE_YEAR_S}, immutable` : 'no-cache',
+      ),
+  });
+
+  app.get('/', async (_request, reply) => reply.redirect('/app/index.html'));
+
+  await sessions.purgeExpired();
+  purgeTimer = setInterval(() => {
+    sessions.purgeExpired().catch((error: unknown) => app.log.error({ err: error }, 'purging sessions failed'));
+  }, PURGE_INTERVAL_MS);
+  purgeTimer.unref();
+
+  return app;
+}

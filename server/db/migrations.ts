@@ -1,0 +1,100 @@
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { ShopDb } from './schema';
+
+// Schema changes, oldest first. A migration that has run is never edited;
+// later changes are new entries. The names sort in the order they must run.
+//
+// In SQLite an `integer` primary key is assigned automatically on insert;
+// that is the one place where another database needs its own identity clause.
+const migrations: Record<string, Migration> = {
+  '0001_catalogue_and_cart': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('categories')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('name', 'varchar(100)', (col) => col.notNull())
+        .addColumn('image', 'varchar(200)', (col) => col.notNull().defaultTo(''))
+        .addColumn('position', 'integer', (col) => col.notNull())
+        .addColumn('home_position', 'integer')
+        .execute();
+
+      await db.schema
+        .createTable('packings')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('name', 'varchar(50)', (col) => col.notNull().unique())
+        .addColumn('sort', 'integer', (col) => col.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('products')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('category_id', 'integer', (col) => col.notNull().references('categories.id'))
+        .addColumn('name', 'varchar(200)', (col) => col.notNull())
+        .addColumn('item_code', 'varchar(50)', (col) => col.notNull())
+        .addColumn('image', 'varchar(200)', (col) => col.notNull().defaultTo(''))
+        .addColumn('in_stock', 'integer', (col) => col.notNull().defaultTo(1))
+        .addColumn('featured_position', 'integer')
+        .execute();
+      await db.schema.createIndex('products_category').on('products').column('category_id').execute();
+
+      await db.schema
+        .createTable('product_units')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('product_id', 'integer', (col) => col.notNull().references('products.id'))
+        .addColumn('packing_id', 'integer', (col) => col.notNull().references('packings.id'))
+        .addColumn('rate_paise', 'integer', (col) => col.notNull())
+        .addColumn('price_paise', 'integer', (col) => col.notNull())
+        .addColumn('maxqty', 'integer', (col) => col.notNull())
+        .addColumn('position', 'integer', (col) => col.notNull())
+        .addUniqueConstraint('product_units_one_per_packing', ['product_id', 'packing_id'])
+        .execute();
+      await db.schema.createIndex('product_units_packing').on('product_units').column('packing_id').execute();
+
+      await db.schema
+        .createTable('product_images')
+        .addColumn('product_id', 'integer', (col) => col.notNull().references('products.id'))
+        .addColumn('position', 'integer', (col) => col.notNull())
+        .addColumn('image', 'varchar(200)', (col) => col.notNull())
+        .addPrimaryKeyConstraint('product_images_pk', ['product_id', 'position'])
+        .execute();
+
+      for (const table of ['banners', 'offers']) {
+        await db.schema
+          .createTable(table)
+          .addColumn('id', 'integer', (col) => col.primaryKey())
+          .addColumn('image', 'varchar(200)', (col) => col.notNull())
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .execute();
+      }
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('id_hash', 'varchar(64)', (col) => col.primaryKey())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('last_seen', 'bigint', (col) => col.notNull())
+        .addColumn('customer_id', 'integer')
+        .execute();
+      await db.schema.createIndex('sessions_last_seen').on('sessions').column('last_seen').execute();
+
+      await db.schema
+        .createTable('cart_lines')
+        .addColumn('session', 'varchar(64)', (col) =>
+          col.notNull().references('sessions.id_hash').onDelete('cascade'),
+        )
+        .addColumn('product_unit_id', 'integer', (col) => col.notNull().references('product_units.id'))
+        .addColumn('product_id', 'integer', (col) => col.notNull().references('products.id'))
+        .addColumn('qty', 'integer', (col) => col.notNull())
+        .addPrimaryKeyConstraint('cart_lines_pk', ['session', 'product_unit_id'])
+        .execute();
+    },
+  },
+};
+
+/** Brings the schema up to date; throws when a migration fails. */
+export async function migrateToLatest(db: ShopDb): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    throw new Error('Database migration failed', { cause: error });
+  }
+}

@@ -1,0 +1,92 @@
+import type { Generated, Kysely, Transaction } from 'kysely';
+
+// Row types of the shop's tables. Amounts are whole paise; flags are 0 or 1.
+
+export interface CategoryTable {
+  id: Generated<number>;
+  name: string;
+  image: string;
+  /** Order in the category menus. */
+  position: number;
+  /** Order on the home screen; null keeps the category off it. */
+  home_position: number | null;
+}
+
+/** A pack size shared by many products ("500 g", "1 L"); `sort` orders the filter list. */
+export interface PackingTable {
+  id: Generated<number>;
+  name: string;
+  sort: number;
+}
+
+export interface ProductTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  item_code: string;
+  /** Picture path below the picture folder; empty when the product has none. */
+  image: string;
+  in_stock: number;
+  /** Order among the featured products; null when not featured. */
+  featured_position: number | null;
+}
+
+/** One pack of a product: a packing with its own MRP, price and largest quantity. */
+export interface ProductUnitTable {
+  id: Generated<number>;
+  product_id: number;
+  packing_id: number;
+  rate_paise: number;
+  price_paise: number;
+  maxqty: number;
+  position: number;
+}
+
+export interface ProductImageTable {
+  product_id: number;
+  position: number;
+  image: string;
+}
+
+export interface BannerTable {
+  id: Generated<number>;
+  image: string;
+  position: number;
+}
+
+export interface OfferTable {
+  id: Generated<number>;
+  image: string;
+  position: number;
+}
+
+/** Times are milliseconds since the epoch. Only a hash of the session id is kept. */
+export interface SessionTable {
+  id_hash: string;
+  created_at: number;
+  last_seen: number;
+  customer_id: number | null;
+}
+
+export interface CartLineTable {
+  session: string;
+  product_unit_id: number;
+  product_id: number;
+  qty: number;
+}
+
+export interface ShopTables {
+  categories: CategoryTable;
+  packings: PackingTable;
+  products: ProductTable;
+  product_units: ProductUnitTable;
+  product_images: ProductImageTable;
+  banners: BannerTable;
+  offers: OfferTable;
+  sessions: SessionTable;
+  cart_lines: CartLineTable;
+}
+
+export type ShopDb = Kysely<ShopTables>;
+/** Either the database or an open transaction on it. */
+export type ShopExecutor = Kysely<ShopTables> | Transaction<ShopTables>;

@@ -1,0 +1,33 @@
+import type { ShopExecutor } from '../db/schema';
+
+/** Sets (never adds to) the quantity of one pack in a session's cart; 0 removes the line. */
+export async function setCartQuantity(
+  db: ShopExecutor,
+  session: string,
+  unit: { unitId: number; productId: number },
+  qty: number,
+): Promise<void> {
+  if (qty === 0) {
+    await db
+      .deleteFrom('cart_lines')
+      .where('session', '=', session)
+      .where('product_unit_id', '=', unit.unitId)
+      .execute();
+    return;
+  }
+  await db
+    .insertInto('cart_lines')
+    .values({ session, product_unit_id: unit.unitId, product_id: unit.productId, qty })
+    .onConflict((conflict) => conflict.columns(['session', 'product_unit_id']).doUpdateSet({ qty }))
+    .execute();
+}
+
+/** Number of units in a session's cart: the sum of its quantities. */
+export async function cartTotal(db: ShopExecutor, session: string): Promise<number> {
+  const row = await db
+    .selectFrom('cart_lines')
+    .select((eb) => eb.fn.sum<number | string | null>('qty').as('total'))
+    .where('session', '=', session)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}

@@ -1,0 +1,280 @@
+import { sql } from 'kysely';
+import type { ShopExecutor } from '../db/schema';
+import { containsIgnoringCase } from '../db/text-match';
+
+export interface Pack {
+  unitId: number;
+  productId: number;
+  packingId: number;
+  packingName: string;
+  ratePaise: number;
+  pricePaise: number;
+  maxqty: number;
+  /** The session's cart quantity of this pack; null when the cart does not hold it. */
+  cartQty: number | null;
+}
+
+export interface ProductView {
+  id: number;
+  name: string;
+  image: string;
+  inStock: boolean;
+  categoryName: string;
+  itemCode: string;
+  /** The pack the product is shown with; null for a product without packs. */
+  pack: Pack | null;
+}
+
+/** Which products a listing holds. Every condition given must hold. */
+export interface ProductSelection {
+  categoryId: number | null;
+  /** Each word must appear in the product's name, ignoring case. */
+  words: readonly string[];
+  /** When not empty, the product must come in at least one of these packings. */
+  packingIds: readonly number[];
+}
+
+export interface NamedImage {
+  id: number;
+  name: string;
+  image: string;
+}
+
+export async function listCategories(db: ShopExecutor): Promise<{ id: number; name: string }[]> {
+  return db.selectFrom('categories').select(['id', 'name']).orderBy('position').orderBy('id').execute();
+}
+
+export async function homeCategories(db: ShopExecutor): Promise<NamedImage[]> {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'name', 'image'])
+    .where('home_position', 'is not', null)
+    .orderBy('home_position')
+    .orderBy('id')
+    .execute();
+}
+
+export async function banners(db: ShopExecutor): Promise<{ id: number; image: string }[]> {
+  return db.selectFrom('banners').select(['id', 'image']).orderBy('position').orderBy('id').execute();
+}
+
+export async function offers(db: ShopExecutor): Promise<{ id: number; image: string }[]> {
+  return db.selectFrom('offers').select(['id', 'image']).orderBy('position').orderBy('id').execute();
+}
+
+export async function featuredProductIds(db: ShopExecutor): Promise<number[]> {
+  const rows = await db
+    .selectFrom('products')
+    .select('id')
+    .where('featured_position', 'is not', null)
+    .orderBy('featured_position')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+export async function productExists(db: ShopExecutor, productId: number): Promise<boolean> {
+  const row = await db.selectFrom('products').select('id').where('id', '=', productId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The packs of the given products in pack order, with the session's cart quantities. */
+export async function packsOf(
+  db: ShopExecutor,
+  productIds: readonly number[],
+  session: string | null,
+): Promise<Pack[]> {
+  if (productIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('product_units')
+    .innerJoin('packings', 'packings.id', 'product_units.packing_id')
+    .leftJoin('cart_lines', (join) =>
+      join
+        .onRef('cart_lines.product_unit_id', '=', 'product_units.id')
+        // No session holds the empty hash, so without a session nothing joins.
+        .on('cart_lines.session', '=', session ?? ''),
+    )
+    .select([
+      'product_units.id as unitId',
+      'product_units.product_id as productId',
+      'product_units.packing_id as packingId',
+      'packings.name as packingName',
+      'product_units.rate_paise as ratePaise',
+      'product_units.price_paise as pricePaise',
+      'product_units.maxqty as maxqty',
+      'cart_lines.qty as cartQty',
+    ])
+    .where('product_units.product_id', 'in', productIds)
+    .orderBy('product_units.product_id')
+    .orderBy('product_units.position')
+    .orderBy('product_units.id')
+    .execute();
+  return rows;
+}
+
+/**
+ * The products with these ids, in the order given (unknown ids are left out).
+ * Each is shown with the first pack that the session's cart holds, else its first pack.
+ */
+export async function productViews(
+  db: ShopExecutor,
+  productIds: readonly number[],
+  session: string | null,
+): Promise<ProductView[]> {
+  if (productIds.length === 0) return [];
+  const products = await db
+    .selectFrom('products')
+    .innerJoin('categories', 'categories.id', 'products.category_id')
+    .select([
+      'products.id',
+      'products.name',
+      'products.image',
+      'products.in_stock',
+      'products.item_code',
+      'categories.name as category_name',
+    ])
+    .where('products.id', 'in', productIds)
+    .execute();
+  const packsByProduct = new Map<number, Pack[]>();
+  for (const pack of await packsOf(db, productIds, session)) {
+    const list = packsByProduct.get(pack.productId) ?? [];
+    list.push(pack);
+    packsByProduct.set(pack.productId, list);
+  }
+  const byId = new Map(products.map((product) => [product.id, product]));
+  return productIds.flatMap((id) => {
+    const product = byId.get(id);
+    if (product === undefined) return [];
+    const packs = packsByProduct.get(id) ?? [];
+    return [
+      {
+        id,
+        name: product.name,
+        image: product.image,
+        inStock: product.in_stock === 1,
+        categoryName: product.category_name,
+        itemCode: product.item_code,
+        pack: packs.find((pack) => pack.cartQty !== null) ?? packs[0] ?? null,
+      },
+    ];
+  });
+}
+
+/** The one query behind both a listing's pages and its count. */
+function selectedProducts(db: ShopExecutor, selection: ProductSelection) {
+  let query = db.selectFrom('products');
+  if (selection.categoryId !== null) {
+    query = query.where('products.category_id', '=', selection.categoryId);
+  }
+  for (const word of selection.words) {
+    query = query.where(containsIgnoringCase('products.name', word));
+  }
+  if (selection.packingIds.length > 0) {
+    const packingIds = selection.packingIds;
+    query = query.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('product_units')
+          .select('product_units.id')
+          .whereRef('product_units.product_id', '=', 'products.id')
+          .where('product_units.packing_id', 'in', packingIds),
+      ),
+    );
+  }
+  return query;
+}
+
+export async function countSelected(db: ShopExecutor, selection: ProductSelection): Promise<number> {
+  const row = await selectedProducts(db, selection)
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** Ids of one page of the selection, by name and then id so that pages never overlap. */
+export async function pageOfSelected(
+  db: ShopExecutor,
+  selection: ProductSelection,
+  page: number,
+  perPage: number,
+): Promise<number[]> {
+  const rows = await selectedProducts(db, selection)
+    .select('products.id')
+    .orderBy(sql`lower(${sql.ref('products.name')})`)
+    .orderBy('products.id')
+    .limit(perPage)
+    .offset((page - 1) * perPage)
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/** Pack sizes that products of the category come in (of every category when null). */
+export async function packingsInCategory(
+  db: ShopExecutor,
+  categoryId: number | null,
+): Promise<{ id: number; name: string }[]> {
+  let used = db
+    .selectFrom('product_units')
+    .innerJoin('products', 'products.id', 'product_units.product_id')
+    .select('product_units.packing_id');
+  if (categoryId !== null) used = used.where('products.category_id', '=', categoryId);
+  return db
+    .selectFrom('packings')
+    .select(['id', 'name'])
+    .where('id', 'in', used)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export async function gallery(db: ShopExecutor, productId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('product_images')
+    .select('image')
+    .where('product_id', '=', productId)
+    .orderBy('position')
+    .execute();
+  return rows.map((row) => row.image);
+}
+
+/** The pack with this unit id, with the stock flag of its product. */
+export async function findUnit(
+  db: ShopExecutor,
+  unitId: number,
+): Promise<{ productId: number; packingId: number; inStock: boolean } | undefined> {
+  const row = await db
+    .selectFrom('product_units')
+    .innerJoin('products', 'products.id', 'product_units.product_id')
+    .select(['product_units.product_id', 'product_units.packing_id', 'products.in_stock'])
+    .where('product_units.id', '=', unitId)
+    .executeTakeFirst();
+  return row && { productId: row.product_id, packingId: row.packing_id, inStock: row.in_stock === 1 };
+}
+
+/** Distinct names of one table containing the text, by name. */
+async function namesContaining(
+  db: ShopExecutor,
+  table: 'products' | 'categories',
+  text: string,
+  limit: number,
+): Promise<string[]> {
+  const rows = await db
+    .selectFrom(table)
+    .select('name')
+    .where(containsIgnoringCase('name', text))
+    .groupBy('name')
+    .orderBy(sql`lower(${sql.ref('name')})`)
+    .orderBy('name')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => row.name);
+}
+
+/** Product names and then category names containing the text, at most `limit`. */
+export async function suggestions(db: ShopExecutor, text: string, limit: number): Promise<string[]> {
+  const products = await namesContaining(db, 'products', text, limit);
+  const names = new Set(products);
+  if (names.size < limit) {
+    for (const name of await namesContaining(db, 'categories', text, limit)) names.add(name);
+  }
+  return [...names].slice(0, limit);
+}

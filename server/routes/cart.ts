@@ -1,0 +1,58 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { HttpError, badRequest } from '../http/errors';
+import { Fields, isWholeNumber, parseWholeNumber } from '../http/input';
+import { cartTotal, setCartQuantity } from '../repositories/cart';
+import { findUnit, productExists } from '../repositories/catalogue';
+import type { RouteDeps } from './deps';
+
+const MAX_QTY = 999;
+
+export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync {
+  return async (app) => {
+    // Sets the cart's quantity of one pack. Only the pack and the quantity are
+    // taken from the request: the MRP, price, discount and picture that the
+    // screens send back (product_rate, product_price, product_discount, image)
+    // are the catalogue's business and are ignored.
+    app.post('/add-product.php', async (request, reply) => {
+      const fields = new Fields(request.body);
+      const qtyText = fields.text('product_qty');
+      if (!isWholeNumber(qtyText) || Number(qtyText) > MAX_QTY) {
+        throw badRequest(`The quantity (product_qty) must be a whole number from 0 to ${MAX_QTY}`);
+      }
+      const qty = Number(qtyText);
+      const productId = fields.wholeNumber('product_id', 'The product');
+      const packingText = fields.text('packing_id');
+      const unitText = fields.text('product_unit_id');
+      if (packingText === '' || packingText === 'none' || unitText === '') throw badRequest('Choose a pack');
+      const packingId = parseWholeNumber(packingText, 'The pack size (packing_id) must be a whole number');
+      const unitId = parseWholeNumber(unitText, 'The pack (product_unit_id) must be a whole number');
+      const customer = fields.text('registration_id');
+      // Nobody can be logged in on a session yet, so only the anonymous cart can be written.
+      if (customer !== '' && customer !== '0') {
+        throw new HttpError(403, 'This customer is not logged in here');
+      }
+
+      const unit = await findUnit(db, unitId);
+      if (unit === undefined || unit.productId !== productId || unit.packingId !== packingId) {
+        if (!(await productExists(db, productId))) throw new HttpError(404, 'No product has this id');
+        throw badRequest('This product does not come in that pack');
+      }
+      if (qty > 0 && !unit.inStock) throw new HttpError(409, 'This product is out of stock');
+
+      if (qty === 0 && (await sessions.current(request, reply)) === null) {
+        return { result: { total: 0 } };
+      }
+      const total = await sessions.write(request, reply, async (trx, session) => {
+        await setCartQuantity(trx, session, { unitId, productId }, qty);
+        return cartTotal(trx, session);
+      });
+      return { result: { total } };
+    });
+
+    // Never creates a session: without one the cart is empty.
+    app.post('/count-cart.php', async (request, reply) => {
+      const session = await sessions.current(request, reply);
+      return { result: { total: session === null ? 0 : await cartTotal(db, session) } };
+    });
+  };
+}

@@ -1,0 +1,8 @@
+import type { ShopDb } from '../db/schema';
+import type { Sessions } from '../sessions';
+
+/** What the route modules work with. */
+export interface RouteDeps {
+  db: ShopDb;
+  sessions: Sessions;
+}

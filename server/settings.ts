@@ -1,0 +1,71 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  host: string;
+  port: number;
+  databaseFile: string;
+  appDir: string;
+  imageDir: string;
+  allowedOrigins: string[];
+  sessionIdleDays: number;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const DEMO_IMAGES = fileURLToPath(new URL('./demo/images', import.meta.url));
+
+function wholeNumberIn(name: string, text: string, min: number, max: number, problems: string[]): number {
+  const value = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (!(value >= min && value <= max)) {
+    problems.push(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return value;
+}
+
+function originList(text: string, problems: string[]): string[] {
+  const origins = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const origin of origins) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    const wellFormed =
+      parsed !== undefined && (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.origin === origin;
+    if (!wellFormed) {
+      problems.push(`ALLOWED_ORIGINS holds "${origin}", which is not an origin such as https://shop.example or http://localhost:5173`);
+    }
+  }
+  return origins;
+}
+
+/**
+ * The service's settings from environment variables; an unset or empty
+ * variable takes its default. Paths are resolved against `cwd`. Throws a
+ * SettingsError naming every invalid value.
+ */
+export function readSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
+  const problems: string[] = [];
+  const value = (name: string, fallback: string): string => {
+    const text = env[name]?.trim() ?? '';
+    return text === '' ? fallback : text;
+  };
+  const settings: Settings = {
+    host: value('HOST', '127.0.0.1'),
+    port: wholeNumberIn('PORT', value('PORT', '8080'), 0, 65535, problems),
+    databaseFile: resolve(cwd, value('DATABASE_FILE', 'data/shop.sqlite')),
+    appDir: resolve(cwd, value('APP_DIR', 'dist')),
+    imageDir: resolve(cwd, value('IMAGE_DIR', DEMO_IMAGES)),
+    allowedOrigins: originList(value('ALLOWED_ORIGINS', ''), problems),
+    sessionIdleDays: wholeNumberIn('SESSION_IDLE_DAYS', value('SESSION_IDLE_DAYS', '30'), 1, 3650, problems),
+  };
+  if (problems.length > 0) throw new SettingsError(problems.join('\n'));
+  return settings;
+}
