@@ -1,0 +1,57 @@
+// The home screen's regions, built from the service's lists.
+import { screenHref } from '../frame/navigation';
+import { NO_CATEGORY_IMAGE, NO_PRODUCT_IMAGE, pictureUrl } from '../frame/pictures';
+import type { Banner, HomeCategory, Offer } from '../frame/shapes';
+import { element } from '../product-card/dom';
+
+const ACTIVE = 'active';
+
+/** One slide per banner, its picture as the background, and one indicator per slide; the first of each is active. */
+export function showBanners(slides: HTMLElement, indicators: HTMLElement, banners: readonly Banner[]): void {
+  banners.forEach((banner, n) => {
+    const slide = element('div', {
+      class: 'banner__slide',
+      role: 'img',
+      'aria-label': `Banner ${n + 1} of ${banners.length}`,
+    });
+    slide.style.backgroundImage = `url(${JSON.stringify(pictureUrl(banner.banner_image, NO_CATEGORY_IMAGE))})`;
+    const indicator = element('button', { type: 'button', class: 'banner__indicator', 'aria-label': `Show banner ${n + 1}` });
+    if (n === 0) {
+      slide.classList.add(ACTIVE);
+      indicator.classList.add(ACTIVE);
+      indicator.setAttribute('aria-current', 'true');
+    }
+    slides.append(slide);
+    indicators.append(indicator);
+  });
+}
+
+export function showOffers(region: HTMLElement, offers: readonly Offer[]): void {
+  region.append(...offers.map((offer) => element('div', { class: 'offer-tile' },
+    element('img', {
+      src: pictureUrl(offer.offers_image, NO_PRODUCT_IMAGE),
+      alt: 'Offer',
+      width: '600',
+      height: '300',
+      loading: 'lazy',
+      decoding: 'async',
+    }))));
+}
+
+/** Picture and name both open the category's listing; the picture's link stays out of the tab order. */
+export function showCategories(region: HTMLElement, categories: readonly HomeCategory[]): void {
+  region.append(...categories.map((category) => {
+    const href = screenHref('product-listing', ['cat_id', category.id]);
+    return element('div', { class: 'category-tile' },
+      element('a', { href, class: 'category-tile__picture', tabindex: '-1', 'aria-hidden': 'true' },
+        element('img', {
+          src: pictureUrl(category.image, NO_CATEGORY_IMAGE),
+          alt: '',
+          width: '300',
+          height: '300',
+          loading: 'lazy',
+          decoding: 'async',
+        })),
+      element('h3', { class: 'category-tile__name' }, element('a', { href }, category.category_name)));
+  }));
+}

@@ -1,0 +1,62 @@
+// The home screen: banners, up to ten featured product cards, offers and categories,
+// each region filled by its own list when it arrives.
+import { service } from '../frame/service';
+import { renderTile } from '../product-card/product-card';
+import { HOME_TILE } from '../product-card/variants';
+import { BANNER_CAROUSEL, createCarousel } from '../widgets/carousel';
+import { showBanners, showCategories, showOffers } from './home-view';
+
+const FEATURED_SLOTS = 10;
+
+interface HomeElements {
+  readonly slides: HTMLElement;
+  readonly indicators: HTMLElement;
+  /** `product-item1` to `product-item10`. */
+  readonly featured: readonly HTMLElement[];
+  readonly offers: HTMLElement;
+  readonly categories: HTMLElement;
+}
+
+function byId(id: string): HTMLElement {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`home screen: missing #${id}`);
+  return found;
+}
+
+function homeElements(): HomeElements {
+  return {
+    slides: byId('employeeList'),
+    indicators: byId('carousel-indicators'),
+    featured: Array.from({ length: FEATURED_SLOTS }, (_, n) => byId(`product-item${n + 1}`)),
+    offers: byId('best_offers'),
+    categories: byId('shopbycategory'),
+  };
+}
+
+/** Runs `show` with a list that holds something; an empty or failed answer leaves its region empty. */
+function whenListed<T>(list: Promise<T[] | undefined>, show: (items: T[]) => void): void {
+  void list.then((items) => {
+    if (items?.length) show(items);
+  });
+}
+
+export function load(): void {
+  const el = homeElements();
+  whenListed(service.banners(), (banners) => showBanners(el.slides, el.indicators, banners));
+  whenListed(service.featuredProducts(), (records) => {
+    // Records beyond the tenth have no slot.
+    el.featured.forEach((slot, n) => {
+      const record = records[n];
+      if (record) void renderTile(slot, record, HOME_TILE);
+    });
+  });
+  whenListed(service.bestOffers(), (offers) => showOffers(el.offers, offers));
+  whenListed(service.homeCategories(), (categories) => showCategories(el.categories, categories));
+  startBannerCarousel(el);
+}
+
+// The banner carousel cycles from the start; slides that arrive later join it, and
+// it marks the indicator of the slide shown.
+function startBannerCarousel(el: HomeElements): void {
+  createCarousel(el.slides, { ...BANNER_CAROUSEL, indicators: el.indicators, label: 'Banners' });
+}

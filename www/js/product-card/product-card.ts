@@ -1,0 +1,105 @@
+// The product card: a tile on the home and listing screens, or the buying panel of
+// the detail screen. The service's cart is the truth; a card only shows the
+// quantity that it last sent or that the service last reported for its pack.
+import './product-card.css';
+import { guardOverlay } from '../frame/connectivity';
+import { cardRegistrationId } from '../frame/logged-in';
+import { service, type AddProductFields } from '../frame/service';
+import type { ProductRecord } from '../frame/shapes';
+import { showCartTotal } from '../header/header';
+import { findCardElements, type CardElements } from './card-elements';
+import { markPackMissing, showPackList, showPackPrice, showRecord, showStepper } from './card-view';
+import { NO_PACK, isQtyZero, packKey, packingIdOf, splitPackKey } from './pack-key';
+import { nextQuantity, type Step } from './quantity';
+import { buildTile } from './tile';
+import type { CardVariant } from './variants';
+
+interface Card {
+  readonly record: ProductRecord;
+  readonly variant: CardVariant;
+  readonly el: CardElements;
+  /** The last cart change of this card; the next one goes out after it has been answered. */
+  sending: Promise<void>;
+}
+
+/** Appends the record's tile to `place`; settles once its pack list has been handled. */
+export function renderTile(place: Element, record: ProductRecord, variant: CardVariant): Promise<void> {
+  const { tile, elements } = buildTile(record, variant);
+  showRecord(elements, record);
+  place.append(tile);
+  return start({ record, variant, el: elements, sending: Promise.resolve() });
+}
+
+/**
+ * Runs a panel whose markup the screen wrote (the ids of `findCardElements`): shows
+ * the record on it, binds its controls and starts its pack list like a tile's.
+ */
+export function bindCard(root: ParentNode, record: ProductRecord, variant: CardVariant): Promise<void> {
+  const elements = findCardElements(root, variant, record.id);
+  showRecord(elements, record);
+  return start({ record, variant, el: elements, sending: Promise.resolve() });
+}
+
+async function start(card: Card): Promise<void> {
+  const { el, record } = card;
+  el.packing.addEventListener('change', () => void getval(card));
+  el.addToCart.addEventListener('click', () => change_button(card));
+  el.minus.addEventListener('click', () => submit_data(card, 'minus'));
+  el.plus.addEventListener('click', () => submit_data(card, 'plus'));
+  const packs = service.packing(record.id);
+  el.qty.value = String(record.qty);
+  const options = await packs;
+  if (options) showPackList(el.packing, options, packKey(record));
+}
+
+/** The customer chose a pack: its prices and the cart's quantity of it. */
+async function getval(card: Card): Promise<void> {
+  if (!guardOverlay()) return;
+  const answer = await service.productPrize(card.record.id, packingIdOf(card.el.packing.value));
+  if (!answer) return;
+  showStepper(card.el, !isQtyZero(answer.qty));
+  showPackPrice(card.el, answer);
+}
+
+/** Add To Cart: the stepper with 1, sent as a first unit. */
+function change_button(card: Card): void {
+  if (!guardOverlay()) return;
+  showStepper(card.el, true);
+  card.el.qty.value = '1';
+  submit_data(card, undefined);
+}
+
+/** A step ("-", "+") or the first unit from Add To Cart (no step). */
+function submit_data(card: Card, step: Step | undefined): void {
+  if (!guardOverlay()) return;
+  const { el } = card;
+  const quantity = nextQuantity(el.qty.value, step);
+  if (quantity === undefined) return;
+  if (quantity === 0) showStepper(el, false);
+
+  const pack = el.packing.value;
+  markPackMissing(el.packing, pack === NO_PACK);
+  if (pack === NO_PACK || el.packing.selectedIndex < 0) return;
+
+  const { packingId, productUnitId } = splitPackKey(pack);
+  const fields: AddProductFields = {
+    product_id: card.record.id,
+    packing_id: packingId,
+    product_unit_id: productUnitId,
+    product_discount: el.kept.discount.value,
+    product_rate: el.kept.rate.value,
+    product_price: el.kept.price.value,
+    product_qty: quantity,
+    registration_id: cardRegistrationId(),
+    image: el.kept.image.value,
+  };
+  card.sending = card.sending.then(() => sendQuantity(card, fields));
+  el.qty.value = String(quantity);
+}
+
+async function sendQuantity(card: Card, fields: AddProductFields): Promise<void> {
+  const total = await service.addProduct(fields);
+  if (total === undefined) return;
+  showCartTotal(total);
+  if (fields.product_qty === 0 && card.variant.resetPackAfterZero) card.el.packing.value = NO_PACK;
+}
