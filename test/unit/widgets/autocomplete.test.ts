@@ -13,10 +13,10 @@ let asked: Asked[] = [];
 let detach: () => void = () => {};
 let input: HTMLInputElement;
 
-function type(text: string): Promise<void> {
+async function type(text: string): Promise<void> {
   input.value = text;
   input.dispatchEvent(new Event('input'));
-  return vi.advanceTimersByTimeAsync(250);
+  await vi.advanceTimersByTimeAsync(250);
 }
 
 const shown = () => [...document.querySelectorAll('.suggestions > div')].map((row) => row.textContent);
