@@ -1,0 +1,228 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  addProductFields,
+  packsOf,
+  productsByName,
+  startShop,
+  type Client,
+  type PackKeyed,
+  type ProductRecordAnswer,
+  type Shop,
+} from './harness';
+
+let shop: Shop;
+let byName: Map<string, ProductRecordAnswer>;
+let ricePacks: PackKeyed[];
+
+const idOf = (name: string): number => byName.get(name)!.id;
+const rice = () => idOf('Basmati Rice');
+
+beforeAll(async () => {
+  shop = await startShop();
+  byName = await productsByName(shop.client());
+  ricePacks = await packsOf(shop.client(), rice());
+});
+afterAll(() => shop.stop());
+
+async function total(client: Client): Promise<number> {
+  const answer = await client.post<{ result: { total: number } }>('/services/count-cart.php');
+  return answer.body.result.total;
+}
+
+async function setQty(client: Client, productId: number, pack: PackKeyed, qty: number) {
+  return client.post<{ result: { total: number } }>('/services/add-product.php', addProductFields(productId, pack, qty));
+}
+
+describe('add-product.php', () => {
+  it('sets the quantity of a pack, never adds to it, and answers the units in the cart', async () => {
+    const client = shop.client();
+    const [small, large] = ricePacks;
+    expect((await setQty(client, rice(), small!, 2)).body).toEqual({ result: { total: 2 } });
+    expect((await setQty(client, rice(), small!, 2)).body).toEqual({ result: { total: 2 } });
+    expect((await setQty(client, rice(), large!, 3)).body).toEqual({ result: { total: 5 } });
+    expect((await setQty(client, rice(), small!, 1)).body).toEqual({ result: { total: 4 } });
+    expect((await setQty(client, rice(), large!, 0)).body).toEqual({ result: { total: 1 } });
+    expect(await total(client)).toBe(1);
+  });
+
+  it('keeps one cart per session', async () => {
+    const first = shop.client();
+    const second = shop.client();
+    await setQty(first, rice(), ricePacks[0]!, 3);
+    await setQty(second, rice(), ricePacks[0]!, 7);
+    expect([await total(first), await total(second), await total(shop.client())]).toEqual([3, 7, 0]);
+  });
+
+  it('creates no session for a read, nor for removing from an empty cart', async () => {
+    const client = shop.client();
+    expect(await total(client)).toBe(0);
+    await client.get('/services/featured-products.php');
+    expect((await setQty(client, rice(), ricePacks[0]!, 0)).body).toEqual({ result: { total: 0 } });
+    expect(client.hasSession).toBe(false);
+  });
+
+  it('sets an HttpOnly, SameSite=Lax session cookie for the whole site', async () => {
+    const answer = await setQty(shop.client(), rice(), ricePacks[0]!, 1);
+    const cookie = answer.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(/^shop_sid=[A-Za-z0-9_-]{43};/);
+    expect(cookie).toContain('HttpOnly');
+    expect(cookie).toContain('SameSite=Lax');
+    expect(cookie).toContain('Path=/');
+    expect(cookie).not.toContain('Secure');
+  });
+
+  it('takes prices from the catalogue, whatever the client sends', async () => {
+    const client = shop.client();
+    await client.post('/services/add-product.php', {
+      ...addProductFields(rice(), ricePacks[1]!, 2),
+      product_rate: '1.00',
+      product_price: '0.01',
+      product_discount: '99%',
+    });
+    const [record] = (await client.get<ProductRecordAnswer[]>('/services/product-detail.php', { product_id: String(rice()) })).body;
+    expect(record).toMatchObject({ rate: '150.00', price: '135.50', discount: 10, qty: 2 });
+  });
+
+  it('allows taking an out-of-stock product out of the cart but not putting it in', async () => {
+    const client = shop.client();
+    const sesame = idOf('Sesame Oil');
+    const [pack] = await packsOf(client, sesame);
+    const refused = await setQty(client, sesame, pack!, 1);
+    expect(refused.status).toBe(409);
+    expect(refused.body).toEqual({ error: expect.stringContaining('out of stock') });
+    expect((await setQty(client, sesame, pack!, 0)).status).toBe(200);
+  });
+});
+
+describe('add-product.php refusals', () => {
+  const good = () => addProductFields(rice(), ricePacks[0]!, 2);
+  const otherProductsPack = async () => (await packsOf(shop.client(), idOf('Mustard Oil')))[0]!;
+
+  it.each<[string, () => Promise<Record<string, string>>, number]>([
+    ['a quantity above 999', async () => ({ ...good(), product_qty: '1000' }), 400],
+    ['a negative quantity', async () => ({ ...good(), product_qty: '-1' }), 400],
+    ['a fractional quantity', async () => ({ ...good(), product_qty: '1.5' }), 400],
+    ['an empty quantity', async () => ({ ...good(), product_qty: '' }), 400],
+    ['no pack chosen', async () => ({ ...good(), packing_id: '', product_unit_id: '' }), 400],
+    ['the "-Select-" pack', async () => ({ ...good(), packing_id: 'none', product_unit_id: '' }), 400],
+    ['a product id that is not a number', async () => ({ ...good(), product_id: 'rice' }), 400],
+    ['an unknown product', async () => ({ ...good(), product_id: '9999' }), 404],
+    ['a unit id that is not a number', async () => ({ ...good(), product_unit_id: '1 OR 1=1' }), 400],
+    ['a pack of another product', async () => ({ ...good(), product_unit_id: String((await otherProductsPack()).unitId) }), 400],
+    ['a unit with another packing id', async () => ({ ...good(), packing_id: String(ricePacks[1]!.packingId) }), 400],
+    ['a customer who is not logged in', async () => ({ ...good(), registration_id: '17' }), 403],
+  ])('refuses %s with a message and changes nothing', async (_case, fields, status) => {
+    const client = shop.client();
+    await setQty(client, rice(), ricePacks[1]!, 1);
+    const answer = await client.post('/services/add-product.php', await fields());
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ error: expect.any(String) });
+    expect((answer.body as { error: string }).error.length).toBeGreaterThan(5);
+    expect(await total(client)).toBe(1);
+
+    const fresh = shop.client();
+    await fresh.post('/services/add-product.php', await fields());
+    expect(fresh.hasSession).toBe(false);
+  });
+
+  it('says "Choose a pack" when no pack is chosen', async () => {
+    const answer = await shop.client().post('/services/add-product.php', { ...good(), packing_id: '', product_unit_id: '' });
+    expect(answer.body).toEqual({ error: 'Choose a pack' });
+  });
+
+  it.each(['0', ''])('accepts registration_id "%s" as nobody logged in', async (registration) => {
+    const answer = await shop.client().post('/services/add-product.php', { ...good(), registration_id: registration });
+    expect(answer.body).toEqual({ result: { total: 2 } });
+  });
+});
+
+describe('Product records carry the session cart', () => {
+  it('shows the pack the cart holds, with its quantity, in every product list', async () => {
+    const client = shop.client();
+    const large = ricePacks[1]!;
+    await setQty(client, rice(), large, 4);
+    const expected = { id: rice(), packing_id: large.packingId, productunitid: large.unitId, qty: 4, price: '135.50' };
+
+    const detail = await client.get<ProductRecordAnswer[]>('/services/product-detail.php', { product_id: String(rice()) });
+    const featured = await client.get<ProductRecordAnswer[]>('/services/featured-products.php');
+    const listing = await productsByName(client);
+    expect(detail.body[0]).toMatchObject(expected);
+    expect(featured.body.find((record) => record.id === rice())).toMatchObject(expected);
+    expect(listing.get('Basmati Rice')).toMatchObject(expected);
+
+    // Another session sees the first pack and no quantity.
+    const other = await shop.client().get<ProductRecordAnswer[]>('/services/product-detail.php', { product_id: String(rice()) });
+    expect(other.body[0]).toMatchObject({ packing_id: ricePacks[0]!.packingId, qty: '' });
+  });
+
+  it('prefers the first pack in pack order when the cart holds several', async () => {
+    const client = shop.client();
+    const [small, large] = ricePacks;
+    await setQty(client, rice(), large!, 1);
+    await setQty(client, rice(), small!, 5);
+    const [record] = (await client.get<ProductRecordAnswer[]>('/services/product-detail.php', { product_id: String(rice()) })).body;
+    expect(record).toMatchObject({ productunitid: small!.unitId, qty: 5 });
+  });
+});
+
+describe('count-cart.php', () => {
+  it('accepts a request without any body', async () => {
+    const client = shop.client();
+    await setQty(client, rice(), ricePacks[0]!, 6);
+    const answer = await client.send<{ result: { total: number } }>('/services/count-cart.php', { method: 'POST', headers: {} });
+    expect(answer.body).toEqual({ result: { total: 6 } });
+  });
+
+  it('ignores an unknown session cookie and creates no session for it', async () => {
+    const answer = await shop
+      .client()
+      .send('/services/count-cart.php', { method: 'POST', headers: { cookie: `shop_sid=${'A'.repeat(43)}` } });
+    expect(answer.body).toEqual({ result: { total: 0 } });
+    expect(answer.headers.get('set-cookie')).toBeNull();
+  });
+});
+
+describe('the cart outlives the service', () => {
+  it('keeps every session cart across a restart on the same database file', async () => {
+    const own = await startShop();
+    try {
+      const client = own.client();
+      const productId = (await productsByName(client)).get('Brown Rice')!.id;
+      const [pack] = await packsOf(client, productId);
+      await setQty(client, productId, pack!, 3);
+      await own.restart();
+      expect(await total(client)).toBe(3);
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
+describe('idle sessions', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+
+  it('end after the idle days, counted from the last request, and are purged with their carts', async () => {
+    let now = Date.UTC(2026, 0, 1);
+    const own = await startShop({ sessionIdleDays: 30, now: () => now });
+    try {
+      const client = own.client();
+      const productId = (await productsByName(client)).get('Brown Rice')!.id;
+      const [pack] = await packsOf(client, productId);
+      await setQty(client, productId, pack!, 3);
+
+      now += 20 * DAY;
+      expect(await total(client)).toBe(3);
+      now += 29 * DAY;
+      expect(await total(client)).toBe(3);
+      now += 31 * DAY;
+      expect(await total(client)).toBe(0);
+
+      // Purged at start: going back in time does not bring the cart back.
+      await own.restart();
+      now -= 31 * DAY;
+      expect(await total(client)).toBe(0);
+    } finally {
+      await own.stop();
+    }
+  });
+});

@@ -1,0 +1,171 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from '../../server/app';
+import { fixtureCatalogue } from './fixture';
+
+export interface Answer<T> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+/** An HTTP client that keeps the service's cookies, as the app's web view does. */
+export class Client {
+  private readonly cookies = new Map<string, string>();
+
+  /** `base` gives the service's address at the time of each request, so a client outlives a restart. */
+  constructor(private readonly base: () => string) {}
+
+  get hasSession(): boolean {
+    return this.cookies.has('shop_sid');
+  }
+
+  async get<T = unknown>(path: string, query: Record<string, string> = {}, headers: Record<string, string> = {}): Promise<Answer<T>> {
+    const search = new URLSearchParams(query).toString();
+    return this.send<T>(`${path}${search === '' ? '' : `?${search}`}`, { method: 'GET', headers });
+  }
+
+  async post<T = unknown>(path: string, fields: Record<string, string> = {}, headers: Record<string, string> = {}): Promise<Answer<T>> {
+    return this.send<T>(path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body: new URLSearchParams(fields).toString(),
+    });
+  }
+
+  async send<T>(path: string, init: { method: string; headers: Record<string, string>; body?: string }): Promise<Answer<T>> {
+    const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+    const response = await fetch(`${this.base()}${path}`, {
+      ...init,
+      headers: { ...(cookie === '' ? {} : { cookie }), ...init.headers },
+      redirect: 'manual',
+    });
+    for (const line of response.headers.getSetCookie()) {
+      const [pair = ''] = line.split(';');
+      const at = pair.indexOf('=');
+      this.cookies.set(pair.slice(0, at), pair.slice(at + 1));
+    }
+    const text = await response.text();
+    const type = response.headers.get('content-type') ?? '';
+    return {
+      status: response.status,
+      body: (type.startsWith('application/json') ? JSON.parse(text) : text) as T,
+      headers: response.headers,
+    };
+  }
+}
+
+export type ShopOptions = Partial<Omit<AppOptions, 'databaseFile' | 'appDir' | 'imageDir'>>;
+
+/**
+ * A shop service on a loopback port with its own temporary folder: a fresh
+ * SQLite file, a small built app and a picture folder.
+ */
+export class Shop {
+  readonly dir = mkdtempSync(join(tmpdir(), 'shop-service-'));
+  base = '';
+  private app: FastifyInstance | undefined;
+
+  constructor(private readonly options: ShopOptions = {}) {
+    const files: Record<string, string> = {
+      'app/index.html': '<!doctype html><title>Shop</title>',
+      'app/assets/index-3f9a.js': 'console.log("shop");',
+      'images/product_image/rice.jpg': 'picture',
+    };
+    for (const [path, content] of Object.entries(files)) {
+      mkdirSync(join(this.dir, path, '..'), { recursive: true });
+      writeFileSync(join(this.dir, path), content);
+    }
+  }
+
+  async start(): Promise<this> {
+    this.app = await buildApp({
+      databaseFile: join(this.dir, 'shop.sqlite'),
+      appDir: join(this.dir, 'app'),
+      imageDir: join(this.dir, 'images'),
+      allowedOrigins: [],
+      sessionIdleDays: 30,
+      catalogue: fixtureCatalogue,
+      ...this.options,
+    });
+    this.base = await this.app.listen({ host: '127.0.0.1', port: 0 });
+    return this;
+  }
+
+  client(): Client {
+    return new Client(() => this.base);
+  }
+
+  /** Closes the service and starts a new one on the same database file. */
+  async restart(): Promise<void> {
+    await this.app?.close();
+    await this.start();
+  }
+
+  async stop(): Promise<void> {
+    await this.app?.close();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+export async function startShop(options: ShopOptions = {}): Promise<Shop> {
+  return new Shop(options).start();
+}
+
+export interface ProductRecordAnswer {
+  id: number;
+  product_name: string;
+  image: string;
+  discount: number;
+  rate: string;
+  price: string;
+  in_stock: number;
+  maxqty: number;
+  qty: number | '';
+  packing_id: number | '';
+  productunitid: number | '';
+  category_name: string;
+  item_code: string;
+}
+
+export interface PackKeyed {
+  packingId: number;
+  unitId: number;
+  name: string;
+}
+
+/** Every product of the shop by name, as the listing gives it to this client. */
+export async function productsByName(client: Client): Promise<Map<string, ProductRecordAnswer>> {
+  const answer = await client.get<ProductRecordAnswer[]>('/services/product-listing.php', {
+    cat_id: '', search: '', keyword: '', page_no: '1', record_per_page: '100',
+  });
+  return new Map(answer.body.map((record) => [record.product_name, record]));
+}
+
+/** A product's packs in order, from the Pack keys of packing.php. */
+export async function packsOf(client: Client, productId: number): Promise<PackKeyed[]> {
+  const answer = await client.post<{ result: Record<string, { packingname: string }> }>('/services/packing.php', {
+    product_id: String(productId),
+  });
+  return Object.entries(answer.body.result).map(([key, value]) => {
+    const [packingId, unitId] = key.split('_').map(Number);
+    return { packingId: packingId!, unitId: unitId!, name: value.packingname };
+  });
+}
+
+/** The fields the product cards send to add-product.php, for one pack and quantity. */
+export function addProductFields(productId: number, pack: PackKeyed, qty: number | string): Record<string, string> {
+  return {
+    product_id: String(productId),
+    packing_id: String(pack.packingId),
+    product_unit_id: String(pack.unitId),
+    product_discount: '10%',
+    product_rate: '100.00',
+    product_price: '90.00',
+    product_qty: String(qty),
+    registration_id: '0',
+    image: 'product_image/x.jpg',
+  };
+}
