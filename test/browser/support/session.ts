@@ -1,0 +1,63 @@
+// One shop service and one browser for a test file, and pages on them.
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser } from './browser';
+import { startShop, type RunningShop } from './shop';
+
+export interface BrowserSession {
+  readonly shop: RunningShop;
+  readonly browser: Browser;
+  /** A fresh context (its own cookies and storage) with one page open on a screen. */
+  open(screen: string, options?: { width?: number; height?: number; query?: string }): Promise<ShopPage>;
+}
+
+export interface ShopPage {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Names (`add-product.php`) of the service calls made since the page was opened. */
+  readonly calls: Request[];
+  endpointCalls(endpoint: string): Request[];
+}
+
+export function useBrowserSession(): BrowserSession {
+  let shop: RunningShop | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await Promise.all(contexts.map((c) => c.close()));
+    await browser?.close();
+    await shop?.remove();
+  });
+
+  return {
+    get shop() {
+      if (!shop) throw new Error('shop not started');
+      return shop;
+    },
+    get browser() {
+      if (!browser) throw new Error('browser not started');
+      return browser;
+    },
+    async open(screen, { width = 360, height = 740, query = '' } = {}) {
+      if (!browser || !shop) throw new Error('session not started');
+      const context = await browser.newContext({ viewport: { width, height } });
+      contexts.push(context);
+      const page = await context.newPage();
+      const calls: Request[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname.startsWith('/services/')) calls.push(request);
+      });
+      await page.goto(shop.screen(screen, query));
+      return {
+        page,
+        context,
+        calls,
+        endpointCalls: (endpoint) => calls.filter((r) => new URL(r.url()).pathname.endsWith(`/${endpoint}`)),
+      };
+    },
+  };
+}
