@@ -32,7 +32,7 @@ export const fixtureCatalogue: CatalogueSeed = {
     product('Oils', 'Mustard Oil', [pack('1 L', 180, 160, 6)], { itemCode: 'OG-1002' }),
     product('Oils', 'Sesame Oil', [pack('1 L', 200, 180, 4)], { inStock: false }),
     product('Snacks', 'Chikki 100% Jaggery', [pack('250 g', 60, 54, 10)]),
-    product('Snacks', 'Chikki 1000 Pieces', [pack('1 kg', 400, 360, 3)]),
+    product('Snacks', 'Chikki Pieces 1000', [pack('1 kg', 400, 360, 3)]),
     product('Snacks', 'Soan Papdi', [pack('250 g', 80, 70, 10)]),
     product('Snacks', 'Soan_Papdi Gift Box', [pack('250 g', 90, 80, 10)]),
     product('Snacks', 'Gift Hamper', [], { image: '' }),
