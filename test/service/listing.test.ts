@@ -22,7 +22,9 @@ interface Criteria {
   packs?: string[];
 }
 
-function query(criteria: Criteria, page: number, perPage: number): Record<string, string> {
+type ListingQuery = { cat_id: string; search: string; keyword: string; page_no: string; record_per_page: string };
+
+function query(criteria: Criteria, page: number, perPage: number): ListingQuery {
   return {
     cat_id: criteria.category === undefined ? '' : String(categoryIds.get(criteria.category) ?? 9999),
     search: (criteria.packs ?? []).map((name) => packingIds.get(name)).join(','),
