@@ -1,0 +1,168 @@
+// The product listing: one page of product cards for a category or a search, the
+// page links, and the side panel's category list and pack-size filter.
+import { guardOverlay, type ConnectionStatus } from '../frame/connectivity';
+import { screenHref } from '../frame/navigation';
+import { readPageParam } from '../frame/page-params';
+import { service } from '../frame/service';
+import type { Category, PackEntry, ProductRecord, Scalar } from '../frame/shapes';
+import { renderTile } from '../product-card/product-card';
+import { LISTING_TILE } from '../product-card/variants';
+import { packCriteria } from './pack-criteria';
+import { RECORDS_PER_PAGE, pageCount } from './paging';
+
+export interface Connection {
+  readonly status: ConnectionStatus;
+}
+
+export interface ListingScreen {
+  load(): Promise<void>;
+  filter(page: number): Promise<void>;
+}
+
+function byId(doc: Document, id: string): HTMLElement {
+  const found = doc.getElementById(id);
+  if (!found) throw new Error(`product listing: missing #${id}`);
+  return found;
+}
+
+export function listingScreen(doc: Document, connection: Connection): ListingScreen {
+  const el = {
+    crumb: byId(doc, 'category_name'),
+    heading: byId(doc, 'category_name1'),
+    list: byId(doc, 'product_list'),
+    pages: byId(doc, 'pagination'),
+    categorySection: byId(doc, 'selectcat'),
+    categories: byId(doc, 'cte-select'),
+    packSection: byId(doc, 'selectpack'),
+    packs: byId(doc, 'brand-list'),
+  };
+  // Every filter call starts a new generation. Answers that arrive for an older one
+  // are dropped, so cards, heading and page links always show the latest request.
+  let generation = 0;
+
+  el.pages.addEventListener('click', (event) => {
+    const link = (event.target as Element).closest<HTMLElement>('a[data-page]');
+    if (!link) return;
+    event.preventDefault();
+    void filter(Number(link.dataset.page));
+  });
+  el.packs.addEventListener('change', () => void filter(1));
+
+  async function load(): Promise<void> {
+    const mine = generation;
+    el.list.replaceChildren();
+    const catId = readPageParam('cat_id');
+    const keyword = readPageParam('keyword');
+    const records = await service.productListing({
+      cat_id: catId, search: '', keyword, page_no: 1, record_per_page: RECORDS_PER_PAGE,
+    });
+    if (!records?.length) return;
+    // No filter can run before this answer: its controls come from the answers below.
+    el.list.replaceChildren();
+    records.forEach((record, index) => {
+      showCategoryOf(record);
+      void renderTile(el.list, record, LISTING_TILE);
+      if (index === 0) {
+        void service.categories(catId).then((categories) => {
+          if (mine === generation) showCategories(categories);
+        });
+        void service.brandPack(catId).then(showPacks);
+      }
+    });
+    const total = await service.countTotalRecord({ cat_id: catId, searchr: '', keyword });
+    if (mine === generation) showPages(total, 1);
+  }
+
+  /** Shows page `page` with the ticked packs; each card gets its pack list before the next is built. */
+  async function filter(page: number): Promise<void> {
+    if (!guardOverlay()) return;
+    if (connection.status === 'offline') return;
+    const mine = ++generation;
+    const catId = readPageParam('cat_id');
+    const keyword = readPageParam('keyword');
+    const { search, searchr } = packCriteria(tickedPacks());
+
+    void service.countTotalRecord({ cat_id: catId, searchr, keyword }).then((total) => {
+      if (mine === generation) showPages(total, page);
+    });
+    const listed = service.productListing({
+      cat_id: catId, search, keyword, page_no: page, record_per_page: RECORDS_PER_PAGE,
+    });
+    void service.categories().then((categories) => {
+      if (mine === generation) showCategories(categories);
+    });
+
+    const records = await listed;
+    if (mine !== generation || !records?.length) return;
+    el.list.replaceChildren();
+    for (const record of records) {
+      showCategoryOf(record);
+      await renderTile(el.list, record, LISTING_TILE);
+      if (mine !== generation) return;
+    }
+  }
+
+  // The last card rendered decides what stays in the breadcrumb and the heading.
+  function showCategoryOf(record: ProductRecord): void {
+    el.crumb.textContent = record.category_name;
+    el.heading.textContent = record.category_name;
+  }
+
+  function showPages(total: Scalar | undefined, current: number): void {
+    if (total === undefined) return;
+    const links: HTMLAnchorElement[] = [];
+    for (let page = 1; page <= pageCount(total); page += 1) {
+      const link = doc.createElement('a');
+      link.href = '#';
+      link.dataset.page = String(page);
+      link.textContent = String(page);
+      if (page === current) link.setAttribute('aria-current', 'page');
+      links.push(link);
+    }
+    el.pages.replaceChildren(...links);
+  }
+
+  function showCategories(categories: Category[] | undefined): void {
+    if (!categories?.length) return;
+    el.categorySection.hidden = false;
+    el.categories.replaceChildren(
+      categoryChoice('All', screenHref('product-listing')),
+      ...categories.map((category) =>
+        categoryChoice(category.category_name, screenHref('product-listing', ['cat_id', category.id]))),
+    );
+  }
+
+  function categoryChoice(name: string, href: string): HTMLLIElement {
+    const link = doc.createElement('a');
+    link.href = href;
+    link.textContent = name;
+    const item = doc.createElement('li');
+    item.append(link);
+    return item;
+  }
+
+  function showPacks(packs: PackEntry[] | undefined): void {
+    if (!packs?.length) return;
+    el.packSection.hidden = false;
+    el.packs.replaceChildren(...packs.map(packChoice));
+  }
+
+  function packChoice(pack: PackEntry): HTMLLIElement {
+    const box = doc.createElement('input');
+    box.type = 'checkbox';
+    box.id = `pack_${String(pack.id)}`;
+    box.value = String(pack.id);
+    const label = doc.createElement('label');
+    label.htmlFor = box.id;
+    label.textContent = pack.packingname;
+    const item = doc.createElement('li');
+    item.append(box, label);
+    return item;
+  }
+
+  function tickedPacks(): string[] {
+    return [...el.packs.querySelectorAll<HTMLInputElement>('input[type="checkbox"]:checked')].map((box) => box.value);
+  }
+
+  return { load, filter };
+}
