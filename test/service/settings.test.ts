@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings, SettingsError } from '../../server/settings';
+
+describe('readSettings', () => {
+  it('falls back to safe defaults, with paths resolved against the working folder', () => {
+    const settings = readSettings({}, '/srv/shop');
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      databaseFile: '/srv/shop/data/shop.sqlite',
+      appDir: '/srv/shop/dist',
+      allowedOrigins: [],
+      sessionIdleDays: 30,
+    });
+    expect(settings.imageDir).toMatch(/server\/demo\/images$/);
+  });
+
+  it('reads every variable, treating an empty one as unset', () => {
+    const settings = readSettings(
+      {
+        HOST: '0.0.0.0',
+        PORT: '0',
+        DATABASE_FILE: 'db/a.sqlite',
+        APP_DIR: '/opt/app',
+        IMAGE_DIR: 'pictures',
+        ALLOWED_ORIGINS: ' https://a.example , http://localhost:5173,',
+        SESSION_IDLE_DAYS: '',
+      },
+      '/srv',
+    );
+    expect(settings).toEqual({
+      host: '0.0.0.0',
+      port: 0,
+      databaseFile: '/srv/db/a.sqlite',
+      appDir: '/opt/app',
+      imageDir: '/srv/pictures',
+      allowedOrigins: ['https://a.example', 'http://localhost:5173'],
+      sessionIdleDays: 30,
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '65536'],
+    ['PORT', '-1'],
+    ['SESSION_IDLE_DAYS', '0'],
+    ['SESSION_IDLE_DAYS', '1.5'],
+    ['ALLOWED_ORIGINS', '*'],
+    ['ALLOWED_ORIGINS', 'https://a.example/'],
+    ['ALLOWED_ORIGINS', 'https://a.example/app'],
+    ['ALLOWED_ORIGINS', 'ftp://a.example'],
+  ])('refuses %s=%s with a message naming it', (name, value) => {
+    expect(() => readSettings({ [name]: value }, '/srv')).toThrow(SettingsError);
+    expect(() => readSettings({ [name]: value }, '/srv')).toThrow(name);
+  });
+});
