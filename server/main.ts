@@ -1,17 +1,19 @@
 import { buildApp } from './app';
 import { demoCatalogue } from './demo/catalogue';
-import { readSettings, SettingsError } from './settings';
+import { readSettings, SettingsError, type Settings } from './settings';
 
-async function main(): Promise<void> {
-  let settings;
+function settingsOrExit(): Settings {
   try {
-    settings = readSettings(process.env, process.cwd());
+    return readSettings(process.env, process.cwd());
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     console.error(`The shop service cannot start:\n${error.message}`);
     process.exit(1);
   }
+}
 
+async function main(): Promise<void> {
+  const settings = settingsOrExit();
   const app = await buildApp({ ...settings, catalogue: demoCatalogue, logger: { level: 'info' } });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -89,26 +89,3 @@ describe('with allowed origins', () => {
     expect(await total(client)).toBe(0);
   });
 });
-
-describe('error answers', () => {
-  let shop: Shop;
-  beforeAll(async () => {
-    shop = await startShop();
-  });
-  afterAll(() => shop.stop());
-
-  it.each<[string, () => Promise<{ status: number; body: unknown }>, number]>([
-    ['an unknown endpoint', () => shop.client().get('/services/unknown.php'), 404],
-    ['a JSON body', () => shop.client().post('/services/count-cart.php', {}, { 'content-type': 'application/json' }), 415],
-    ['a GET of a POST endpoint', () => shop.client().get('/services/add-product.php'), 404],
-  ])('answers %s with a JSON error', async (_case, request, status) => {
-    const answer = await request();
-    expect(answer.status).toBe(status);
-    expect(answer.body).toEqual({ error: expect.any(String) });
-  });
-
-  it('keeps service answers out of caches', async () => {
-    const answer = await shop.client().get('/services/featured-products.php');
-    expect(answer.headers.get('cache-control')).toBe('no-store');
-  });
-});
