@@ -54,17 +54,13 @@ async function measure(browser: Browser, url: string, ready: string): Promise<Lo
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction('typeof window.__painted === "number"', undefined, { timeout: 120_000 });
   await page.waitForLoadState('networkidle');
-  const load = await page.evaluate(() => {
-    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    const bytes = (ext: RegExp): number =>
-      entries.filter((e) => ext.test(new URL(e.name).pathname)).reduce((sum, e) => sum + e.encodedBodySize, 0);
-    return {
-      paintMs: (window as unknown as { __painted: number }).__painted,
-      jsBytes: bytes(/\.js$/),
-      cssBytes: bytes(/\.css$/),
-      requests: entries.length + 1,
-    };
-  });
+  // A string, so the bundler's helpers never reach the page.
+  const load = await page.evaluate<Load>(`(() => {
+    const entries = performance.getEntriesByType('resource');
+    const bytes = (ext) => entries.filter((e) => ext.test(new URL(e.name).pathname))
+      .reduce((sum, e) => sum + e.encodedBodySize, 0);
+    return { paintMs: window.__painted, jsBytes: bytes(/\\.js$/), cssBytes: bytes(/\\.css$/), requests: entries.length + 1 };
+  })()`);
   await context.close();
   return load;
 }
