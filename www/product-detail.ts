@@ -1,4 +1,11 @@
 import './css/base.css';
+import './css/detail.css';
+import { detailScreen } from './js/detail/detail';
+import { startConnectionPoller } from './js/frame/connectivity';
 import { startScreen } from './js/frame/start';
 
-startScreen();
+const connection = startConnectionPoller();
+
+startScreen({
+  load: () => void detailScreen(document, connection).load(),
+});

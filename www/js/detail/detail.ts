@@ -1,0 +1,78 @@
+// The product detail: the picture gallery and the buying panel of one product.
+import type { ConnectionStatus } from '../frame/connectivity';
+import { readPageParam } from '../frame/page-params';
+import { pictureUrl } from '../frame/pictures';
+import { service } from '../frame/service';
+import type { Picture, ProductRecord } from '../frame/shapes';
+import { bindCard } from '../product-card/product-card';
+import { isInStock } from '../product-card/pack-key';
+import { DETAIL_PANEL } from '../product-card/variants';
+import { setUpGallery, type Gallery } from '../widgets/gallery';
+import { galleryFill } from './gallery-fill';
+
+export interface Connection {
+  readonly status: ConnectionStatus;
+}
+
+export interface DetailScreen {
+  load(): Promise<void>;
+}
+
+function byId<T extends HTMLElement>(doc: Document, id: string, type: { new (): T }): T {
+  const found = doc.getElementById(id);
+  if (!(found instanceof type)) throw new Error(`product detail: missing #${id}`);
+  return found;
+}
+
+export function detailScreen(doc: Document, connection: Connection): DetailScreen {
+  const el = {
+    crumb: byId(doc, 'category_name', HTMLElement),
+    gallery: byId(doc, 'sync1', HTMLElement),
+    strip: byId(doc, 'sync2', HTMLElement),
+    details: byId(doc, 'product_details', HTMLElement),
+    panel: byId(doc, 'detail-panel', HTMLTemplateElement),
+  };
+
+  async function load(): Promise<void> {
+    const productId = readPageParam('product_id');
+    const listed = connection.status === 'offline' ? undefined : service.productDetail(productId);
+    // The gallery runs over its ten empty slots before any answer arrives.
+    const gallery = setUpGallery(el.gallery, el.strip);
+    const records = await listed;
+    if (!records) return;
+    for (const record of records) {
+      el.crumb.textContent = record.category_name;
+      const panel = detailPanel(record);
+      el.details.append(panel);
+      void service.productImages(productId).then((rows) => {
+        if (rows) fillGallery(gallery, rows);
+      });
+      void bindCard(panel, record, DETAIL_PANEL);
+    }
+  }
+
+  /** The buying panel; prices, pack list and cart controls are the card's. */
+  function detailPanel(record: ProductRecord): HTMLElement {
+    const panel = (el.panel.content.firstElementChild as HTMLElement).cloneNode(true) as HTMLElement;
+    const field = (name: string): HTMLElement => panel.querySelector<HTMLElement>(`[data-field="${name}"]`) as HTMLElement;
+    field('product_name').textContent = record.product_name;
+    field('item_code').textContent = record.item_code;
+    field('availability').textContent = isInStock(record.in_stock) ? 'In Stock' : 'Out Of Stock';
+    return panel;
+  }
+
+  function fillGallery(gallery: Gallery, rows: Picture[]): void {
+    const { pictures, removed } = galleryFill(rows);
+    for (const { slot, path } of pictures) {
+      const picture = doc.getElementById(`image${slot}`);
+      if (picture instanceof HTMLImageElement) {
+        picture.src = pictureUrl(path);
+        picture.alt = `Picture ${slot}`;
+      }
+    }
+    for (const slot of removed) doc.getElementById(`product-item${slot}`)?.remove();
+    if (removed.length > 0) gallery.main.refresh();
+  }
+
+  return { load };
+}
