@@ -1,2 +1,9 @@
-/** Runs when the footer fragment is in place. */
-export function mountFooter(_footer: HTMLElement): void {}
+import '../../css/footer.css';
+import { catchUpCategories } from './category-menus';
+import { prefillKeywordBoxes } from './keyword-search';
+
+/** Runs when the footer fragment is in place: the Footer load. */
+export function mountFooter(footer: HTMLElement): void {
+  prefillKeywordBoxes();
+  catchUpCategories(footer);
+}
