@@ -1,5 +1,5 @@
 // The product detail: the picture gallery and the buying panel of one product.
-import type { ConnectionStatus } from '../frame/connectivity';
+import type { ConnectionPoller } from '../frame/connectivity';
 import { readPageParam } from '../frame/page-params';
 import { pictureUrl } from '../frame/pictures';
 import { service } from '../frame/service';
@@ -10,9 +10,8 @@ import { DETAIL_PANEL } from '../product-card/variants';
 import { setUpGallery, type Gallery } from '../widgets/gallery';
 import { galleryFill } from './gallery-fill';
 
-export interface Connection {
-  readonly status: ConnectionStatus;
-}
+/** What the screen reads of the connection poller. */
+export type Connection = Pick<ConnectionPoller, 'status'>;
 
 export interface DetailScreen {
   load(): Promise<void>;

@@ -1,6 +1,6 @@
 // The product listing: one page of product cards for a category or a search, the
 // page links, and the side panel's category list and pack-size filter.
-import { guardOverlay, type ConnectionStatus } from '../frame/connectivity';
+import { guardOverlay, type ConnectionPoller } from '../frame/connectivity';
 import { screenHref } from '../frame/navigation';
 import { readPageParam } from '../frame/page-params';
 import { service } from '../frame/service';
@@ -10,9 +10,8 @@ import { LISTING_TILE } from '../product-card/variants';
 import { packCriteria } from './pack-criteria';
 import { RECORDS_PER_PAGE, pageCount } from './paging';
 
-export interface Connection {
-  readonly status: ConnectionStatus;
-}
+/** What the screen reads of the connection poller. */
+export type Connection = Pick<ConnectionPoller, 'status'>;
 
 export interface ListingScreen {
   load(): Promise<void>;
