@@ -24,11 +24,23 @@ function parseAnswer(text: string): unknown {
   }
 }
 
+/**
+ * The answer to a request that the page's head already sent for this address
+ * (early-requests.ts), taken once; undefined when there was none.
+ */
+export function takeEarlyRequest(url: string): Promise<Response> | undefined {
+  const early = (window as unknown as { __shopEarly?: Record<string, Promise<Response>> }).__shopEarly;
+  const request = early?.[url];
+  if (early && request) delete early[url];
+  return request;
+}
+
 async function call(endpoint: string, init: RequestInit, query: string): Promise<unknown> {
   const url = `${config().serviceUrl}${endpoint}${query}`;
   try {
     // The session cookie travels even when the app runs on another origin.
-    const response = await fetch(url, { ...init, credentials: 'include' });
+    const response = await ((init.method === 'GET' ? takeEarlyRequest(url) : undefined)
+      ?? fetch(url, { ...init, credentials: 'include' }));
     if (!response.ok) return undefined;
     return parseAnswer(await response.text());
   } catch {

@@ -2,6 +2,7 @@
 // slots, the screen's own load, and the loader's fade.
 import { mountFooter } from '../header/footer';
 import { mountHeader } from '../header/header';
+import { takeEarlyRequest } from './http';
 
 export interface ScreenStart {
   /** The screen's own load; it does not wait for the fragments. */
@@ -12,7 +13,8 @@ const LOADER_FADE_MS = 2000;
 
 async function fetchFragment(name: string): Promise<string | undefined> {
   try {
-    const response = await fetch(new URL(name, location.href));
+    const url = new URL(name, location.href).href;
+    const response = await (takeEarlyRequest(url) ?? fetch(url));
     return response.ok ? await response.text() : undefined;
   } catch {
     return undefined;

@@ -1,0 +1,35 @@
+// Builds the app into dist/: one page, one script and one stylesheet per screen,
+// then .gz and .br copies of every text file, so the service sends them as they are.
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { outDir, screens } from '../vite.config.ts';
+
+const configFile = resolve(import.meta.dirname, '../vite.config.ts');
+
+for (const [index, screen] of screens.entries()) {
+  process.env.BUILD_SCREEN = screen;
+  await build({
+    configFile,
+    logLevel: 'warn',
+    build: {
+      emptyOutDir: index === 0,
+      copyPublicDir: index === 0,
+    },
+  });
+}
+
+const walk = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)]);
+
+const sizes: string[] = [];
+for (const file of walk(outDir).filter((f) => /\.(js|css|html|svg|json|webmanifest)$/.test(f))) {
+  const content = readFileSync(file);
+  const gz = gzipSync(content, { level: 9 });
+  writeFileSync(`${file}.gz`, gz);
+  writeFileSync(`${file}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+  if (/assets\/.*\.(js|css)$/.test(file)) sizes.push(`${file.slice(outDir.length + 1)}  ${(gz.length / 1024).toFixed(1)} KB gzip`);
+}
+console.log(`Built ${screens.length} screens into ${outDir}\n${sizes.sort().join('\n')}`);

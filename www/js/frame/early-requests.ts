@@ -1,0 +1,54 @@
+// Inlined into the head of a screen's page as a classic script, so the screen's
+// first requests go out while its script is still on the way: on a slow phone
+// connection that saves a whole round trip. The frame takes these answers for the
+// same requests instead of sending them again (see takeEarlyRequest in http.ts).
+// No imports: the build strips the types and inlines this file as it is.
+
+interface EarlyPlan {
+  /** Base address of the endpoints: empty for the screen-relative default. */
+  serviceUrl: string;
+  fragments: string[];
+  /** Endpoints with `{name}` standing for the page parameter `name`. */
+  gets: string[];
+}
+
+(() => {
+  const script = document.currentScript;
+  const planText = script instanceof HTMLScriptElement ? script.dataset.plan : undefined;
+  if (!planText || typeof fetch !== 'function') return;
+  const plan = JSON.parse(planText) as EarlyPlan;
+  const early: Record<string, Promise<Response>> = {};
+  (window as unknown as { __shopEarly: typeof early }).__shopEarly = early;
+
+  // Same reading of page parameters as the frame: first pair wins, decoded,
+  // "undefined" and absent read as empty text.
+  const param = (name: string): string => {
+    const query = location.search.slice(1);
+    for (const pair of query === '' ? [] : query.split('&')) {
+      const eq = pair.indexOf('=');
+      if ((eq < 0 ? pair : pair.slice(0, eq)) !== name) continue;
+      let value = eq < 0 ? '' : pair.slice(eq + 1);
+      try {
+        value = decodeURIComponent(value);
+      } catch {
+        // a malformed escape stays as written
+      }
+      return value === 'undefined' ? '' : value;
+    }
+    return '';
+  };
+
+  let base = new URL(plan.serviceUrl || '../services/', location.href).href;
+  if (!base.endsWith('/')) base += '/';
+
+  for (const name of plan.fragments) {
+    const url = new URL(name, location.href).href;
+    early[url] = fetch(url);
+  }
+  for (const get of plan.gets) {
+    const url = base + get.replace(/\{(\w+)\}/g, (_match, name: string) => encodeURIComponent(param(name)));
+    early[url] = fetch(url, { credentials: 'include' });
+  }
+  // A failed early request is taken like a failed fetch; nobody may be waiting yet.
+  for (const request of Object.values(early)) request.catch(() => undefined);
+})();
