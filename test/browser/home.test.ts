@@ -64,6 +64,16 @@ describe('home screen', () => {
     await expect.poll(() => page.locator('#product-item1').isVisible()).toBe(true);
   });
 
+  it('sends its four lists once each, in order', async () => {
+    const shop = await session.open('index');
+    await packListArrived(shop.page, (await featured())[0]?.id ?? 0);
+    const first = shop.calls.map((r) => new URL(r.url()).pathname.split('/').pop());
+    expect(first.slice(0, 4)).toEqual(['index-banner.php', 'featured-products.php', 'best_offers.php', 'home_page_category.php']);
+    for (const endpoint of ['index-banner.php', 'featured-products.php', 'best_offers.php', 'home_page_category.php']) {
+      expect(shop.endpointCalls(endpoint)).toHaveLength(1);
+    }
+  });
+
   it('refreshes a card\'s price when another pack is chosen', async () => {
     const { product, packs } = await productWithTwoPacks();
     const other = packs[1] as string;
