@@ -44,7 +44,7 @@ export function detailScreen(doc: Document, connection: Connection): DetailScree
       const panel = detailPanel(record);
       el.details.append(panel);
       void service.productImages(productId).then((rows) => {
-        if (rows) fillGallery(gallery, rows);
+        if (rows) fillGallery(gallery, rows, record.product_name);
       });
       void bindCard(panel, record, DETAIL_PANEL);
     }
@@ -60,13 +60,13 @@ export function detailScreen(doc: Document, connection: Connection): DetailScree
     return panel;
   }
 
-  function fillGallery(gallery: Gallery, rows: Picture[]): void {
+  function fillGallery(gallery: Gallery, rows: Picture[], productName: string): void {
     const { pictures, removed } = galleryFill(rows);
     for (const { slot, path } of pictures) {
       const picture = doc.getElementById(`image${slot}`);
       if (picture instanceof HTMLImageElement) {
         picture.src = pictureUrl(path);
-        picture.alt = `Picture ${slot}`;
+        picture.alt = `${productName}, picture ${slot}`;
       }
     }
     for (const slot of removed) doc.getElementById(`product-item${slot}`)?.remove();

@@ -1,6 +1,6 @@
 import type { Picture } from '../frame/shapes';
 
-export const GALLERY_SLOTS = 10;
+const GALLERY_SLOTS = 10;
 
 export interface GalleryFill {
   /** Slot numbers (from 1) and the image path each one shows. */
