@@ -40,6 +40,7 @@ export function bindCard(root: ParentNode, record: ProductRecord, variant: CardV
   return start({ record, variant, el: elements, sending: Promise.resolve() });
 }
 
+// The card's load: controls bound, pack list asked for, then the record's quantity shown.
 async function start(card: Card): Promise<void> {
   const { el, record } = card;
   el.packing.addEventListener('change', () => void getval(card));
