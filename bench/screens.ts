@@ -19,4 +19,20 @@ export const benchScreens: BenchScreen[] = [
     baselineEndpoint: 'featured-products.php',
     budget: { jsBytes: 25 * 1024, cssBytes: 12 * 1024, ratio: 1.4 },
   },
+  {
+    name: 'listing',
+    path: 'product-listing.html',
+    ready: `document.querySelector('#product_list select option[value="none"]')`,
+    paintLabel: 'first listing card painted with its pack list',
+    baselineEndpoint: 'product-listing.php?cat_id=&search=&keyword=&page_no=1&record_per_page=2',
+    budget: { jsBytes: 25 * 1024, cssBytes: 12 * 1024, ratio: 1.3 },
+  },
+  {
+    name: 'detail',
+    path: 'product-detail.html?product_id=1',
+    ready: `document.querySelector('#product_details #product-price')?.textContent`,
+    paintLabel: 'detail block painted',
+    baselineEndpoint: 'product-detail.php?product_id=1',
+    budget: { jsBytes: 25 * 1024, cssBytes: 12 * 1024, ratio: 1.3 },
+  },
 ];
