@@ -44,7 +44,7 @@ export function buildTile(record: ProductRecord, variant: CardVariant): Tile {
     alt: record.product_name,
     width: '300',
     height: '300',
-    loading: 'lazy',
+    loading: variant.lazyPicture ? 'lazy' : 'eager',
     decoding: 'async',
   }));
   if (discount) picture.append(element('span', { class: 'product-card__offer' }, discount, ' off'));

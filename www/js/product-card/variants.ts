@@ -11,6 +11,8 @@ export interface CardVariant {
   readonly placeholderValue: '' | 'none';
   /** After the cart accepted quantity 0, the selector goes back to "-Select-". */
   readonly resetPackAfterZero: boolean;
+  /** Pictures load only near the screen: most featured slots start out of view. */
+  readonly lazyPicture: boolean;
 }
 
 export const HOME_TILE: CardVariant = {
@@ -19,6 +21,7 @@ export const HOME_TILE: CardVariant = {
   offerBadge: true,
   placeholderValue: '',
   resetPackAfterZero: false,
+  lazyPicture: true,
 };
 
 export const LISTING_TILE: CardVariant = {
@@ -27,6 +30,7 @@ export const LISTING_TILE: CardVariant = {
   offerBadge: true,
   placeholderValue: '',
   resetPackAfterZero: true,
+  lazyPicture: false,
 };
 
 export const DETAIL_PANEL: CardVariant = {
@@ -35,4 +39,5 @@ export const DETAIL_PANEL: CardVariant = {
   offerBadge: false,
   placeholderValue: 'none',
   resetPackAfterZero: true,
+  lazyPicture: false,
 };
