@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   activeDot, clampPosition, dotPositions, galleryCurrent, itemsForWidth, loopCopies, loopHome, loopSlide,
-  stripTarget, trackOffset,
+  rewindPosition, slideOffset, slidesInView, stripTarget,
 } from '../../../www/js/widgets/carousel-positions';
 import { FEATURED_CAROUSEL } from '../../../www/js/widgets/carousel';
 
@@ -87,24 +87,59 @@ describe('looping with copies', () => {
   });
 });
 
-describe('track offsets', () => {
+describe('slide offsets', () => {
   it.each([
-    [0, 1, 0, 0, 0],
-    [3, 1, 0, -300, 0],
-    [1, 2, 10, -50, -5],
-    [4, 4, 10, -100, -10],
-  ])('position %i with %i in view and gap %i moves by %s%% and %s px', (p, v, gap, percent, px) => {
-    expect(trackOffset(p, v, gap)).toEqual({ percent, px });
+    [0, 0, 0, 0],
+    [3, 0, -300, 0],
+    [1, 10, -100, -10],
+    [4, 10, -400, -40],
+  ])('position %i with gap %i moves every slide by %s%% of its width and %s px', (p, gap, percent, px) => {
+    expect(slideOffset(p, gap)).toEqual({ percent, px });
   });
 
   it('each position moves by one item width plus the gap', () => {
-    // With a view W wide: item width (W − (v−1)·gap)/v, plus gap, is (W + gap)/v.
-    fc.assert(fc.property(fc.nat(30), fc.integer({ min: 1, max: 6 }), fc.nat(40), fc.integer({ min: 100, max: 2000 }),
-      (p, v, gap, width) => {
-        const px = (o: { percent: number; px: number }): number => (o.percent / 100) * width + o.px;
-        const item = (width - (v - 1) * gap) / v;
-        expect(px(trackOffset(p, v, gap)) - px(trackOffset(p + 1, v, gap))).toBeCloseTo(item + gap, 6);
-      }));
+    fc.assert(fc.property(fc.nat(30), fc.nat(40), fc.integer({ min: 50, max: 2000 }), (p, gap, item) => {
+      const px = (o: { percent: number; px: number }): number => (o.percent / 100) * item + o.px;
+      expect(px(slideOffset(p, gap)) - px(slideOffset(p + 1, gap))).toBeCloseTo(item + gap, 6);
+    }));
+  });
+});
+
+describe('positions of a carousel that rewinds', () => {
+  it.each([
+    // position, delta, count, inView → position after the move
+    ['on from the middle', 1, 1, 4, 1, 2],
+    ['on from the last goes back to the first', 3, 1, 4, 1, 0],
+    ['back from the first goes to the last', 0, -1, 4, 1, 3],
+    ['back from the middle', 2, -1, 4, 1, 1],
+    ['a step that passes the end stops there first', 4, 4, 10, 4, 6],
+    ['a step from the last position rewinds', 6, 4, 10, 4, 0],
+    ['a step back that passes the start stops there first', 2, -4, 10, 4, 0],
+    ['a single slide stays', 0, 1, 1, 1, 0],
+  ])('%s', (_name, position, delta, count, inView, expected) => {
+    expect(rewindPosition(position, delta, count, inView)).toBe(expected);
+  });
+
+  it('stepping on one at a time visits every position once and comes back to the first', () => {
+    fc.assert(fc.property(fc.integer({ min: 1, max: 20 }), fc.integer({ min: 1, max: 6 }), (count, inView) => {
+      const positions = Math.max(1, count - inView + 1);
+      const visited = [0];
+      for (let i = 1; i <= positions; i += 1) visited.push(rewindPosition(visited[i - 1] as number, 1, count, inView));
+      expect(visited).toEqual([...Array.from({ length: positions }, (_, p) => p), 0]);
+    }));
+  });
+});
+
+describe('slides in view', () => {
+  it.each([
+    ['one of four', 2, 1, 4, false, [2]],
+    ['two from the first', 0, 2, 10, false, [0, 1]],
+    ['cut at the last slide', 8, 5, 10, false, [8, 9]],
+    ['round the loop', 9, 3, 10, true, [9, 0, 1]],
+    ['more in view than slides, looping', 1, 5, 2, true, [1, 0]],
+    ['none', 0, 3, 0, false, []],
+  ])('%s', (_name, first, inView, count, looping, shown) => {
+    expect(slidesInView(first, inView, count, looping)).toEqual(shown);
   });
 });
 

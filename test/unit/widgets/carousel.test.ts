@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  CAROUSEL_CHANGE, FEATURED_CAROUSEL, createCarousel, type Carousel, type CarouselChange, type CarouselOptions,
+  BANNER_CAROUSEL, CAROUSEL_CHANGE, FEATURED_CAROUSEL, createCarousel, type Carousel, type CarouselChange,
+  type CarouselOptions,
 } from '../../../www/js/widgets/carousel';
 
 const open: Carousel[] = [];
@@ -23,6 +24,8 @@ function mount(slideCount: number, options: Partial<CarouselOptions> = {}) {
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const marked = (root: HTMLElement) => [...root.querySelectorAll(':scope > [id^="slot"], .carousel__track > [id^="slot"]')]
+  .map((slide) => slide.classList.contains('active'));
 
 afterEach(() => {
   for (const carousel of open.splice(0)) carousel.destroy();
@@ -31,11 +34,12 @@ afterEach(() => {
 });
 
 describe('a carousel without looping', () => {
-  it('takes the root children as its slides and names its arrows', () => {
+  it('takes the root children as its slides, leaves them there, and names its arrows', () => {
     const { root, carousel, button } = mount(3, { arrows: true });
     expect(carousel.count).toBe(3);
     expect(root.getAttribute('aria-label')).toBe('Test');
-    expect(root.querySelectorAll('.carousel__track > [id^="slot"]')).toHaveLength(3);
+    expect(root.querySelectorAll(':scope > [id^="slot"]')).toHaveLength(3);
+    expect(root.querySelector('.carousel__track')).toBeNull();
     expect(button('Previous')?.type).toBe('button');
     expect(button('Next')?.textContent).toBe('\u203A');
   });
@@ -63,12 +67,32 @@ describe('a carousel without looping', () => {
     expect(carousel.position).toBe(0);
   });
 
-  it('moves the track by transform only', () => {
-    const { root, carousel } = mount(3);
+  it.each([
+    ['without a gap', 0, 'calc(-200% + 0px)'],
+    ['with a gap', 10, 'calc(-200% + -20px)'],
+  ])('moves its slides by the shift and speed that the root holds, %s', (_name, gap, shift) => {
+    const { root, carousel } = mount(3, { gap });
     carousel.goTo(2, 120);
-    const track = root.querySelector<HTMLElement>('.carousel__track');
-    expect(track?.style.transform).toBe('translate3d(calc(-200% + 0px), 0, 0)');
-    expect(track?.style.transitionDuration).toBe('120ms');
+    expect(root.style.getPropertyValue('--carousel-shift')).toBe(shift);
+    expect(root.style.getPropertyValue('--carousel-speed')).toBe('120ms');
+  });
+
+  it('marks the slides in view active and the others not', () => {
+    const { root, carousel } = mount(4, { itemsInView: 2 });
+    expect(marked(root)).toEqual([true, true, false, false]);
+    carousel.next();
+    expect(marked(root)).toEqual([false, true, true, false]);
+  });
+
+  it('takes in slides appended to its root and lets go of removed ones', async () => {
+    const { root, carousel } = mount(2);
+    const slide = document.createElement('div');
+    root.append(slide);
+    await settle();
+    expect(carousel.slides).toEqual([root.querySelector('#slot1'), root.querySelector('#slot2'), slide]);
+    root.querySelector('#slot1')?.remove();
+    await settle();
+    expect(carousel.count).toBe(2);
   });
 
   it('reads the Featured items in view from the screen width after a resize', () => {
@@ -104,6 +128,45 @@ describe('page dots', () => {
   });
 });
 
+describe('a carousel that rewinds, as the banners do', () => {
+  it('keeps one slide per child of its root, with no copies and no track', () => {
+    const { root, carousel } = mount(3, BANNER_CAROUSEL);
+    carousel.next();
+    expect([...root.children].map((c) => c.id)).toEqual(['slot1', 'slot2', 'slot3']);
+    expect(root.querySelectorAll('.carousel__copy, .carousel__track')).toHaveLength(0);
+  });
+
+  it('goes back from the last slide to the first, and from the first to the last', () => {
+    const { root, carousel, changes } = mount(3, BANNER_CAROUSEL);
+    carousel.next();
+    carousel.next();
+    carousel.next();
+    expect(marked(root)).toEqual([true, false, false]);
+    carousel.prev();
+    expect(marked(root)).toEqual([false, false, true]);
+    expect(changes.map((c) => c.position)).toEqual([1, 2, 0, 2]);
+    expect(changes.every((c) => c.count === 3)).toBe(true);
+  });
+
+  it('keeps its arrows usable at both ends', () => {
+    const { button } = mount(3, { rewind: true, arrows: true });
+    expect(button('Previous')?.getAttribute('aria-disabled')).toBe('false');
+    expect(button('Next')?.getAttribute('aria-disabled')).toBe('false');
+  });
+
+  it('marks the first of the slides that arrive after it started', async () => {
+    const { root, carousel } = mount(0, BANNER_CAROUSEL);
+    for (const id of ['late1', 'late2']) {
+      const slide = document.createElement('div');
+      slide.id = id;
+      root.append(slide);
+    }
+    await settle();
+    expect(carousel.count).toBe(2);
+    expect([...root.children].map((c) => [c.id, c.classList.contains('active')])).toEqual([['late1', true], ['late2', false]]);
+  });
+});
+
 describe('a looping carousel', () => {
   it('holds copies around the real slides that repeat no id and take no focus', () => {
     const { root, carousel } = mount(3, { loop: true });
@@ -112,6 +175,19 @@ describe('a looping carousel', () => {
     expect(root.querySelectorAll('.carousel__copy[id], .carousel__copy [id]')).toHaveLength(0);
     expect([...copies].every((c) => c.inert && c.getAttribute('aria-hidden') === 'true')).toBe(true);
     expect(carousel.position).toBe(2);
+  });
+
+  it('marks the real slide in view, never a copy, and keeps its copies after marking', async () => {
+    const { root, carousel } = mount(3, { loop: true });
+    carousel.next();
+    await settle();
+    expect(marked(root)).toEqual([false, true, false]);
+    carousel.prev();
+    carousel.prev();
+    await settle();
+    expect(marked(root)).toEqual([false, false, true]);
+    expect(root.querySelectorAll('.carousel__copy.active')).toHaveLength(0);
+    expect(carousel.position).toBe(1);
   });
 
   it('goes on from the last slide to the first and from the first to the last', () => {
@@ -167,7 +243,7 @@ describe('external indicators', () => {
     const indicators = document.createElement('ol');
     for (let i = 0; i < count; i += 1) indicators.append(document.createElement('li'));
     document.body.append(indicators);
-    return { indicators, ...mount(count, { loop: true, indicators }) };
+    return { indicators, ...mount(count, { ...BANNER_CAROUSEL, indicators }) };
   }
 
   it('move the carousel to their slide and mark the slide shown', () => {
@@ -175,7 +251,7 @@ describe('external indicators', () => {
     const items = [...indicators.children] as HTMLElement[];
     expect(items[0]?.classList.contains('active')).toBe(true);
     items[2]?.click();
-    expect(carousel.position).toBe(2 + 2);
+    expect(carousel.position).toBe(2);
     expect(items.map((i) => i.classList.contains('active'))).toEqual([false, false, true]);
     expect(items[2]?.getAttribute('aria-current')).toBe('true');
   });
@@ -189,25 +265,32 @@ describe('external indicators', () => {
 });
 
 describe('the automatic advance', () => {
-  it('moves at its interval, and not while the screen is hidden', () => {
+  it('moves at its interval, from the last slide back to the first, and not while the screen is hidden', () => {
     vi.useFakeTimers();
     const hidden = vi.spyOn(document, 'hidden', 'get').mockReturnValue(false);
-    const { carousel } = mount(3, { loop: true, autoplay: 5000 });
+    const { carousel } = mount(3, BANNER_CAROUSEL);
     vi.advanceTimersByTime(10_000);
-    expect(carousel.position).toBe(2 + 2);
+    expect(carousel.position).toBe(2);
+    vi.advanceTimersByTime(5_000);
+    expect(carousel.position).toBe(0);
     hidden.mockReturnValue(true);
     document.dispatchEvent(new Event('visibilitychange'));
     vi.advanceTimersByTime(20_000);
-    expect(carousel.position).toBe(4);
+    expect(carousel.position).toBe(0);
     hidden.mockRestore();
   });
 });
 
 describe('destroying a carousel', () => {
-  it('gives the root its slides back and removes what it added', () => {
-    const { root, carousel } = mount(3, { loop: true, arrows: true, dots: true });
+  it.each([
+    ['looping', { loop: true }],
+    ['stopping at its ends', {}],
+  ])('%s gives the root its slides back and removes what it added', (_name, settings) => {
+    const { root, carousel } = mount(3, { ...settings, arrows: true, dots: true });
+    carousel.goTo(1);
     carousel.destroy();
     expect([...root.children].map((c) => c.id)).toEqual(['slot1', 'slot2', 'slot3']);
     expect(root.hasAttribute('aria-label')).toBe(false);
+    expect(root.getAttribute('style') ?? '').toBe('');
   });
 });

@@ -52,16 +52,37 @@ export function loopHome(position: number, count: number, copies: number): numbe
   return copies + loopSlide(position, count, copies);
 }
 
-/** One slide's width plus the gap, as a share of the view and in px: (100% + gap) / inView. */
+/** A distance as a share of one slide's own width and in px. */
 export interface Offset {
   readonly percent: number;
   readonly px: number;
 }
 
-/** How far the track moves left so that `position` is the first slide in view. */
-export function trackOffset(position: number, inView: number, gap: number): Offset {
+/**
+ * How far every slide moves left so that `position` is the first slide in view:
+ * `position` times one slide's width plus the gap.
+ */
+export function slideOffset(position: number, gap: number): Offset {
   // 0 − x keeps the first position at +0 rather than −0.
-  return { percent: (0 - 100 * position) / inView, px: (0 - gap * position) / inView };
+  return { percent: 0 - 100 * position, px: 0 - gap * position };
+}
+
+/**
+ * Where a move by `delta` ends on a carousel that rewinds instead of looping: from
+ * its last position a move on goes back to the first, from the first a move back
+ * goes to the last; any other move stops at the end it reaches.
+ */
+export function rewindPosition(position: number, delta: number, count: number, inView: number): number {
+  const last = lastPosition(count, inView);
+  if (delta > 0 && position >= last) return 0;
+  if (delta < 0 && position <= 0) return last;
+  return clampPosition(position + delta, count, inView);
+}
+
+/** The numbers of the slides in view from slide `first`: round the loop when looping, else up to the last slide. */
+export function slidesInView(first: number, inView: number, count: number, looping: boolean): number[] {
+  const shown = Math.min(inView, looping ? count : count - first);
+  return Array.from({ length: Math.max(0, shown) }, (_, k) => (looping ? modulo(first + k, count) : first + k));
 }
 
 /** The positions that the page dots stand for: every `step` from 0, the last one clamped. */

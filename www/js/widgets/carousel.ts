@@ -1,7 +1,7 @@
 import './carousel.css';
 import {
-  activeDot, clampPosition, dotPositions, itemsForWidth, lastPosition, loopCopies, loopHome, loopSlide, trackOffset,
-  type Breakpoint,
+  activeDot, clampPosition, dotPositions, itemsForWidth, lastPosition, loopCopies, loopHome, loopSlide, rewindPosition,
+  slideOffset, slidesInView, type Breakpoint,
 } from './carousel-positions';
 
 export interface CarouselOptions {
@@ -9,7 +9,10 @@ export interface CarouselOptions {
   itemsInView: number | readonly Breakpoint[];
   /** Space between items, in px. */
   gap?: number;
+  /** After the last slide comes the first, through copies held at both ends. */
   loop?: boolean;
+  /** Without looping: from the last position a move on goes back to the first, and from the first a move back to the last. */
+  rewind?: boolean;
   arrows?: boolean;
   dots?: boolean;
   /** Interval of the automatic advance in ms; it pauses while the screen is hidden. */
@@ -33,7 +36,7 @@ export interface Carousel {
   goTo(slide: number, speed?: number): void;
   next(): void;
   prev(): void;
-  /** Reads the slides again: children added to the root or removed from the track. */
+  /** Reads the slides again: children added to the root or removed from it. */
   refresh(): void;
   destroy(): void;
   /** The first position in view, counting the copies held for looping. */
@@ -53,8 +56,10 @@ export interface CarouselChange {
 export const CAROUSEL_CHANGE = 'carousel:change';
 
 const DEFAULT_SPEED = 250;
+// The slides in view carry this class, the others not.
+const IN_VIEW = 'active';
 const DEFAULT_RESIZE_DELAY = 250;
-// A drag shorter than this is a tap; past it the pointer moves the track.
+// A drag shorter than this is a tap; past it the pointer moves the slides.
 const DRAG_START_PX = 8;
 const SWIPE_PX = 40;
 
@@ -70,7 +75,8 @@ export const FEATURED_CAROUSEL: CarouselSettings = {
   arrows: true,
 };
 
-export const BANNER_CAROUSEL: CarouselSettings = { itemsInView: 1, loop: true, autoplay: 5000 };
+// The banners stay the screen's own elements, one per banner, with no copies.
+export const BANNER_CAROUSEL: CarouselSettings = { itemsInView: 1, rewind: true, autoplay: 5000 };
 
 export const GALLERY_MAIN_CAROUSEL: CarouselSettings = {
   itemsInView: 1,
@@ -107,14 +113,22 @@ function arrowButton(className: string, label: string, symbol: string): HTMLButt
 function copyOf(slide: Element): HTMLElement {
   const copy = slide.cloneNode(true) as HTMLElement;
   for (const el of [copy, ...copy.querySelectorAll('[id]')]) el.removeAttribute('id');
+  copy.classList.remove(IN_VIEW);
   copy.classList.add('carousel__copy');
   copy.setAttribute('aria-hidden', 'true');
   copy.inert = true;
   return copy;
 }
 
+/**
+ * Makes the children of `root` its slides. The slides stay children of the root and
+ * move by their own transform; only a looping carousel gathers them into a track,
+ * with the copies it holds at both ends, so that no copy stands among the root's
+ * children.
+ */
 export function createCarousel(root: HTMLElement, options: CarouselOptions): Carousel {
   const loop = options.loop ?? false;
+  const rewind = !loop && (options.rewind ?? false);
   const gap = options.gap ?? 0;
   const speed = options.speed ?? DEFAULT_SPEED;
   const step = Math.max(1, options.step ?? 1);
@@ -122,35 +136,40 @@ export function createCarousel(root: HTMLElement, options: CarouselOptions): Car
   const listening = new AbortController();
   const { signal } = listening;
 
-  const viewport = element('div', 'carousel__viewport');
-  const track = element('div', 'carousel__track');
-  viewport.append(track);
-  track.append(...root.children);
-  root.append(viewport);
+  const track = loop ? element('div', 'carousel__track') : undefined;
+  if (track) {
+    track.append(...root.children);
+    root.append(track);
+  }
+  // The element that holds the slides.
+  const holder = track ?? root;
   root.classList.add('carousel');
   root.setAttribute('role', 'region');
   root.setAttribute('aria-roledescription', 'carousel');
   root.setAttribute('aria-label', options.label);
 
   // Everything the carousel adds to the root; any other child of the root is a slide.
-  const own: Element[] = [viewport];
+  const own: Element[] = track ? [track] : [];
+  // The controls among them, which no drag starts from.
+  const controls: Element[] = [];
   const arrows = options.arrows
     ? { prev: arrowButton('carousel__prev', 'Previous', '\u2039'), next: arrowButton('carousel__next', 'Next', '\u203A') }
     : undefined;
   if (arrows) {
-    own.push(arrows.prev, arrows.next);
+    controls.push(arrows.prev, arrows.next);
     arrows.prev.addEventListener('click', () => prev(), { signal });
     arrows.next.addEventListener('click', () => next(), { signal });
   }
   const dotBox = options.dots ? element('div', 'carousel__dots') : undefined;
   if (dotBox) {
-    own.push(dotBox);
+    controls.push(dotBox);
     dotBox.addEventListener('click', (event) => {
       const dot = (event.target as Element).closest<HTMLElement>('.carousel__dot');
       if (dot?.dataset.slide !== undefined) goTo(Number(dot.dataset.slide));
     }, { signal });
   }
-  root.append(...own.slice(1));
+  own.push(...controls);
+  root.append(...controls);
 
   let slides: HTMLElement[] = [];
   let inView = 1;
@@ -160,21 +179,29 @@ export function createCarousel(root: HTMLElement, options: CarouselOptions): Car
 
   const slide = (): number => (loop ? loopSlide(position, slides.length, copies) : position);
 
+  // Every slide reads its shift and the move's duration from the root.
   function render(duration: number, dragPx = 0): void {
-    const offset = trackOffset(position, inView, gap);
-    track.style.transitionDuration = `${duration}ms`;
-    track.style.transform = `translate3d(calc(${offset.percent}% + ${offset.px + dragPx}px), 0, 0)`;
+    const offset = slideOffset(position, gap);
+    root.style.setProperty('--carousel-speed', `${duration}ms`);
+    root.style.setProperty('--carousel-shift', `calc(${offset.percent}% + ${offset.px + dragPx}px)`);
+  }
+
+  function markSlides(): void {
+    const shown = new Set(slidesInView(slide(), inView, slides.length, loop));
+    slides.forEach((s, index) => s.classList.toggle(IN_VIEW, shown.has(index)));
   }
 
   function markControls(): void {
     const shown = slide();
+    markSlides();
     if (arrows) {
       const none = slides.length === 0;
+      const stops = !loop && !rewind;
       // An empty carousel shows nothing at all.
       arrows.prev.hidden = none;
       arrows.next.hidden = none;
-      arrows.prev.setAttribute('aria-disabled', String(none || (!loop && position === 0)));
-      arrows.next.setAttribute('aria-disabled', String(none || (!loop && position === lastPosition(slides.length, inView))));
+      arrows.prev.setAttribute('aria-disabled', String(none || (stops && position === 0)));
+      arrows.next.setAttribute('aria-disabled', String(none || (stops && position === lastPosition(slides.length, inView))));
     }
     if (dotBox) {
       const active = activeDot(stops, shown);
@@ -212,7 +239,8 @@ export function createCarousel(root: HTMLElement, options: CarouselOptions): Car
     if (home === position) return;
     position = home;
     render(0);
-    void getComputedStyle(track).transform;
+    // The jump must be laid out before the move that follows starts from it.
+    for (const s of slides) void getComputedStyle(s).transform;
   }
 
   function goTo(target: number, duration = speed): void {
@@ -227,6 +255,8 @@ export function createCarousel(root: HTMLElement, options: CarouselOptions): Car
     if (loop) {
       leaveCopy();
       moveTo(position + delta, speed);
+    } else if (rewind) {
+      moveTo(rewindPosition(position, delta, slides.length, inView), speed);
     } else {
       moveTo(clampPosition(position + delta, slides.length, inView), speed);
     }
@@ -257,19 +287,19 @@ export function createCarousel(root: HTMLElement, options: CarouselOptions): Car
   }
 
   function removeCopies(): void {
-    for (const child of [...track.children]) if (child.classList.contains('carousel__copy')) child.remove();
+    for (const child of [...holder.children]) if (child.classList.contains('carousel__copy')) child.remove();
   }
 
   function layout(announceChange = true): void {
     const before = { position, count: slides.length };
     const shown = slide();
-    for (const child of [...root.children]) if (!own.includes(child)) track.append(child);
+    if (track) for (const child of [...root.children]) if (!own.includes(child)) track.append(child);
     removeCopies();
-    slides = [...track.children] as HTMLElement[];
+    slides = [...holder.children].filter((child): child is HTMLElement => !own.includes(child) && child instanceof HTMLElement);
     const n = slides.length;
     inView = readInView();
     copies = loop ? loopCopies(n, inView, step) : 0;
-    if (copies > 0) {
+    if (track && copies > 0) {
       const at = (i: number): HTMLElement => slides[((i % n) + n) % n] as HTMLElement;
       track.prepend(...Array.from({ length: copies }, (_, j) => copyOf(at(j - copies))));
       track.append(...Array.from({ length: copies }, (_, j) => copyOf(at(j))));
@@ -284,19 +314,20 @@ export function createCarousel(root: HTMLElement, options: CarouselOptions): Car
     if (announceChange && (before.position !== position || before.count !== n)) announce();
   }
 
-  // Slides added to the root or removed from the track join the carousel by
-  // themselves, and copies follow changes inside the real slides they copy.
+  // Slides added to or removed from the root join or leave the carousel by
+  // themselves, and copies follow changes inside the real slides they copy. The
+  // carousel's own mark on a slide is not copied.
   const observer = new MutationObserver((records) => {
     const inSlide = (node: Node): boolean => slides.some((s) => s.contains(node));
     const structural = (r: MutationRecord): boolean => r.type === 'childList' && (r.target === root || r.target === track);
-    if (records.some((r) => structural(r) || inSlide(r.target))) {
+    const ownMark = (r: MutationRecord): boolean => r.attributeName === 'class' && slides.includes(r.target as HTMLElement);
+    if (records.some((r) => structural(r) || (inSlide(r.target) && !ownMark(r)))) {
       layout();
     }
   });
   observer.observe(root, loop
     ? { childList: true, subtree: true, attributes: true, characterData: true }
     : { childList: true });
-  if (!loop) observer.observe(track, { childList: true });
 
   layout(false);
 
@@ -320,9 +351,9 @@ export function createCarousel(root: HTMLElement, options: CarouselOptions): Car
   }, { signal });
 
   // A focused slide out of view comes into view; the browser's own scrolling of
-  // the clipped viewport would fight the transform.
-  track.addEventListener('focusin', (event) => {
-    viewport.scrollLeft = 0;
+  // the clipped root would fight the transform.
+  root.addEventListener('focusin', (event) => {
+    root.scrollLeft = 0;
     const index = slides.findIndex((s) => s.contains(event.target as Node));
     const first = slide();
     if (index >= 0 && (index < first || index >= first + inView)) goTo(index);
@@ -331,17 +362,18 @@ export function createCarousel(root: HTMLElement, options: CarouselOptions): Car
   let dragStart: { x: number; id: number } | undefined;
   let dragPx = 0;
   let swallowClick = false;
-  viewport.addEventListener('pointerdown', (event) => {
+  root.addEventListener('pointerdown', (event) => {
     if (!event.isPrimary || event.button !== 0 || slides.length === 0) return;
+    if (controls.some((control) => control.contains(event.target as Node))) return;
     if (loop) leaveCopy();
     dragStart = { x: event.clientX, id: event.pointerId };
     dragPx = 0;
   }, { signal });
-  viewport.addEventListener('pointermove', (event) => {
+  root.addEventListener('pointermove', (event) => {
     if (!dragStart || event.pointerId !== dragStart.id) return;
     dragPx = event.clientX - dragStart.x;
     if (Math.abs(dragPx) < DRAG_START_PX) return;
-    if (!viewport.hasPointerCapture(event.pointerId)) viewport.setPointerCapture(event.pointerId);
+    if (!root.hasPointerCapture(event.pointerId)) root.setPointerCapture(event.pointerId);
     render(0, dragPx);
   }, { signal });
   const endDrag = (event: PointerEvent): void => {
@@ -357,16 +389,16 @@ export function createCarousel(root: HTMLElement, options: CarouselOptions): Car
     else if (dragPx >= SWIPE_PX) prev();
     if (position === before) render(speed);
   };
-  viewport.addEventListener('pointerup', endDrag, { signal });
-  viewport.addEventListener('pointercancel', endDrag, { signal });
+  root.addEventListener('pointerup', endDrag, { signal });
+  root.addEventListener('pointercancel', endDrag, { signal });
   // The tap that ends a drag must not open a link in the slide.
-  viewport.addEventListener('click', (event) => {
+  root.addEventListener('click', (event) => {
     if (!swallowClick) return;
     swallowClick = false;
     event.preventDefault();
     event.stopPropagation();
   }, { capture: true, signal });
-  track.addEventListener('dragstart', (event) => event.preventDefault(), { signal });
+  root.addEventListener('dragstart', (event) => event.preventDefault(), { signal });
 
   if (autoplay) {
     let timer: ReturnType<typeof setInterval> | undefined;
@@ -396,12 +428,13 @@ export function createCarousel(root: HTMLElement, options: CarouselOptions): Car
     listening.abort();
     observer.disconnect();
     removeCopies();
-    root.append(...track.children);
+    if (track) root.append(...track.children);
     for (const el of own) el.remove();
     root.classList.remove('carousel');
     for (const name of ['role', 'aria-roledescription', 'aria-label']) root.removeAttribute(name);
-    root.style.removeProperty('--carousel-in-view');
-    root.style.removeProperty('--carousel-gap');
+    for (const name of ['--carousel-in-view', '--carousel-gap', '--carousel-speed', '--carousel-shift']) {
+      root.style.removeProperty(name);
+    }
   }
 
   return {
