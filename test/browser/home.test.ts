@@ -64,7 +64,7 @@ describe('home screen', () => {
     await expect.poll(() => page.locator('#product-item1').isVisible()).toBe(true);
   });
 
-  it('sends its four lists once each, in order', async () => {
+  it("sends its four lists and each featured card's pack list once, in order", async () => {
     const shop = await session.open('index');
     await packListArrived(shop.page, (await featured())[0]?.id ?? 0);
     const first = shop.calls.map((r) => new URL(r.url()).pathname.split('/').pop());
@@ -72,6 +72,10 @@ describe('home screen', () => {
     for (const endpoint of ['index-banner.php', 'featured-products.php', 'best_offers.php', 'home_page_category.php']) {
       expect(shop.endpointCalls(endpoint)).toHaveLength(1);
     }
+    const shown = (await featured()).slice(0, 10).map((p) => `product_id=${p.id}`);
+    await expect.poll(() => shop.endpointCalls('packing.php').length).toBe(shown.length);
+    await shop.page.locator('#product-item10 select option[value="none"]').waitFor({ state: 'attached' });
+    expect(shop.endpointCalls('packing.php').map((r) => r.postData())).toEqual(shown);
   });
 
   it('refreshes a card\'s price when another pack is chosen', async () => {

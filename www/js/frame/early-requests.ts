@@ -10,6 +10,11 @@ interface EarlyPlan {
   fragments: string[];
   /** Endpoints with `{name}` standing for the page parameter `name`. */
   gets: string[];
+  /**
+   * The pack list of the first `limit` products of a product list: the screen asks
+   * for it first thing when it renders them, with `product_id` as its one field.
+   */
+  packLists?: { of: string; limit: number };
 }
 
 (() => {
@@ -45,9 +50,29 @@ interface EarlyPlan {
     const url = new URL(name, location.href).href;
     early[url] = fetch(url);
   }
+  const post = (endpoint: string, name: string, value: string): void => {
+    const url = base + endpoint;
+    const body = new URLSearchParams([[name, value]]);
+    early[`POST ${url}\n${body.toString()}`] = fetch(url, { method: 'POST', credentials: 'include', body });
+  };
+
   for (const get of plan.gets) {
     const url = base + get.replace(/\{(\w+)\}/g, (_match, name: string) => encodeURIComponent(param(name)));
-    early[url] = fetch(url, { credentials: 'include' });
+    const request = fetch(url, { credentials: 'include' });
+    early[url] = request;
+    const packLists = plan.packLists;
+    if (packLists && get === packLists.of) {
+      request
+        .then((response) => (response.ok ? response.clone().json() : []))
+        .then((records: unknown) => {
+          if (!Array.isArray(records)) return;
+          for (const record of records.slice(0, packLists.limit) as Array<{ id?: unknown } | null>) {
+            const id = record?.id;
+            if (typeof id === 'string' || typeof id === 'number') post('packing.php', 'product_id', String(id));
+          }
+        })
+        .catch(() => undefined);
+    }
   }
   // A failed early request is taken like a failed fetch; nobody may be waiting yet.
   for (const request of Object.values(early)) request.catch(() => undefined);

@@ -25,21 +25,23 @@ function parseAnswer(text: string): unknown {
 }
 
 /**
- * The answer to a request that the page's head already sent for this address
- * (early-requests.ts), taken once; undefined when there was none.
+ * The answer to a request that the page's head already sent (early-requests.ts),
+ * taken once; undefined when there was none. GET requests are known by their
+ * address, POST requests by address and body.
  */
-export function takeEarlyRequest(url: string): Promise<Response> | undefined {
+export function takeEarlyRequest(url: string, body?: URLSearchParams): Promise<Response> | undefined {
   const early = (window as unknown as { __shopEarly?: Record<string, Promise<Response>> }).__shopEarly;
-  const request = early?.[url];
-  if (early && request) delete early[url];
+  const key = body === undefined ? url : `POST ${url}\n${body.toString()}`;
+  const request = early?.[key];
+  if (early && request) delete early[key];
   return request;
 }
 
-async function call(endpoint: string, init: RequestInit, query: string): Promise<unknown> {
+async function call(endpoint: string, init: RequestInit & { body?: URLSearchParams }, query: string): Promise<unknown> {
   const url = `${config().serviceUrl}${endpoint}${query}`;
   try {
     // The session cookie travels even when the app runs on another origin.
-    const response = await ((init.method === 'GET' ? takeEarlyRequest(url) : undefined)
+    const response = await (takeEarlyRequest(url, init.body)
       ?? fetch(url, { ...init, credentials: 'include' }));
     if (!response.ok) return undefined;
     return parseAnswer(await response.text());
