@@ -135,9 +135,9 @@ export interface PackPrice {
 }
 
 const priceResult = record<Omit<PackPrice, 'qty'>>({
-  rate: optionalScalar,
-  discount: optionalScalar,
-  price: optionalScalar,
+  rate: scalar,
+  discount: scalar,
+  price: scalar,
   maxqty: optionalScalar,
 });
 

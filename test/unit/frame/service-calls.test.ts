@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { getJson, postForm } from '../../../www/js/frame/http';
+import { service } from '../../../www/js/frame/service';
+import { fakeService, type FakeService } from '../support/fake-service';
+
+let fake: FakeService;
+
+afterEach(() => {
+  fake.restore();
+  vi.restoreAllMocks();
+});
+
+describe('service calls', () => {
+  it('GET puts the values into the address percent-encoded, in the given order', async () => {
+    fake = fakeService({ 'product-listing.php': [] });
+    await service.productListing({ cat_id: '', search: '3,7', keyword: 'salt_&_pepper#1', page_no: 2, record_per_page: 2 });
+    const [request] = fake.requests;
+    expect(request?.method).toBe('GET');
+    expect(request?.query).toEqual([
+      ['cat_id', ''], ['search', '3,7'], ['keyword', 'salt_&_pepper#1'], ['page_no', '2'], ['record_per_page', '2'],
+    ]);
+  });
+
+  it('POST sends form fields in the given order, a call without fields an empty body', async () => {
+    fake = fakeService({ 'count-total-record.php': { result1: 5 }, 'count-cart.php': { result: { total: 3 } } });
+    expect(await service.countTotalRecord({ cat_id: '4', searchr: "'3,7'", keyword: '' })).toBe(5);
+    expect(await service.countCart()).toBe(3);
+    expect(fake.requests.map((r) => [r.method, r.endpoint, r.fields])).toEqual([
+      ['POST', 'count-total-record.php', [['cat_id', '4'], ['searchr', "'3,7'"], ['keyword', '']]],
+      ['POST', 'count-cart.php', []],
+    ]);
+  });
+
+  it('the session cookie is sent with every call', async () => {
+    fake = fakeService({ 'index-banner.php': [], 'count-cart.php': {} });
+    const fetchSpy = vi.mocked(fetch);
+    await getJson('index-banner.php');
+    await postForm('count-cart.php');
+    expect(fetchSpy.mock.calls.map(([, init]) => init?.credentials)).toEqual(['include', 'include']);
+  });
+
+  it.each([
+    ['an error status', () => new Response('{"error":"x"}', { status: 500 })],
+    ['text that is not JSON', () => new Response('<html>oops</html>', { status: 200 })],
+    ['a network failure', () => Promise.reject(new TypeError('offline'))],
+  ])('drops %s without a word', async (_name, answer) => {
+    fake = fakeService();
+    vi.stubGlobal('fetch', vi.fn(answer));
+    await expect(service.banners()).resolves.toBeUndefined();
+    await expect(service.countCart()).resolves.toBeUndefined();
+  });
+
+  it('an empty text answer is an empty list', async () => {
+    fake = fakeService({ 'best_offers.php': '' });
+    await expect(service.bestOffers()).resolves.toEqual([]);
+  });
+
+  it('writes GET answers to the debug log, and not POST answers', async () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    fake = fakeService({ 'index-banner.php': [{ banner_image: 'b.jpg' }], 'count-cart.php': { result: { total: 1 } } });
+    await service.banners();
+    await service.countCart();
+    expect(log.mock.calls).toEqual([['index-banner.php', [{ banner_image: 'b.jpg' }]]]);
+  });
+});
+
+describe('answer checks', () => {
+  it('leave out list records out of shape and keep the rest in order', async () => {
+    fake = fakeService({
+      'home_page_category.php': [
+        { id: 1, category_name: 'Dals', image: 'c/1.jpg' },
+        { id: { nested: true }, category_name: 'Bad' },
+        'not a record',
+        { id: '3', category_name: 'Oils', image: null },
+      ],
+    });
+    expect(await service.homeCategories()).toEqual([
+      { id: 1, category_name: 'Dals', image: 'c/1.jpg' },
+      { id: '3', category_name: 'Oils', image: '' },
+    ]);
+  });
+
+  it('keep the pack list in the order of its members', async () => {
+    fake = fakeService({
+      'packing.php': { result: { '7_21': { packingname: '1 kg' }, '3_20': { packingname: '500 g' }, '9_1': 'bad' } },
+    });
+    expect(await service.packing(5)).toEqual([{ key: '7_21', label: '1 kg' }, { key: '3_20', label: '500 g' }]);
+  });
+
+  it.each([
+    ['a quantity when the cart holds the pack', { result: { rate: 60, discount: 10, price: 54, maxqty: 9 }, resultedit: 'ok', result_edit: { qty: 2 } }, 2],
+    ['0 when it does not', { result: { rate: 60, discount: 10, price: 54, maxqty: 9 }, resultedit: '', result_edit: { qty: 2 } }, 0],
+  ])('read a pack price with %s', async (_name, answer, qty) => {
+    fake = fakeService({ 'product_prize.php': answer });
+    expect(await service.productPrize(5, '7')).toEqual({ rate: 60, discount: 10, price: 54, maxqty: 9, qty });
+  });
+
+  it.each([
+    ['a record answer without result', { status: 'ok' }],
+    ['a list where a record is expected', []],
+    ['a total that is an object', { result: { total: {} } }],
+  ])('ignore %s', async (_name, answer) => {
+    fake = fakeService({ 'count-cart.php': answer, 'product_prize.php': answer });
+    await expect(service.countCart()).resolves.toBeUndefined();
+    await expect(service.productPrize(1, '2')).resolves.toBeUndefined();
+  });
+});
