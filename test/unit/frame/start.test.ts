@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { guardLine, guardOverlay, startConnectionPoller } from '../../../www/js/frame/connectivity';
+import { startScreen } from '../../../www/js/frame/start';
+import { footerHtml, menuHtml, screenWithSlots } from '../header/fragments';
+import { fakeService, settle, type FakeService } from '../support/fake-service';
+
+let fake: FakeService;
+
+function setOnline(online: boolean): void {
+  vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+}
+
+afterEach(() => {
+  fake?.restore();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+describe('start sequence', () => {
+  it('fetches the header, then the footer, before the screen\'s own load sends anything', async () => {
+    screenWithSlots(true);
+    fake = fakeService({ 'menu.html': menuHtml, 'footer.html': footerHtml, 'category.php': [], 'count-cart.php': {} });
+    startScreen({ load: () => void fetch('http://shop.test/services/featured-products.php') });
+    await settle();
+    expect(fake.requests.slice(0, 3).map((r) => r.endpoint)).toEqual(['menu.html', 'footer.html', 'featured-products.php']);
+    expect(document.querySelector('#includedmenu #cart_value')).not.toBeNull();
+    expect(document.querySelector('#includedfooter .productli')).not.toBeNull();
+  });
+
+  it('puts the footer in only after the header, even when the footer arrives first', async () => {
+    screenWithSlots(true);
+    fake = fakeService({ 'footer.html': footerHtml, 'category.php': [], 'count-cart.php': {} });
+    fake.hold('menu.html');
+    startScreen();
+    await settle();
+    expect(document.querySelector('#includedfooter')?.childElementCount).toBe(0);
+    await fake.held[0]?.respond(menuHtml);
+    expect(document.querySelector('#includedmenu #cart_value')).not.toBeNull();
+    expect(document.querySelector('#includedfooter')?.childElementCount).toBeGreaterThan(0);
+  });
+
+  it('a screen without slots fetches no fragment', async () => {
+    document.body.innerHTML = '<main></main>';
+    fake = fakeService();
+    const load = vi.fn();
+    startScreen({ load });
+    await settle();
+    expect(load).toHaveBeenCalledOnce();
+    expect(fake.requests).toEqual([]);
+  });
+});
+
+describe('connectivity guard', () => {
+  it.each([
+    [true, true, false],
+    [false, false, true],
+  ])('online %s: the operation goes on %s and the overlay shows %s', (online, goesOn, overlayShown) => {
+    document.body.innerHTML = '<div id="abc"><div id="popupContact"><div id="loading"></div></div></div>';
+    setOnline(online);
+    expect(guardOverlay()).toBe(goesOn);
+    expect((document.getElementById('abc') as HTMLElement).hidden).toBe(!overlayShown);
+    expect((document.getElementById('loading') as HTMLElement).hidden).toBe(!overlayShown);
+  });
+
+  it('without the header, offline stops the operation with nothing shown', () => {
+    document.body.innerHTML = '<main></main>';
+    setOnline(false);
+    expect(guardOverlay()).toBe(false);
+  });
+
+  it('the line form shows or hides the screen\'s first "loading" line', () => {
+    document.body.innerHTML = '<p id="loading" hidden>Please check your internet connection</p>';
+    const line = document.getElementById('loading') as HTMLElement;
+    setOnline(false);
+    expect(guardLine()).toBe(false);
+    expect(line.hidden).toBe(false);
+    setOnline(true);
+    expect(guardLine()).toBe(true);
+    expect(line.hidden).toBe(true);
+  });
+
+  it('the poller is unset until its first tick, then follows the online flag', () => {
+    vi.useFakeTimers();
+    setOnline(false);
+    const poller = startConnectionPoller();
+    expect(poller.status).toBeUndefined();
+    vi.advanceTimersByTime(100);
+    expect(poller.status).toBe('offline');
+    setOnline(true);
+    vi.advanceTimersByTime(100);
+    expect(poller.status).toBe('online');
+    poller.stop();
+  });
+});
