@@ -56,12 +56,12 @@ export interface CarouselChange {
 export const CAROUSEL_CHANGE = 'carousel:change';
 
 const DEFAULT_SPEED = 250;
-// The slides in view carry this class, the others not.
-const IN_VIEW = 'active';
 const DEFAULT_RESIZE_DELAY = 250;
 // A drag shorter than this is a tap; past it the pointer moves the slides.
 const DRAG_START_PX = 8;
 const SWIPE_PX = 40;
+// The slides in view carry this class, the others not.
+const IN_VIEW = 'active';
 
 export const FEATURED_CAROUSEL: CarouselSettings = {
   itemsInView: [
@@ -196,12 +196,12 @@ export function createCarousel(root: HTMLElement, options: CarouselOptions): Car
     markSlides();
     if (arrows) {
       const none = slides.length === 0;
-      const stops = !loop && !rewind;
+      const endsStop = !loop && !rewind;
       // An empty carousel shows nothing at all.
       arrows.prev.hidden = none;
       arrows.next.hidden = none;
-      arrows.prev.setAttribute('aria-disabled', String(none || (stops && position === 0)));
-      arrows.next.setAttribute('aria-disabled', String(none || (stops && position === lastPosition(slides.length, inView))));
+      arrows.prev.setAttribute('aria-disabled', String(none || (endsStop && position === 0)));
+      arrows.next.setAttribute('aria-disabled', String(none || (endsStop && position === lastPosition(slides.length, inView))));
     }
     if (dotBox) {
       const active = activeDot(stops, shown);
