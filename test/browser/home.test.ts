@@ -121,6 +121,25 @@ describe('home screen', () => {
     expect(await page.locator(`#add_to_cart${id}`).isVisible()).toBe(true);
   });
 
+  it('quick taps on "+" and "-" leave the service with the quantity the card shows', async () => {
+    const { product } = await productWithTwoPacks();
+    const { page } = await session.open('index');
+    const id = product.id;
+    await packListArrived(page, id);
+    const plus = page.locator(`#buttons_added${id} button[aria-label="Increase quantity"]`);
+    const minus = page.locator(`#buttons_added${id} button[aria-label="Decrease quantity"]`);
+
+    await page.click(`#add_to_cart${id}`);
+    for (let i = 0; i < 6; i += 1) await plus.click({ delay: 0 });
+    await minus.click({ delay: 0 });
+    expect(await page.inputValue(`#product-qty${id}`)).toBe('6');
+
+    await expect.poll(() => page.locator('#cart_value').textContent()).toBe('6');
+    await page.reload();
+    await packListArrived(page, id);
+    expect(await page.inputValue(`#product-qty${id}`)).toBe('6');
+  });
+
   it('offline, a card step shows the offline overlay and sends nothing', async () => {
     const { product } = await productWithTwoPacks();
     const shop = await session.open('index');

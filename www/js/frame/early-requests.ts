@@ -59,20 +59,25 @@ interface EarlyPlan {
   for (const get of plan.gets) {
     const url = base + get.replace(/\{(\w+)\}/g, (_match, name: string) => encodeURIComponent(param(name)));
     const request = fetch(url, { credentials: 'include' });
-    early[url] = request;
     const packLists = plan.packLists;
-    if (packLists && get === packLists.of) {
-      request
-        .then((response) => (response.ok ? response.clone().json() : []))
-        .then((records: unknown) => {
-          if (!Array.isArray(records)) return;
-          for (const record of records.slice(0, packLists.limit) as Array<{ id?: unknown } | null>) {
-            const id = record?.id;
-            if (typeof id === 'string' || typeof id === 'number') post('packing.php', 'product_id', String(id));
+    // The screen gets the list only once the pack lists of its first products are
+    // on their way, so it finds them here and never asks twice.
+    early[url] = packLists && get === packLists.of
+      ? request.then(async (response) => {
+        try {
+          const records: unknown = response.ok ? await response.clone().json() : [];
+          if (Array.isArray(records)) {
+            for (const record of records.slice(0, packLists.limit) as Array<{ id?: unknown } | null>) {
+              const id = record?.id;
+              if (typeof id === 'string' || typeof id === 'number') post('packing.php', 'product_id', String(id));
+            }
           }
-        })
-        .catch(() => undefined);
-    }
+        } catch {
+          // not a list: the screen makes of it what it does of any answer
+        }
+        return response;
+      })
+      : request;
   }
   // A failed early request is taken like a failed fetch; nobody may be waiting yet.
   for (const request of Object.values(early)) request.catch(() => undefined);
