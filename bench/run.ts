@@ -53,7 +53,9 @@ async function measure(browser: Browser, url: string, ready: string): Promise<Lo
   await page.addInitScript(paintProbe(ready));
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction('typeof window.__painted === "number"', undefined, { timeout: 120_000 });
-  await page.waitForLoadState('networkidle');
+  // Pictures that arrive late count as requests; a screen that never goes quiet
+  // (a cycling banner fetching its next picture) is counted as it stands.
+  await page.waitForLoadState('networkidle', { timeout: 20_000 }).catch(() => undefined);
   // A string, so the bundler's helpers never reach the page.
   const load = await page.evaluate<Load>(`(() => {
     const entries = performance.getEntriesByType('resource');
