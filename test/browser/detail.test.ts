@@ -1,0 +1,306 @@
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { useBrowserSession } from './support/session';
+
+const session = useBrowserSession();
+
+interface Product {
+  id: number;
+  product_name: string;
+  category_name: string;
+  item_code: string;
+  image: string;
+  discount: number | string;
+  rate: number | string;
+  price: number | string;
+  in_stock: number | string;
+  qty: number | string;
+  packing_id: number | string;
+  productunitid: number | string;
+}
+interface Category { id: number; category_name: string }
+
+async function serviceJson<T>(path: string, form?: Record<string, string>): Promise<T> {
+  const response = await fetch(`${session.shop.origin}/services/${path}`, form
+    ? { method: 'POST', body: new URLSearchParams(form) }
+    : undefined);
+  return (await response.json()) as T;
+}
+
+function allProducts(): Promise<Product[]> {
+  return serviceJson<Product[]>('product-listing.php?cat_id=&search=&keyword=&page_no=1&record_per_page=100');
+}
+
+async function picturesOf(id: number): Promise<string[]> {
+  return (await serviceJson<Array<{ image: string }>>(`product-image.php?product_id=${id}`)).map((row) => row.image);
+}
+
+async function packsOf(id: number): Promise<string[]> {
+  const answer = await serviceJson<{ result: Record<string, unknown> }>('packing.php', { product_id: String(id) });
+  return Object.keys(answer.result);
+}
+
+/** The first product whose pictures pass the test, with its pictures. */
+async function productWithPictures(test: (paths: string[]) => boolean, what: string): Promise<{ product: Product; paths: string[] }> {
+  for (const product of await allProducts()) {
+    const paths = await picturesOf(product.id);
+    if (test(paths)) return { product, paths };
+  }
+  throw new Error(`demo data has no product with ${what}`);
+}
+
+/** Several pictures, fewer than ten, none of them empty and no two alike. */
+const fewDistinctPictures = (paths: string[]): boolean =>
+  paths.length >= 3 && paths.length < 10 && paths.every((p) => p !== '') && new Set(paths).size === paths.length;
+
+async function firstProduct(test: (product: Product) => boolean, what: string): Promise<Product> {
+  const found = (await allProducts()).find(test);
+  if (!found) throw new Error(`demo data has no ${what}`);
+  return found;
+}
+
+const inStock = (product: Product): boolean => String(product.in_stock) === '1';
+
+function endpoint(request: Request): string {
+  return new URL(request.url()).pathname.split('/').pop() ?? '';
+}
+
+/** A request as the service received it: its endpoint and its fields, in order. */
+function described(request: Request): string {
+  const url = new URL(request.url());
+  const fields = request.method() === 'GET' ? url.searchParams : new URLSearchParams(request.postData() ?? '');
+  return `${endpoint(request)} ${[...fields].map(([name, value]) => `${name}=${value}`).join('&')}`.trim();
+}
+
+function pictureAddress(path: string): string {
+  return `${session.shop.origin}/images/${path}`;
+}
+
+function details(page: Page): Promise<string> {
+  return page.locator('#product_details').innerText().then((text) => text.replace(/\s+/g, ' '));
+}
+
+/** The src of the picture in each gallery slot left on the screen, by slot number. */
+function gallerySlots(page: Page): Promise<Array<{ slot: string; src: string | null }>> {
+  return page.locator('#sync1 [id^="product-item"]').evaluateAll((slots) => slots.map((slot) => ({
+    slot: slot.id,
+    src: slot.querySelector('img')?.getAttribute('src') ?? null,
+  })));
+}
+
+/** The number (from 1) of the gallery slot whose picture is in the main carousel's view. */
+function slotInView(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const gallery = document.getElementById('sync1');
+    if (!gallery) return 0;
+    const view = gallery.getBoundingClientRect();
+    const real = [...gallery.querySelectorAll<HTMLImageElement>('[id^="product-item"] img')].map((img) => img.src);
+    const shown = [...gallery.querySelectorAll<HTMLImageElement>('img')].filter((img) => {
+      const box = img.getBoundingClientRect();
+      const middle = box.left + box.width / 2;
+      return box.width > 0 && middle > view.left && middle < view.right;
+    });
+    return shown.length === 1 && shown[0] ? real.indexOf(shown[0].src) + 1 : 0;
+  });
+}
+
+async function cartTotal(page: Page): Promise<number> {
+  const response = await page.request.post(`${session.shop.origin}/services/count-cart.php`);
+  const answer = (await response.json()) as { result: { total: number | string } };
+  return Number(answer.result.total);
+}
+
+async function packListArrived(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('#packing option').count()).toBeGreaterThan(1);
+}
+
+describe('product detail: opened from a listing tile', () => {
+  it.each([360, 1280])('at %i px shows the tapped product with its name, item code, availability and prices', async (width) => {
+    const category = (await serviceJson<Category[]>('category.php'))[0];
+    if (!category) throw new Error('no categories');
+    const tiles = await serviceJson<Product[]>(
+      `product-listing.php?cat_id=${category.id}&search=&keyword=&page_no=1&record_per_page=2`);
+    const tile = tiles[0];
+    if (!tile) throw new Error('the category lists no products');
+    const [product] = await serviceJson<Product[]>(`product-detail.php?product_id=${tile.id}`);
+    if (!product) throw new Error('the listed product has no detail');
+    const shop = await session.open('product-listing', { query: `?cat_id=${category.id}`, width });
+    const { page } = shop;
+    await page.locator('#product_list .product-card__name', { hasText: tile.product_name }).waitFor();
+    await page.waitForLoadState('networkidle');
+    const from = shop.calls.length;
+
+    await page.locator('#product_list .product-card', { hasText: tile.product_name }).locator('img').click();
+
+    await page.waitForURL(`**/product-detail.html?product_id=${tile.id}`);
+    await expect.poll(() => details(page)).toContain(product.product_name);
+    const text = await details(page);
+    expect(text).toContain(`Item Code ${product.item_code}`);
+    expect(text).toMatch(new RegExp(`Available ?\\(${inStock(product) ? 'In Stock' : 'Out Of Stock'}\\)`));
+    expect(text).toContain(`Discount Price ₹${product.price}`);
+    expect(text).toContain(`MRP Price ₹${product.rate}`);
+    expect(await page.locator('#product-price').textContent()).toBe(String(product.price));
+    expect(await page.locator('#product-rate').textContent()).toBe(String(product.rate));
+    expect(await page.locator('#product-rate').evaluate((rate) => {
+      for (let el: Element | null = rate; el && el.id !== 'product_details'; el = el.parentElement) {
+        if (getComputedStyle(el).textDecorationLine.includes('line-through')) return true;
+      }
+      return false;
+    })).toBe(true);
+    expect(await page.locator('#category_name').textContent()).toBe(product.category_name);
+    await packListArrived(page);
+    expect(shop.calls.slice(from).filter((r) => !['count-cart.php', 'category.php'].includes(endpoint(r))).map(described))
+      .toEqual([
+        `product-detail.php product_id=${tile.id}`,
+        `product-image.php product_id=${tile.id}`,
+        `packing.php product_id=${tile.id}`,
+      ]);
+  });
+});
+
+describe('product detail: the gallery', () => {
+  const cases: Array<[string, (paths: string[]) => boolean]> = [
+    ['several pictures', fewDistinctPictures],
+    ['a picture row with an empty path', (paths) => paths.length > 1 && paths.length < 10 && paths.includes('')],
+    ['more than ten pictures', (paths) => paths.length > 10],
+  ];
+
+  it.each(cases)('for %s shows them in their slots and removes the slots beyond the last', async (what, test) => {
+    const { product, paths } = await productWithPictures(test, what);
+    const shown = paths.slice(0, 10);
+    const { page } = await session.open('product-detail', { query: `?product_id=${product.id}` });
+
+    await expect.poll(() => gallerySlots(page)).toEqual(shown.map((path, i) => ({
+      slot: `product-item${i + 1}`,
+      src: path === '' ? null : pictureAddress(path),
+    })));
+    await expect.poll(() => page.locator('#image1').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+  });
+
+  it.each([360, 1280])('at %i px moves the main picture by its arrows and loops through the remaining slots', async (width) => {
+    const { product, paths } = await productWithPictures(fewDistinctPictures, 'several distinct pictures');
+    const last = paths.length;
+    const { page } = await session.open('product-detail', { query: `?product_id=${product.id}`, width });
+    await expect.poll(() => page.locator('#sync1 [id^="product-item"]').count()).toBe(last);
+    const next = page.locator('#sync1').getByRole('button', { name: /next/i });
+    const previous = page.locator('#sync1').getByRole('button', { name: /prev/i });
+    await expect.poll(() => slotInView(page)).toBe(1);
+
+    await previous.click();
+    await expect.poll(() => slotInView(page)).toBe(last);
+    await next.click();
+    await expect.poll(() => slotInView(page)).toBe(1);
+    for (let slot = 2; slot <= last; slot += 1) {
+      await next.click();
+      await expect.poll(() => slotInView(page)).toBe(slot);
+    }
+    await next.click();
+    await expect.poll(() => slotInView(page)).toBe(1);
+    await next.click();
+    await expect.poll(() => slotInView(page)).toBe(2);
+    expect(await page.locator('#sync2 img').count()).toBe(0);
+  });
+});
+
+describe('product detail: the cart', () => {
+  it('puts a pack into the service\'s cart with Add To Cart, "+" and "-", kept across a reload', async () => {
+    const product = await firstProduct((p) => inStock(p) && p.packing_id !== '', 'product in stock with a pack');
+    const key = `${product.packing_id}_${product.productunitid}`;
+    const shop = await session.open('product-detail', { query: `?product_id=${product.id}` });
+    const { page } = shop;
+    const addToCart = page.locator('#add_to_cart');
+    const stepper = page.locator('#buttons_added');
+    const plus = stepper.locator('button', { hasText: '+' });
+    const minus = stepper.locator('button', { hasText: '-' });
+    await packListArrived(page);
+    expect(await page.locator('#packing').inputValue()).toBe(key);
+    expect(await addToCart.isVisible()).toBe(true);
+    expect(await stepper.isVisible()).toBe(false);
+    expect(await page.locator('#product-qty').inputValue()).toBe('');
+
+    await addToCart.click();
+    await expect.poll(() => page.locator('#cart_value').textContent()).toBe('1');
+    await plus.click();
+    expect(await page.locator('#product-qty').inputValue()).toBe('2');
+    await expect.poll(() => page.locator('#cart_value').textContent()).toBe('2');
+
+    const sent = (qty: number): string => `add-product.php product_id=${product.id}&packing_id=${product.packing_id}`
+      + `&product_unit_id=${product.productunitid}&product_discount=${product.discount}%&product_rate=${product.rate}`
+      + `&product_price=${product.price}&product_qty=${qty}&registration_id=0&image=${product.image}`;
+    expect(shop.endpointCalls('add-product.php').map(described)).toEqual([sent(1), sent(2)]);
+    expect(await cartTotal(page)).toBe(2);
+    expect(await addToCart.isVisible()).toBe(false);
+
+    await page.reload();
+    await packListArrived(page);
+    expect(await page.locator('#packing').inputValue()).toBe(key);
+    expect(await page.locator('#product-qty').inputValue()).toBe('2');
+    expect(await stepper.isVisible()).toBe(true);
+    expect(await addToCart.isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#cart_value').textContent()).toBe('2');
+
+    await minus.click();
+    await expect.poll(() => page.locator('#cart_value').textContent()).toBe('1');
+    await minus.click();
+    expect(await addToCart.isVisible()).toBe(true);
+    expect(await stepper.isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#cart_value').textContent()).toBe('0');
+    await expect.poll(() => page.locator('#packing').inputValue()).toBe('none');
+    expect(await cartTotal(page)).toBe(0);
+
+    await page.reload();
+    await packListArrived(page);
+    expect(await addToCart.isVisible()).toBe(true);
+    expect(await page.locator('#packing').inputValue()).toBe(key);
+    await expect.poll(() => page.locator('#cart_value').textContent()).toBe('0');
+  });
+
+  it('an out-of-stock product shows "Out Of Stock" and no cart controls, even after a pack change', async () => {
+    const candidates = (await allProducts()).filter((p) => !inStock(p));
+    let found: { product: Product; packs: string[] } | undefined;
+    for (const product of candidates) {
+      const packs = await packsOf(product.id);
+      if (packs.length >= 2) {
+        found = { product, packs };
+        break;
+      }
+    }
+    if (!found) throw new Error('demo data has no out-of-stock product with two packs');
+    const { product, packs } = found;
+    const other = packs.find((key) => key !== `${product.packing_id}_${product.productunitid}`) ?? '';
+    const price = await serviceJson<{ result: { price: string | number } }>('product_prize.php', {
+      product_id: String(product.id), packing_id: other.split('_')[0] ?? '',
+    });
+    const { page } = await session.open('product-detail', { query: `?product_id=${product.id}` });
+    await packListArrived(page);
+
+    expect(await details(page)).toMatch(/Available ?\(Out Of Stock\)/);
+    expect(await page.locator('#add_to_cart').isVisible()).toBe(false);
+    expect(await page.locator('#buttons_added').isVisible()).toBe(false);
+
+    await page.selectOption('#packing', other);
+
+    await expect.poll(() => page.locator('#product-price').textContent()).toBe(String(price.result.price));
+    expect(await page.locator('#add_to_cart').isVisible()).toBe(false);
+    expect(await page.locator('#buttons_added').isVisible()).toBe(false);
+  });
+});
+
+describe('product detail: an unknown product', () => {
+  it('shows an empty detail block, an empty breadcrumb and ten empty gallery slots', async () => {
+    const unknown = Math.max(...(await allProducts()).map((p) => p.id)) + 1;
+    const shop = await session.open('product-detail', { query: `?product_id=${unknown}` });
+    const { page } = shop;
+    await expect.poll(() => shop.endpointCalls('product-detail.php').length).toBe(1);
+    await (await shop.endpointCalls('product-detail.php')[0]?.response())?.finished();
+    await page.waitForLoadState('networkidle');
+
+    expect(await page.locator('#product_details').evaluate((block) => block.childElementCount)).toBe(0);
+    expect(await page.locator('#product_details').textContent()).toBe('');
+    expect(await page.locator('#category_name').textContent()).toBe('');
+    expect(await gallerySlots(page)).toEqual(Array.from({ length: 10 }, (_, i) => ({ slot: `product-item${i + 1}`, src: null })));
+    expect(shop.endpointCalls('product-image.php')).toHaveLength(0);
+    expect(shop.endpointCalls('packing.php')).toHaveLength(0);
+  });
+});
