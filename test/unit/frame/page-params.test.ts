@@ -20,7 +20,7 @@ describe('page parameters', () => {
   });
 
   it('values written by screenHref read back unchanged', () => {
-    for (const value of ['rice_&_dal', 'a#b?c=d', '100%', 'chana dal', 'ghee/oil']) {
+    for (const value of ['rice_&_dal', 'dal,rice', 'a#b?c=d', '100%', 'chana dal', 'ghee/oil']) {
       const href = screenHref('product-listing', ['keyword', value]);
       expect(paramValue(new URL(href, 'http://shop.test/app/').search, 'keyword')).toBe(value);
     }

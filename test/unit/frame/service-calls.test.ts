@@ -15,6 +15,8 @@ describe('service calls', () => {
     fake = fakeService({ 'product-listing.php': [] });
     await service.productListing({ cat_id: '', search: '3,7', keyword: 'salt_&_pepper#1', page_no: 2, record_per_page: 2 });
     const [request] = fake.requests;
+    expect(String(vi.mocked(fetch).mock.calls[0]?.[0])).toBe('http://shop.test/services/product-listing.php'
+      + '?cat_id=&search=3,7&keyword=salt_%26_pepper%231&page_no=2&record_per_page=2');
     expect(request?.method).toBe('GET');
     expect(request?.query).toEqual([
       ['cat_id', ''], ['search', '3,7'], ['keyword', 'salt_&_pepper#1'], ['page_no', '2'], ['record_per_page', '2'],

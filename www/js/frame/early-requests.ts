@@ -57,7 +57,9 @@ interface EarlyPlan {
   };
 
   for (const get of plan.gets) {
-    const url = base + get.replace(/\{(\w+)\}/g, (_match, name: string) => encodeURIComponent(param(name)));
+    // Encoded as the frame encodes address values (address-value.ts).
+    const url = base + get.replace(/\{(\w+)\}/g,
+      (_match, name: string) => encodeURIComponent(param(name)).replace(/%2C/g, ','));
     const request = fetch(url, { credentials: 'include' });
     const packLists = plan.packLists;
     // The screen gets the list only once the pack lists of its first products are

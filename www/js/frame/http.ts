@@ -1,3 +1,4 @@
+import { encodeAddressValue } from './address-value';
 import { config } from './config';
 import { debugLog } from './debug-log';
 
@@ -5,7 +6,7 @@ export type FieldValue = string | number;
 export type Pairs = ReadonlyArray<readonly [name: string, value: FieldValue]>;
 
 export function queryString(pairs: Pairs): string {
-  return pairs.map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&');
+  return pairs.map(([name, value]) => `${name}=${encodeAddressValue(String(value))}`).join('&');
 }
 
 export function formBody(fields: Pairs): URLSearchParams {

@@ -1,3 +1,5 @@
+import { encodeAddressValue } from './address-value';
+
 export type ScreenName =
   | 'index' | 'product-listing' | 'product-detail' | 'shopping-cart' | 'checkout' | 'payment'
   | 'thanks' | 'login' | 'login-otp' | 'logout' | 'list-order' | 'list-order-detail' | 'search';
@@ -6,7 +8,7 @@ export type PageParam = readonly [name: string, value: string | number];
 
 /** A screen's address relative to the current screen, with at most one parameter. */
 export function screenHref(name: ScreenName, param?: PageParam): string {
-  const query = param ? `?${param[0]}=${encodeURIComponent(String(param[1]))}` : '';
+  const query = param ? `?${param[0]}=${encodeAddressValue(String(param[1]))}` : '';
   return `${name}.html${query}`;
 }
 
