@@ -246,7 +246,7 @@ for (const product of demoCatalogue.products) {
     count++;
   }
 }
-for (const banner of demoBanners) save(banner.image, poster(banner, 1200, 400));
+for (const banner of demoBanners) save(banner.image, poster(banner, 1200, 560));
 for (const offer of demoOffers) save(offer.image, poster(offer, 600, 300));
 count += demoBanners.length + demoOffers.length;
 console.log(`Drew ${count} pictures into ${OUT_DIR}`);
