@@ -29,7 +29,7 @@ export default defineConfig({
     target: 'es2020',
     rollupOptions: {
       input: Object.fromEntries(input.map((name) => [name, resolve(root, `${name}.html`)])),
-      output: only ? { inlineDynamicImports: true } : {},
+      output: only ? { codeSplitting: false } : {},
     },
   },
 });
