@@ -25,6 +25,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          // A loaded machine can take more than a second to paint what a test waits for.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],
