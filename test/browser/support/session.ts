@@ -14,7 +14,7 @@ export interface BrowserSession {
 export interface ShopPage {
   readonly page: Page;
   readonly context: BrowserContext;
-  /** Names (`add-product.php`) of the service calls made since the page was opened. */
+  /** The service calls made since the page was opened, in order. */
   readonly calls: Request[];
   endpointCalls(endpoint: string): Request[];
 }
