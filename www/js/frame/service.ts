@@ -101,5 +101,3 @@ export const service = {
     return listOf(picture)(await getJson('product-image.php', [['product_id', productId]]));
   },
 };
-
-export type Service = typeof service;
