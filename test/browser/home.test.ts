@@ -140,6 +140,18 @@ describe('home screen', () => {
     expect(await page.inputValue(`#product-qty${id}`)).toBe('6');
   });
 
+  it.each([360, 1280])('a card out of the carousel\'s view at %i px takes a tap on Add To Cart', async (width) => {
+    const last = (await featured()).slice(0, 10).filter((p) => p.in_stock === 1).pop();
+    if (!last) throw new Error('no featured product in stock');
+    const shop = await session.open('index', { width });
+    await packListArrived(shop.page, last.id);
+
+    await shop.page.click(`#add_to_cart${last.id}`);
+
+    await expect.poll(() => shop.endpointCalls('add-product.php').length).toBe(1);
+    expect(await shop.page.inputValue(`#product-qty${last.id}`)).toBe('1');
+  });
+
   it('offline, a card step shows the offline overlay and sends nothing', async () => {
     const { product } = await productWithTwoPacks();
     const shop = await session.open('index');

@@ -103,7 +103,8 @@ describe('the Featured carousel', () => {
     await expect.poll(() => inView(page, '#featured-slider', '.featured__slot')).toEqual(['product-item2']);
     for (let n = 2; n < 10; n += 1) await next.click();
     await expect.poll(() => inView(page, '#featured-slider', '.featured__slot')).toEqual(['product-item10']);
-    expect(await next.getAttribute('aria-disabled')).toBe('true');
+    await next.click();
+    expect(await inView(page, '#featured-slider', '.featured__slot')).toEqual(['product-item10']);
   });
 });
 

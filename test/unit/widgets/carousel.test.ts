@@ -48,13 +48,14 @@ describe('a carousel without looping', () => {
     const { carousel, changes, button } = mount(4, { arrows: true, itemsInView: 2 });
     button('Previous')?.click();
     expect(changes).toEqual([]);
-    expect(button('Previous')?.getAttribute('aria-disabled')).toBe('true');
+    expect(button('Previous')?.classList.contains('carousel__arrow--end')).toBe(true);
     button('Next')?.click();
     button('Next')?.click();
     button('Next')?.click();
     expect(changes).toEqual([{ position: 1, count: 4 }, { position: 2, count: 4 }]);
     expect(carousel.position).toBe(2);
-    expect(button('Next')?.getAttribute('aria-disabled')).toBe('true');
+    expect(button('Next')?.classList.contains('carousel__arrow--end')).toBe(true);
+    expect(button('Previous')?.classList.contains('carousel__arrow--end')).toBe(false);
   });
 
   it('moves by its step and clamps a move to a slide', () => {
@@ -150,8 +151,8 @@ describe('a carousel that rewinds, as the banners do', () => {
 
   it('keeps its arrows usable at both ends', () => {
     const { button } = mount(3, { rewind: true, arrows: true });
-    expect(button('Previous')?.getAttribute('aria-disabled')).toBe('false');
-    expect(button('Next')?.getAttribute('aria-disabled')).toBe('false');
+    expect(button('Previous')?.classList.contains('carousel__arrow--end')).toBe(false);
+    expect(button('Next')?.classList.contains('carousel__arrow--end')).toBe(false);
   });
 
   it('marks the first of the slides that arrive after it started', async () => {

@@ -62,6 +62,7 @@ const DRAG_START_PX = 8;
 const SWIPE_PX = 40;
 // The slides in view carry this class, the others not.
 const IN_VIEW = 'active';
+const AT_END = 'carousel__arrow--end';
 
 export const FEATURED_CAROUSEL: CarouselSettings = {
   itemsInView: [
@@ -200,8 +201,10 @@ export function createCarousel(root: HTMLElement, options: CarouselOptions): Car
       // An empty carousel shows nothing at all.
       arrows.prev.hidden = none;
       arrows.next.hidden = none;
-      arrows.prev.setAttribute('aria-disabled', String(none || (endsStop && position === 0)));
-      arrows.next.setAttribute('aria-disabled', String(none || (endsStop && position === lastPosition(slides.length, inView))));
+      // An arrow at its end stays a working button (a tap there simply changes
+      // nothing) and is only drawn faint.
+      arrows.prev.classList.toggle(AT_END, endsStop && position === 0);
+      arrows.next.classList.toggle(AT_END, endsStop && position === lastPosition(slides.length, inView));
     }
     if (dotBox) {
       const active = activeDot(stops, shown);
@@ -350,13 +353,26 @@ export function createCarousel(root: HTMLElement, options: CarouselOptions): Car
     }
   }, { signal });
 
-  // A focused slide out of view comes into view; the browser's own scrolling of
-  // the clipped root would fight the transform.
+  // A slide that gets keyboard focus out of view comes into view. Focus that comes
+  // with a tap moves nothing, so the tap ends on the control where it began.
   root.addEventListener('focusin', (event) => {
-    root.scrollLeft = 0;
+    if (!(event.target as Element).matches(':focus-visible')) return;
     const index = slides.findIndex((s) => s.contains(event.target as Node));
     const first = slide();
     if (index >= 0 && (index < first || index >= first + inView)) goTo(index);
+  }, { signal });
+  // When the browser scrolls the clipped root to reveal something (focus, find in
+  // page, scrollIntoView), the transform shows about the same slides instead, at
+  // once, so whatever is under the pointer moves by less than half a slide.
+  root.addEventListener('scroll', () => {
+    if (root.scrollLeft === 0) return;
+    const left = root.getBoundingClientRect().left;
+    const shown = slides.findIndex((s) => {
+      const box = s.getBoundingClientRect();
+      return box.left + box.width / 2 >= left;
+    });
+    root.scrollLeft = 0;
+    if (shown >= 0) goTo(shown, 0);
   }, { signal });
 
   let dragStart: { x: number; id: number } | undefined;
