@@ -2,6 +2,7 @@
 // slots, the screen's own load, and the loader's fade.
 import { mountFooter } from '../header/footer';
 import { mountHeader } from '../header/header';
+import { installSidePanels } from '../widgets/side-panel';
 import { takeEarlyRequest } from './http';
 
 export interface ScreenStart {
@@ -43,6 +44,8 @@ function run(start: ScreenStart): void {
   const footerSlot = document.getElementById('includedfooter');
   const header = headerSlot ? fetchFragment('menu.html') : undefined;
   const footer = footerSlot ? fetchFragment('footer.html') : undefined;
+  // Side panels answer taps from the start, whenever their controls appear.
+  if (headerSlot) installSidePanels(document);
 
   start.load?.();
 
