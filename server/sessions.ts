@@ -25,7 +25,8 @@ function hashOf(sessionId: string): string {
 /**
  * Sessions that hold a cart. The id lives only in the customer's cookie; the
  * database keeps its SHA-256 hash. A session is created by the first request
- * that writes to the cart and ends after `idleDays` without requests.
+ * that asks for the cart's total or writes to the cart, and ends after
+ * `idleDays` without requests.
  */
 export class Sessions {
   private readonly idleMs: number;
@@ -82,6 +83,11 @@ export class Sessions {
     });
     this.setCookie(request, reply, sessionId);
     return result;
+  }
+
+  /** The request's live session, created (and its cookie set) when there is none. */
+  ensure(request: FastifyRequest, reply: FastifyReply): Promise<string> {
+    return this.write(request, reply, async (_trx, session) => session);
   }
 
   /** Deletes sessions idle for too long, with their carts; answers how many. */

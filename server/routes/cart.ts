@@ -49,10 +49,12 @@ export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync {
       return { result: { total } };
     });
 
-    // Never creates a session: without one the cart is empty.
+    // Every screen with the header asks for the total when it starts, so the
+    // session begins here: a customer's first taps, even on several cards at
+    // once, then all land in one cart instead of each starting a session.
     app.post('/count-cart.php', async (request, reply) => {
-      const session = await sessions.current(request, reply);
-      return { result: { total: session === null ? 0 : await cartTotal(db, session) } };
+      const session = await sessions.ensure(request, reply);
+      return { result: { total: await cartTotal(db, session) } };
     });
   };
 }

@@ -53,9 +53,8 @@ describe('add-product.php', () => {
     expect([await total(first), await total(second), await total(shop.client())]).toEqual([3, 7, 0]);
   });
 
-  it('creates no session for a read, nor for removing from an empty cart', async () => {
+  it('creates no session for a catalogue read, nor for removing from an empty cart', async () => {
     const client = shop.client();
-    expect(await total(client)).toBe(0);
     await client.get('/services/featured-products.php');
     expect((await setQty(client, rice(), ricePacks[0]!, 0)).body).toEqual({ result: { total: 0 } });
     expect(client.hasSession).toBe(false);
@@ -173,12 +172,20 @@ describe('count-cart.php', () => {
     expect(answer.body).toEqual({ result: { total: 6 } });
   });
 
-  it('ignores an unknown session cookie and creates no session for it', async () => {
-    const answer = await shop
-      .client()
-      .send('/services/count-cart.php', { method: 'POST', headers: { cookie: `shop_sid=${'A'.repeat(43)}` } });
+  it('answers an unknown session cookie with a new, empty session', async () => {
+    const unknown = `shop_sid=${'A'.repeat(43)}`;
+    const answer = await shop.client().send('/services/count-cart.php', { method: 'POST', headers: { cookie: unknown } });
     expect(answer.body).toEqual({ result: { total: 0 } });
-    expect(answer.headers.get('set-cookie')).toBeNull();
+    expect(answer.headers.get('set-cookie')).toMatch(/^shop_sid=[A-Za-z0-9_-]{43};/);
+    expect(answer.headers.get('set-cookie')).not.toContain(unknown);
+  });
+
+  it('starts the session with the first count, so first writes sent at once share one cart', async () => {
+    const client = shop.client();
+    expect(await total(client)).toBe(0);
+    expect(client.hasSession).toBe(true);
+    await Promise.all(ricePacks.slice(0, 2).map((pack, i) => setQty(client, rice(), pack, i + 1)));
+    expect(await total(client)).toBe(3);
   });
 });
 
