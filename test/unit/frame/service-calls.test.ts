@@ -82,6 +82,21 @@ describe('answer checks', () => {
     ]);
   });
 
+  it('keep a product whose name is missing, with an empty name, and leave out one without an id', async () => {
+    fake = fakeService({ 'featured-products.php': [{ id: 4, product_name: null, price: '10.00' }, { product_name: 'No id' }] });
+    const records = await service.featuredProducts();
+    expect(records?.map((r) => [r.id, r.product_name, r.price, r.qty])).toEqual([[4, '', '10.00', '']]);
+  });
+
+  it.each([
+    ['a number', { result1: 5 }, 5],
+    ['null, as no number', { result1: null }, ''],
+    ['missing, as no answer', { status: 'ok' }, undefined],
+  ])('read a product count that is %s', async (_name, answer, count) => {
+    fake = fakeService({ 'count-total-record.php': answer });
+    expect(await service.countTotalRecord({ cat_id: '', searchr: '', keyword: '' })).toBe(count);
+  });
+
   it('keep the pack list in the order of its members', async () => {
     fake = fakeService({
       'packing.php': { result: { '7_21': { packingname: '1 kg' }, '3_20': { packingname: '500 g' }, '9_1': 'bad' } },

@@ -75,7 +75,7 @@ export interface ProductRecord {
 
 export const productRecord: Decoder<ProductRecord> = record<ProductRecord>({
   id: scalar,
-  product_name: text,
+  product_name: optionalText,
   image: optionalText,
   discount: optionalScalar,
   rate: optionalScalar,
@@ -119,7 +119,7 @@ export function packList(answer: unknown): PackOption[] | undefined {
   if (!isObject(answer) || !isObject(answer.result)) return undefined;
   const options: PackOption[] = [];
   for (const [key, value] of Object.entries(answer.result)) {
-    const label = isObject(value) ? text(value.packingname) : undefined;
+    const label = isObject(value) ? optionalText(value.packingname) : undefined;
     if (label !== undefined) options.push({ key, label });
   }
   return options;
@@ -155,7 +155,11 @@ export function cartTotal(answer: unknown): Scalar | undefined {
   return isObject(answer) && isObject(answer.result) ? scalar(answer.result.total) : undefined;
 }
 
-/** `result1` of the product count answer. */
+/**
+ * `result1` of the product count answer; a `result1` that is there but no number
+ * or text reads as empty text, which counts no pages.
+ */
 export function recordCount(answer: unknown): Scalar | undefined {
-  return isObject(answer) ? scalar(answer.result1) : undefined;
+  if (!isObject(answer) || !('result1' in answer)) return undefined;
+  return scalar(answer.result1) ?? '';
 }
