@@ -39,6 +39,14 @@ function fadeLoader(): void {
   }, LOADER_FADE_MS);
 }
 
+// Once the screen has loaded, the service worker (offline/service-worker.ts) keeps
+// the app's files, so screens open without a connection too. Browsers allow it
+// only on secure origins; elsewhere the app simply needs the network.
+function keepAppForOffline(): void {
+  if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
+  navigator.serviceWorker.register('sw.js').catch(() => undefined);
+}
+
 function run(start: ScreenStart): void {
   const headerSlot = document.getElementById('includedmenu');
   const footerSlot = document.getElementById('includedfooter');
@@ -67,8 +75,12 @@ function run(start: ScreenStart): void {
     }
   })();
 
-  if (document.readyState === 'complete') fadeLoader();
-  else window.addEventListener('load', fadeLoader, { once: true });
+  const loaded = (): void => {
+    fadeLoader();
+    keepAppForOffline();
+  };
+  if (document.readyState === 'complete') loaded();
+  else window.addEventListener('load', loaded, { once: true });
 }
 
 export function startScreen(start: ScreenStart = {}): void {

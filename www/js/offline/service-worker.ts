@@ -1,0 +1,60 @@
+/// <reference lib="webworker" />
+// The app's own files, kept on the phone so that a screen opens, and shows its
+// offline overlay, even without a connection. Pages and fragments come from the
+// network first (always the newest when online), hashed assets from the cache
+// first; the service's endpoints and pictures are never kept here.
+// No imports: the build strips the types and puts the file list in front.
+
+declare const PRECACHE: readonly string[];
+declare const VERSION: string;
+
+const worker = self as unknown as ServiceWorkerGlobalScope;
+const CACHE = `shop-app-${VERSION}`;
+
+worker.addEventListener('install', (event) => {
+  event.waitUntil((async () => {
+    const cache = await caches.open(CACHE);
+    await cache.addAll(PRECACHE.map((file) => new URL(file, worker.registration.scope).href));
+    await worker.skipWaiting();
+  })());
+});
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil((async () => {
+    for (const name of await caches.keys()) {
+      if (name.startsWith('shop-app-') && name !== CACHE) await caches.delete(name);
+    }
+    await worker.clients.claim();
+  })());
+});
+
+async function networkFirst(request: Request): Promise<Response> {
+  const cache = await caches.open(CACHE);
+  try {
+    const response = await fetch(request);
+    if (response.ok) await cache.put(request, response.clone());
+    return response;
+  } catch (error) {
+    // A screen's address carries its page parameter; the page itself is the same.
+    const kept = await cache.match(request, { ignoreSearch: true });
+    if (kept) return kept;
+    throw error;
+  }
+}
+
+async function cacheFirst(request: Request): Promise<Response> {
+  const cache = await caches.open(CACHE);
+  const kept = await cache.match(request);
+  if (kept) return kept;
+  const response = await fetch(request);
+  if (response.ok) await cache.put(request, response.clone());
+  return response;
+}
+
+worker.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const url = new URL(request.url);
+  const scope = new URL(worker.registration.scope);
+  if (request.method !== 'GET' || url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
+  event.respondWith(url.pathname.includes('/assets/') ? cacheFirst(request) : networkFirst(request));
+});
