@@ -1,5 +1,6 @@
 // The product detail: the picture gallery and the buying panel of one product.
 import type { ConnectionPoller } from '../frame/connectivity';
+import { screenElement } from '../frame/elements';
 import { readPageParam } from '../frame/page-params';
 import { pictureUrl } from '../frame/pictures';
 import { service } from '../frame/service';
@@ -17,19 +18,13 @@ export interface DetailScreen {
   load(): Promise<void>;
 }
 
-function byId<T extends HTMLElement>(doc: Document, id: string, type: { new (): T }): T {
-  const found = doc.getElementById(id);
-  if (!(found instanceof type)) throw new Error(`product detail: missing #${id}`);
-  return found;
-}
-
 export function detailScreen(doc: Document, connection: Connection): DetailScreen {
   const el = {
-    crumb: byId(doc, 'category_name', HTMLElement),
-    gallery: byId(doc, 'sync1', HTMLElement),
-    strip: byId(doc, 'sync2', HTMLElement),
-    details: byId(doc, 'product_details', HTMLElement),
-    panel: byId(doc, 'detail-panel', HTMLTemplateElement),
+    crumb: screenElement('category_name', HTMLElement, doc),
+    gallery: screenElement('sync1', HTMLElement, doc),
+    strip: screenElement('sync2', HTMLElement, doc),
+    details: screenElement('product_details', HTMLElement, doc),
+    panel: screenElement('detail-panel', HTMLTemplateElement, doc),
   };
 
   async function load(): Promise<void> {

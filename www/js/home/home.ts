@@ -1,5 +1,6 @@
 // The home screen: banners, up to ten featured product cards, offers and categories,
 // each region filled by its own list when it arrives.
+import { screenElement } from '../frame/elements';
 import { service } from '../frame/service';
 import { renderTile } from '../product-card/product-card';
 import { HOME_TILE } from '../product-card/variants';
@@ -17,19 +18,13 @@ interface HomeElements {
   readonly categories: HTMLElement;
 }
 
-function byId(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`home screen: missing #${id}`);
-  return found;
-}
-
 function homeElements(): HomeElements {
   return {
-    slides: byId('employeeList'),
-    indicators: byId('carousel-indicators'),
-    featured: Array.from({ length: FEATURED_SLOTS }, (_, n) => byId(`product-item${n + 1}`)),
-    offers: byId('best_offers'),
-    categories: byId('shopbycategory'),
+    slides: screenElement('employeeList', HTMLElement),
+    indicators: screenElement('carousel-indicators', HTMLElement),
+    featured: Array.from({ length: FEATURED_SLOTS }, (_, n) => screenElement(`product-item${n + 1}`, HTMLElement)),
+    offers: screenElement('best_offers', HTMLElement),
+    categories: screenElement('shopbycategory', HTMLElement),
   };
 }
 

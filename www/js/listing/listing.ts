@@ -1,6 +1,7 @@
 // The product listing: one page of product cards for a category or a search, the
 // page links, and the side panel's category list and pack-size filter.
 import { guardOverlay, type ConnectionPoller } from '../frame/connectivity';
+import { screenElement } from '../frame/elements';
 import { screenHref } from '../frame/navigation';
 import { readPageParam } from '../frame/page-params';
 import { service } from '../frame/service';
@@ -18,22 +19,16 @@ export interface ListingScreen {
   filter(page: number): Promise<void>;
 }
 
-function byId(doc: Document, id: string): HTMLElement {
-  const found = doc.getElementById(id);
-  if (!found) throw new Error(`product listing: missing #${id}`);
-  return found;
-}
-
 export function listingScreen(doc: Document, connection: Connection): ListingScreen {
   const el = {
-    crumb: byId(doc, 'category_name'),
-    heading: byId(doc, 'category_name1'),
-    list: byId(doc, 'product_list'),
-    pages: byId(doc, 'pagination'),
-    categorySection: byId(doc, 'selectcat'),
-    categories: byId(doc, 'cte-select'),
-    packSection: byId(doc, 'selectpack'),
-    packs: byId(doc, 'brand-list'),
+    crumb: screenElement('category_name', HTMLElement, doc),
+    heading: screenElement('category_name1', HTMLElement, doc),
+    list: screenElement('product_list', HTMLElement, doc),
+    pages: screenElement('pagination', HTMLElement, doc),
+    categorySection: screenElement('selectcat', HTMLElement, doc),
+    categories: screenElement('cte-select', HTMLElement, doc),
+    packSection: screenElement('selectpack', HTMLElement, doc),
+    packs: screenElement('brand-list', HTMLElement, doc),
   };
   // Every filter call starts a new generation. Answers that arrive for an older one
   // are dropped, so cards, heading and page links always show the latest request.
