@@ -12,7 +12,9 @@ export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync {
     // Sets the cart's quantity of one pack. Only the pack and the quantity are
     // taken from the request: the MRP, price, discount and picture that the
     // screens send back (product_rate, product_price, product_discount, image)
-    // are the catalogue's business and are ignored.
+    // are the catalogue's business, and the customer (registration_id) is the
+    // session's, so those fields are ignored. The cart written is always the
+    // session's own, whatever customer id a request names.
     app.post('/add-product.php', async (request, reply) => {
       const fields = new Fields(request.body);
       const qtyText = fields.text('product_qty');
@@ -26,11 +28,6 @@ export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync {
       if (packingText === '' || packingText === 'none' || unitText === '') throw badRequest('Choose a pack');
       const packingId = parseWholeNumber(packingText, 'The pack size (packing_id) must be a whole number');
       const unitId = parseWholeNumber(unitText, 'The pack (product_unit_id) must be a whole number');
-      const customer = fields.text('registration_id');
-      // Nobody can be logged in on a session yet, so only the anonymous cart can be written.
-      if (customer !== '' && customer !== '0') {
-        throw new HttpError(403, 'This customer is not logged in here');
-      }
 
       const unit = await findUnit(db, unitId);
       if (unit === undefined || unit.productId !== productId || unit.packingId !== packingId) {

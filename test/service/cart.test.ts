@@ -109,7 +109,6 @@ describe('add-product.php refusals', () => {
     ['a unit id that is not a number', async () => ({ ...good(), product_unit_id: '1 OR 1=1' }), 400],
     ['a pack of another product', async () => ({ ...good(), product_unit_id: String((await otherProductsPack()).unitId) }), 400],
     ['a unit with another packing id', async () => ({ ...good(), packing_id: String(ricePacks[1]!.packingId) }), 400],
-    ['a customer who is not logged in', async () => ({ ...good(), registration_id: '17' }), 403],
   ])('refuses %s with a message and changes nothing', async (_case, fields, status) => {
     const client = shop.client();
     await setQty(client, rice(), ricePacks[1]!, 1);
@@ -129,9 +128,13 @@ describe('add-product.php refusals', () => {
     expect(answer.body).toEqual({ error: 'Choose a pack' });
   });
 
-  it.each(['0', ''])('accepts registration_id "%s" as nobody logged in', async (registration) => {
-    const answer = await shop.client().post('/services/add-product.php', { ...good(), registration_id: registration });
-    expect(answer.body).toEqual({ result: { total: 2 } });
+  it.each(['0', '', '17'])('writes only the session\'s own cart when registration_id is "%s"', async (registration) => {
+    const first = shop.client();
+    const second = shop.client();
+    await first.post('/services/add-product.php', { ...good(), registration_id: registration });
+    const answer = await second.post('/services/add-product.php', { ...addProductFields(rice(), ricePacks[1]!, 1), registration_id: registration });
+    expect(answer.body).toEqual({ result: { total: 1 } });
+    expect(await total(first)).toBe(2);
   });
 });
 
