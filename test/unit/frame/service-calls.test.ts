@@ -74,11 +74,13 @@ describe('answer checks', () => {
         { id: { nested: true }, category_name: 'Bad' },
         'not a record',
         { id: '3', category_name: 'Oils', image: null },
+        { id: 4, category_name: null, image: 'c/4.jpg' },
       ],
     });
     expect(await service.homeCategories()).toEqual([
       { id: 1, category_name: 'Dals', image: 'c/1.jpg' },
       { id: '3', category_name: 'Oils', image: '' },
+      { id: 4, category_name: '', image: 'c/4.jpg' },
     ]);
   });
 
@@ -105,11 +107,24 @@ describe('answer checks', () => {
   });
 
   it.each([
+    ['an empty array, as no packs', { result: [] }, []],
+    ['an array of packs, as no answer', { result: [{ packingname: '1 kg' }] }, undefined],
+  ])('read a pack list that is %s', async (_name, answer, options) => {
+    fake = fakeService({ 'packing.php': answer });
+    expect(await service.packing(5)).toEqual(options);
+  });
+
+  it.each([
     ['a quantity when the cart holds the pack', { result: { rate: 60, discount: 10, price: 54, maxqty: 9 }, resultedit: 'ok', result_edit: { qty: 2 } }, 2],
     ['0 when it does not', { result: { rate: 60, discount: 10, price: 54, maxqty: 9 }, resultedit: '', result_edit: { qty: 2 } }, 0],
   ])('read a pack price with %s', async (_name, answer, qty) => {
     fake = fakeService({ 'product_prize.php': answer });
     expect(await service.productPrize(5, '7')).toEqual({ rate: 60, discount: 10, price: 54, maxqty: 9, qty });
+  });
+
+  it('read missing pack prices as empty text', async () => {
+    fake = fakeService({ 'product_prize.php': { result: { rate: null, price: 54, maxqty: 9 } } });
+    expect(await service.productPrize(5, '7')).toEqual({ rate: '', discount: '', price: 54, maxqty: 9, qty: 0 });
   });
 
   it.each([

@@ -98,15 +98,15 @@ export const offer: Decoder<Offer> = record<Offer>({ offers_image: optionalText 
 export interface HomeCategory { id: Scalar; category_name: string; image: string }
 export const homeCategory: Decoder<HomeCategory> = record<HomeCategory>({
   id: scalar,
-  category_name: text,
+  category_name: optionalText,
   image: optionalText,
 });
 
 export interface Category { id: Scalar; category_name: string }
-export const category: Decoder<Category> = record<Category>({ id: scalar, category_name: text });
+export const category: Decoder<Category> = record<Category>({ id: scalar, category_name: optionalText });
 
 export interface PackEntry { id: Scalar; packingname: string }
-export const packEntry: Decoder<PackEntry> = record<PackEntry>({ id: scalar, packingname: text });
+export const packEntry: Decoder<PackEntry> = record<PackEntry>({ id: scalar, packingname: optionalText });
 
 export interface Picture { image: string }
 export const picture: Decoder<Picture> = record<Picture>({ image: optionalText });
@@ -114,9 +114,14 @@ export const picture: Decoder<Picture> = record<Picture>({ image: optionalText }
 /** One option of a Pack selector: the Pack key and the pack's label. */
 export interface PackOption { key: string; label: string }
 
-/** The pack list: `result` maps Pack keys to `{ packingname }`, in option order. */
+/**
+ * The pack list: `result` maps Pack keys to `{ packingname }`, in option order.
+ * A product without packs may come as an empty array, as PHP writes an empty map.
+ */
 export function packList(answer: unknown): PackOption[] | undefined {
-  if (!isObject(answer) || !isObject(answer.result)) return undefined;
+  if (!isObject(answer)) return undefined;
+  if (Array.isArray(answer.result) && answer.result.length === 0) return [];
+  if (!isObject(answer.result)) return undefined;
   const options: PackOption[] = [];
   for (const [key, value] of Object.entries(answer.result)) {
     const label = isObject(value) ? optionalText(value.packingname) : undefined;
@@ -134,9 +139,10 @@ export interface PackPrice {
   qty: Scalar;
 }
 
+/** A price answer needs its price; a missing MRP or discount reads as empty text. */
 const priceResult = record<Omit<PackPrice, 'qty'>>({
-  rate: scalar,
-  discount: scalar,
+  rate: optionalScalar,
+  discount: optionalScalar,
   price: scalar,
   maxqty: optionalScalar,
 });
