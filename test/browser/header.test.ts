@@ -100,6 +100,20 @@ describe('the header and footer on a screen', () => {
     expect(await logos.evaluateAll((shown) => shown.map((l) => l.getAttribute('class')))).toEqual([logo]);
   });
 
+  it.each([
+    [360, []],
+    [768, ['Categories', 'Useful Links', 'Top Cities', 'Download App', 'Payment Method']],
+    [1280, ['Categories', 'Useful Links', 'Top Cities', 'Download App', 'Payment Method']],
+  ])('at %i px shows the wide footer\'s columns %j side by side in one row', async (width, titles) => {
+    const { page } = await session.open('index', { width });
+    await page.locator('#includedfooter .bottom-bar').waitFor();
+    const columns = page.locator('#includedfooter .footer-column').filter({ visible: true });
+    expect(await columns.locator('.footer-column__title').allTextContents()).toEqual(titles);
+    const tops = await columns.evaluateAll((shown) => shown.map((column) => column.getBoundingClientRect().top));
+    expect(new Set(tops).size).toBeLessThanOrEqual(1);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
+  });
+
   it.each([360, 1280])('at %i px asks for no picture files of its own', async (width) => {
     const { page } = await session.open('index', { width });
     await page.locator('#includedfooter .bottom-bar').waitFor();
