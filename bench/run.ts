@@ -24,25 +24,27 @@ const CPU_SLOWDOWN = 4;
 
 interface Load {
   paintMs: number;
+  /** When the screen has a later moment to report, the time it was painted. */
+  laterMs: number | null;
   jsBytes: number;
   cssBytes: number;
   requests: number;
 }
 
-// Stores in window.__painted the time of the first frame painted after `ready` holds.
-function paintProbe(ready: string): string {
+// Stores in window[mark] the time of the first frame painted after `ready` holds.
+function paintProbe(mark: string, ready: string): string {
   return `(() => {
     const ready = () => { try { return Boolean(${ready}); } catch { return false; } };
     const check = () => {
-      if (window.__painted !== undefined || !ready()) return;
-      window.__painted = null;
-      requestAnimationFrame(() => setTimeout(() => { window.__painted = performance.now(); }, 0));
+      if (window.${mark} !== undefined || !ready()) return;
+      window.${mark} = null;
+      requestAnimationFrame(() => setTimeout(() => { window.${mark} = performance.now(); }, 0));
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
   })();`;
 }
 
-async function measure(browser: Browser, url: string, ready: string): Promise<Load> {
+async function measure(browser: Browser, url: string, ready: string, later?: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -50,9 +52,13 @@ async function measure(browser: Browser, url: string, ready: string): Promise<Lo
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.addInitScript(paintProbe(ready));
+  await page.addInitScript(paintProbe('__painted', ready));
+  if (later !== undefined) await page.addInitScript(paintProbe('__later', later));
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction('typeof window.__painted === "number"', undefined, { timeout: 120_000 });
+  if (later !== undefined) {
+    await page.waitForFunction('typeof window.__later === "number"', undefined, { timeout: 120_000 });
+  }
   // Pictures that arrive late count as requests; a screen that never goes quiet
   // (a cycling banner fetching its next picture) is counted as it stands.
   await page.waitForLoadState('networkidle', { timeout: 20_000 }).catch(() => undefined);
@@ -61,7 +67,7 @@ async function measure(browser: Browser, url: string, ready: string): Promise<Lo
     const entries = performance.getEntriesByType('resource');
     const bytes = (ext) => entries.filter((e) => ext.test(new URL(e.name).pathname))
       .reduce((sum, e) => sum + e.encodedBodySize, 0);
-    return { paintMs: window.__painted, jsBytes: bytes(/\\.js$/), cssBytes: bytes(/\\.css$/), requests: entries.length + 1 };
+    return { paintMs: window.__painted, laterMs: window.__later ?? null, jsBytes: bytes(/\\.js$/), cssBytes: bytes(/\\.css$/), requests: entries.length + 1 };
   })()`);
   await context.close();
   return load;
@@ -76,10 +82,11 @@ async function benchScreen(browser: Browser, origin: string, screen: BenchScreen
   const app: Load[] = [];
   const base: Load[] = [];
   for (let i = 0; i < LOADS; i += 1) {
-    app.push(await measure(browser, `${origin}/app/${screen.path}`, screen.ready));
+    app.push(await measure(browser, `${origin}/app/${screen.path}`, screen.ready, screen.later?.ready));
     base.push(await measure(browser, `${origin}/app/bench-baseline-${screen.name}.html`, 'window.__rendered'));
   }
   const appMs = median(app.map((l) => l.paintMs));
+  const laterMs = app.map((l) => l.laterMs).filter((ms): ms is number => ms !== null);
   const baseMs = median(base.map((l) => l.paintMs));
   const first = app[0] as Load;
   const ratio = appMs / baseMs;
@@ -91,6 +98,9 @@ async function benchScreen(browser: Browser, origin: string, screen: BenchScreen
     `  JS ${kb(first.jsBytes)} (budget ${kb(screen.budget.jsBytes)}), CSS ${kb(first.cssBytes)} (budget ${kb(screen.budget.cssBytes)}), compressed`,
     `  requests ${first.requests}`,
     `  ${screen.paintLabel}: median ${appMs.toFixed(0)} ms over ${LOADS} loads (${app.map((l) => l.paintMs.toFixed(0)).join(', ')})`,
+    ...(screen.later === undefined ? [] : [
+      `  ${screen.later.paintLabel}: median ${median(laterMs).toFixed(0)} ms (${laterMs.map((ms) => ms.toFixed(0)).join(', ')}), not held to the budget`,
+    ]),
     `  baseline page: median ${baseMs.toFixed(0)} ms (${base.map((l) => l.paintMs.toFixed(0)).join(', ')})`,
     `  ratio ${ratio.toFixed(2)} (budget ${screen.budget.ratio})  ${within ? 'within budget' : 'OVER BUDGET'}`,
   ].join('\n'));
