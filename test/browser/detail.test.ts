@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
+import { described, endpoint } from './support/calls';
 import { useBrowserSession } from './support/session';
 
 const session = useBrowserSession();
@@ -20,23 +21,16 @@ interface Product {
 }
 interface Category { id: number; category_name: string }
 
-async function serviceJson<T>(path: string, form?: Record<string, string>): Promise<T> {
-  const response = await fetch(`${session.shop.origin}/services/${path}`, form
-    ? { method: 'POST', body: new URLSearchParams(form) }
-    : undefined);
-  return (await response.json()) as T;
-}
-
 function allProducts(): Promise<Product[]> {
-  return serviceJson<Product[]>('product-listing.php?cat_id=&search=&keyword=&page_no=1&record_per_page=100');
+  return session.serviceJson<Product[]>('product-listing.php?cat_id=&search=&keyword=&page_no=1&record_per_page=100');
 }
 
 async function picturesOf(id: number): Promise<string[]> {
-  return (await serviceJson<Array<{ image: string }>>(`product-image.php?product_id=${id}`)).map((row) => row.image);
+  return (await session.serviceJson<Array<{ image: string }>>(`product-image.php?product_id=${id}`)).map((row) => row.image);
 }
 
 async function packsOf(id: number): Promise<string[]> {
-  const answer = await serviceJson<{ result: Record<string, unknown> }>('packing.php', { product_id: String(id) });
+  const answer = await session.serviceJson<{ result: Record<string, unknown> }>('packing.php', { product_id: String(id) });
   return Object.keys(answer.result);
 }
 
@@ -60,17 +54,6 @@ async function firstProduct(test: (product: Product) => boolean, what: string): 
 }
 
 const inStock = (product: Product): boolean => String(product.in_stock) === '1';
-
-function endpoint(request: Request): string {
-  return new URL(request.url()).pathname.split('/').pop() ?? '';
-}
-
-/** A request as the service received it: its endpoint and its fields, in order. */
-function described(request: Request): string {
-  const url = new URL(request.url());
-  const fields = request.method() === 'GET' ? url.searchParams : new URLSearchParams(request.postData() ?? '');
-  return `${endpoint(request)} ${[...fields].map(([name, value]) => `${name}=${value}`).join('&')}`.trim();
-}
 
 function pictureAddress(path: string): string {
   return `${session.shop.origin}/images/${path}`;
@@ -116,13 +99,13 @@ async function packListArrived(page: Page): Promise<void> {
 
 describe('product detail: opened from a listing tile', () => {
   it.each([360, 1280])('at %i px shows the tapped product with its name, item code, availability and prices', async (width) => {
-    const category = (await serviceJson<Category[]>('category.php'))[0];
+    const category = (await session.serviceJson<Category[]>('category.php'))[0];
     if (!category) throw new Error('no categories');
-    const tiles = await serviceJson<Product[]>(
+    const tiles = await session.serviceJson<Product[]>(
       `product-listing.php?cat_id=${category.id}&search=&keyword=&page_no=1&record_per_page=2`);
     const tile = tiles[0];
     if (!tile) throw new Error('the category lists no products');
-    const [product] = await serviceJson<Product[]>(`product-detail.php?product_id=${tile.id}`);
+    const [product] = await session.serviceJson<Product[]>(`product-detail.php?product_id=${tile.id}`);
     if (!product) throw new Error('the listed product has no detail');
     const shop = await session.open('product-listing', { query: `?cat_id=${category.id}`, width });
     const { page } = shop;
@@ -269,7 +252,7 @@ describe('product detail: the cart', () => {
     if (!found) throw new Error('demo data has no out-of-stock product with two packs');
     const { product, packs } = found;
     const other = packs.find((key) => key !== `${product.packing_id}_${product.productunitid}`) ?? '';
-    const price = await serviceJson<{ result: { price: string | number } }>('product_prize.php', {
+    const price = await session.serviceJson<{ result: { price: string | number } }>('product_prize.php', {
       product_id: String(product.id), packing_id: other.split('_')[0] ?? '',
     });
     const { page } = await session.open('product-detail', { query: `?product_id=${product.id}` });

@@ -11,11 +11,6 @@ const distDir = resolve(import.meta.dirname, '../../dist');
 interface Category { id: number; category_name: string }
 interface Product { id: number; in_stock: number }
 
-async function serviceJson<T>(path: string): Promise<T> {
-  const response = await fetch(`${session.shop.origin}/services/${path}`);
-  return (await response.json()) as T;
-}
-
 /** A service call made with the page's own session cookie. */
 async function sessionPost<T>(context: BrowserContext, endpoint: string, form: Record<string, string> = {}): Promise<T> {
   const response = await context.request.post(`${session.shop.origin}/services/${endpoint}`, { form });
@@ -38,7 +33,7 @@ describe('the header and footer on a screen', () => {
     ['index', 3],
     ['shopping-cart', 2],
   ])('%s has %i Category menus, each with every category in answer order', async (screen, menus) => {
-    const categories = await serviceJson<Category[]>('category.php');
+    const categories = await session.serviceJson<Category[]>('category.php');
     expect(categories.length).toBeGreaterThan(1);
     const { page } = await session.open(screen, { width: 1280 });
 
@@ -53,7 +48,7 @@ describe('the header and footer on a screen', () => {
   });
 
   it('drops the Category menu under "Products" and opens the chosen category', async () => {
-    const [first] = await serviceJson<Category[]>('category.php');
+    const [first] = await session.serviceJson<Category[]>('category.php');
     if (!first) throw new Error('no categories');
     const { page } = await session.open('index', { width: 1280 });
     const mainMenu = page.getByRole('navigation', { name: 'Main menu' });
@@ -72,7 +67,7 @@ describe('the header and footer on a screen', () => {
     const { page, context } = await session.open('shopping-cart');
     await expect.poll(() => page.locator('#cart_value').textContent()).toBe('0');
 
-    const product = (await serviceJson<Product[]>('featured-products.php')).find((p) => p.in_stock === 1);
+    const product = (await session.serviceJson<Product[]>('featured-products.php')).find((p) => p.in_stock === 1);
     if (!product) throw new Error('no featured product in stock');
     const packs = await sessionPost<{ result: Record<string, unknown> }>(context, 'packing.php', { product_id: String(product.id) });
     const [packingId = '', unitId = ''] = (Object.keys(packs.result)[0] ?? '').split('_');
@@ -176,7 +171,7 @@ describe('the keyword search', () => {
   });
 
   it('lists suggestions while the customer types, and a chosen one goes into the box without a search', async () => {
-    const expected = await serviceJson<string[]>('search-keyword.php?term=dal');
+    const expected = await session.serviceJson<string[]>('search-keyword.php?term=dal');
     expect(expected.length).toBeGreaterThan(1);
     const chosen = expected[1] as string;
     const { page } = await session.open('index', { width: 360 });

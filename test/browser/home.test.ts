@@ -6,19 +6,12 @@ const session = useBrowserSession();
 
 interface Product { id: number; product_name: string; in_stock: number; packing_id: number; productunitid: number }
 
-async function serviceJson<T>(path: string, form?: Record<string, string>): Promise<T> {
-  const response = await fetch(`${session.shop.origin}/services/${path}`, form
-    ? { method: 'POST', body: new URLSearchParams(form) }
-    : undefined);
-  return (await response.json()) as T;
-}
-
 async function featured(): Promise<Product[]> {
-  return serviceJson<Product[]>('featured-products.php');
+  return session.serviceJson<Product[]>('featured-products.php');
 }
 
 async function packsOf(id: number): Promise<string[]> {
-  const answer = await serviceJson<{ result: Record<string, unknown> }>('packing.php', { product_id: String(id) });
+  const answer = await session.serviceJson<{ result: Record<string, unknown> }>('packing.php', { product_id: String(id) });
   return Object.keys(answer.result);
 }
 
@@ -40,10 +33,10 @@ async function packListArrived(page: Page, id: number): Promise<void> {
 describe('home screen', () => {
   it.each([360, 1280])('shows banners, featured cards, offers and category tiles at %i px', async (width) => {
     const [banners, products, offers, categories] = await Promise.all([
-      serviceJson<unknown[]>('index-banner.php'),
+      session.serviceJson<unknown[]>('index-banner.php'),
       featured(),
-      serviceJson<unknown[]>('best_offers.php'),
-      serviceJson<Array<{ id: number; category_name: string }>>('home_page_category.php'),
+      session.serviceJson<unknown[]>('best_offers.php'),
+      session.serviceJson<Array<{ id: number; category_name: string }>>('home_page_category.php'),
     ]);
     const { page } = await session.open('index', { width });
 
@@ -81,7 +74,7 @@ describe('home screen', () => {
   it('refreshes a card\'s price when another pack is chosen', async () => {
     const { product, packs } = await productWithTwoPacks();
     const other = packs[1] as string;
-    const price = await serviceJson<{ result: { price: string; rate: string } }>('product_prize.php', {
+    const price = await session.serviceJson<{ result: { price: string; rate: string } }>('product_prize.php', {
       product_id: String(product.id), packing_id: other.split('_')[0] as string,
     });
     const { page } = await session.open('index');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
+import { described, endpoint } from './support/calls';
 import { useBrowserSession, type ShopPage } from './support/session';
 
 const session = useBrowserSession();
@@ -9,21 +10,14 @@ interface Category { id: number; category_name: string }
 interface PackEntry { id: number; packingname: string }
 interface Criteria { cat_id?: string; search?: string; keyword?: string }
 
-async function serviceJson<T>(path: string, form?: Record<string, string>): Promise<T> {
-  const response = await fetch(`${session.shop.origin}/services/${path}`, form
-    ? { method: 'POST', body: new URLSearchParams(form) }
-    : undefined);
-  return (await response.json()) as T;
-}
-
 /** One page of two products, as the listing asks for it. */
 function pageOf({ cat_id = '', search = '', keyword = '' }: Criteria, page = 1): Promise<Product[]> {
-  return serviceJson<Product[]>(
+  return session.serviceJson<Product[]>(
     `product-listing.php?cat_id=${cat_id}&search=${search}&keyword=${keyword}&page_no=${page}&record_per_page=2`);
 }
 
 async function totalOf({ cat_id = '', search = '', keyword = '' }: Criteria): Promise<number> {
-  const answer = await serviceJson<{ result1: number }>('count-total-record.php', {
+  const answer = await session.serviceJson<{ result1: number }>('count-total-record.php', {
     cat_id, searchr: search === '' ? '' : `'${search}'`, keyword,
   });
   return answer.result1;
@@ -35,7 +29,7 @@ function names(products: readonly Product[]): string[] {
 
 /** A category of the home tiles with more than two pages, the last one holding a single product. */
 async function browsedCategory(): Promise<Category> {
-  for (const category of await serviceJson<Category[]>('home_page_category.php')) {
+  for (const category of await session.serviceJson<Category[]>('home_page_category.php')) {
     const total = await totalOf({ cat_id: String(category.id) });
     if (total > 4 && total % 2 === 1) return category;
   }
@@ -44,10 +38,10 @@ async function browsedCategory(): Promise<Category> {
 
 /** A category and two of its pack sizes, in list order, that narrow its list step by step. */
 async function narrowingPacks(): Promise<{ category: Category; packs: PackEntry[]; first: PackEntry; second: PackEntry }> {
-  for (const category of await serviceJson<Category[]>('category.php')) {
+  for (const category of await session.serviceJson<Category[]>('category.php')) {
     const cat_id = String(category.id);
     const all = await totalOf({ cat_id });
-    const packs = await serviceJson<PackEntry[]>(`brand_pack.php?cat_id=${cat_id}`);
+    const packs = await session.serviceJson<PackEntry[]>(`brand_pack.php?cat_id=${cat_id}`);
     for (const [i, first] of packs.entries()) {
       const one = await totalOf({ cat_id, search: String(first.id) });
       for (const second of packs.slice(i + 1)) {
@@ -70,18 +64,7 @@ async function sharedWord(): Promise<string> {
 }
 
 function allProducts(): Promise<Product[]> {
-  return serviceJson<Product[]>('product-listing.php?cat_id=&search=&keyword=&page_no=1&record_per_page=100');
-}
-
-function endpoint(request: Request): string {
-  return new URL(request.url()).pathname.split('/').pop() ?? '';
-}
-
-/** A request as the service received it: its endpoint and its fields, in order. */
-function described(request: Request): string {
-  const url = new URL(request.url());
-  const fields = request.method() === 'GET' ? url.searchParams : new URLSearchParams(request.postData() ?? '');
-  return `${endpoint(request)} ${[...fields].map(([name, value]) => `${name}=${value}`).join('&')}`.trim();
+  return session.serviceJson<Product[]>('product-listing.php?cat_id=&search=&keyword=&page_no=1&record_per_page=100');
 }
 
 /** The header's own requests, which go out whenever it is in place. */
@@ -343,8 +326,8 @@ describe('product listing: the Filters side panel', () => {
     const category = await browsedCategory();
     const cat_id = String(category.id);
     const [categories, packs] = await Promise.all([
-      serviceJson<Category[]>('category.php'),
-      serviceJson<PackEntry[]>(`brand_pack.php?cat_id=${cat_id}`),
+      session.serviceJson<Category[]>('category.php'),
+      session.serviceJson<PackEntry[]>(`brand_pack.php?cat_id=${cat_id}`),
     ]);
     const { page } = await session.open('product-listing', { query: `?cat_id=${cat_id}`, width });
     await shows(page, await pageOf({ cat_id }), await totalOf({ cat_id }));

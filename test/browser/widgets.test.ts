@@ -8,11 +8,6 @@ const HEIGHT = 740;
 
 interface Category { id: number; category_name: string }
 
-async function serviceJson<T>(path: string): Promise<T> {
-  const response = await fetch(`${session.shop.origin}/services/${path}`);
-  return (await response.json()) as T;
-}
-
 /** The ids (or places, for elements without one) of the children whose box lies within the element's box. */
 function inView(page: Page, selector: string, children: string): Promise<string[]> {
   return page.evaluate(([rootSelector, childSelector]) => {
@@ -61,7 +56,7 @@ describe('the off-canvas menu', () => {
   });
 
   it('opens the Category sub-list with its Expander, turned upside down, and closes it again', async () => {
-    const categories = await serviceJson<Category[]>('category.php');
+    const categories = await session.serviceJson<Category[]>('category.php');
     const { page } = await session.open('index', { width: 360, height: HEIGHT });
     const sub = page.locator('#offcanvas_categories');
     const expander = page.locator('#offcanvas_main_menu .menu-expand');
@@ -118,7 +113,7 @@ describe('the Banner carousel', () => {
   }
 
   it('holds one slide per banner, marks the one in view and its indicator, and shows a slide by its indicator', async () => {
-    const banners = await serviceJson<unknown[]>('index-banner.php');
+    const banners = await session.serviceJson<unknown[]>('index-banner.php');
     expect(banners.length).toBeGreaterThan(1);
     const last = banners.length - 1;
     const { page } = await session.open('index', { width: 360, height: HEIGHT });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../../server/app';
 import { fixtureCatalogue } from './fixture';
+import type { ProductRecord } from '../../server/routes/records';
 
 export interface Answer<T> {
   status: number;
@@ -114,21 +115,8 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   return new Shop(options).start();
 }
 
-export interface ProductRecordAnswer {
-  id: number;
-  product_name: string;
-  image: string;
-  discount: number;
-  rate: string;
-  price: string;
-  in_stock: number;
-  maxqty: number;
-  qty: number | '';
-  packing_id: number | '';
-  productunitid: number | '';
-  category_name: string;
-  item_code: string;
-}
+/** A Product record as the service writes it. */
+export type ProductRecordAnswer = ProductRecord;
 
 export interface PackKeyed {
   packingId: number;

@@ -2,6 +2,7 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser } from './browser';
+import { endpoint as endpointOf } from './calls';
 import { startShop, type RunningShop } from './shop';
 
 export interface BrowserSession {
@@ -9,6 +10,8 @@ export interface BrowserSession {
   readonly browser: Browser;
   /** A fresh context (its own cookies and storage) with one page open on a screen. */
   open(screen: string, options?: { width?: number; height?: number; query?: string }): Promise<ShopPage>;
+  /** A service answer fetched outside any page (no session cookie): a GET, or a POST of `form`. */
+  serviceJson<T>(path: string, form?: Record<string, string>): Promise<T>;
 }
 
 export interface ShopPage {
@@ -56,8 +59,15 @@ export function useBrowserSession(): BrowserSession {
         page,
         context,
         calls,
-        endpointCalls: (endpoint) => calls.filter((r) => new URL(r.url()).pathname.endsWith(`/${endpoint}`)),
+        endpointCalls: (endpoint) => calls.filter((r) => endpointOf(r) === endpoint),
       };
+    },
+    async serviceJson<T>(path: string, form?: Record<string, string>): Promise<T> {
+      if (!shop) throw new Error('shop not started');
+      const response = await fetch(`${shop.origin}/services/${path}`, form
+        ? { method: 'POST', body: new URLSearchParams(form) }
+        : undefined);
+      return (await response.json()) as T;
     },
   };
 }
