@@ -10,7 +10,7 @@ import { installErrorAnswers } from './http/errors';
 import { installOriginRules } from './http/origins';
 import { cartRoutes } from './routes/cart';
 import { catalogueRoutes } from './routes/catalogue';
-import { Sessions } from './sessions';
+import { Sessions, sessionSecret } from './sessions';
 
 export interface AppOptions {
   databaseFile: string;
@@ -21,6 +21,10 @@ export interface AppOptions {
   /** Origins of browsers that may call the service with the session cookie. */
   allowedOrigins: readonly string[];
   sessionIdleDays: number;
+  /** Days a session lasts at most, however busy; 90 when not given. */
+  sessionLifetimeDays?: number;
+  /** Signs session ids; when not given, a key kept in the database does. */
+  sessionSecret?: string | undefined;
   /** Written into the database when it holds no catalogue yet. */
   catalogue?: CatalogueSeed;
   logger?: FastifyServerOptions['logger'];
@@ -49,7 +53,9 @@ async function openDatabase(options: AppOptions) {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = await openDatabase(options);
   const sessions = new Sessions(db, {
+    secret: await sessionSecret(db, options.sessionSecret),
     idleDays: options.sessionIdleDays,
+    lifetimeDays: options.sessionLifetimeDays ?? 90,
     crossSite: options.allowedOrigins.length > 0,
     ...(options.now && { now: options.now }),
   });

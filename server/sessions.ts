@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { ShopDb, ShopTables } from './db/schema';
@@ -8,14 +8,34 @@ export const SESSION_COOKIE = 'shop_sid';
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** last_seen is written at most this often per session. */
 const TOUCH_INTERVAL_MS = 60 * 1000;
-/** 32 random bytes in base64url. */
-const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
+/** Expired sessions deleted per transaction, so a purge never holds the database or the event loop for long. */
+const PURGE_BATCH = 200;
+const SECRET_KEY_NAME = 'session_secret';
+
+/** A session id (32 random bytes), its issue time in base 36, and their HMAC-SHA256, all base64url. */
+const TOKEN = /^([A-Za-z0-9_-]{43})\.([0-9a-z]{1,11})\.([A-Za-z0-9_-]{43})$/;
 
 export interface SessionOptions {
+  /** Key of the HMAC that signs session ids. */
+  secret: Buffer;
+  /** A session ends after this many days without requests... */
   idleDays: number;
+  /** ...and this many days after it began, however busy. */
+  lifetimeDays: number;
   /** Set when other origins call the service: the cookie must then travel cross-site. */
   crossSite: boolean;
   now?: () => number;
+}
+
+/** A request's valid session: its id's hash, and whether the database holds it yet. */
+interface RequestSession {
+  token: string;
+  hash: string;
+  /** When the session began: its row's creation, or the id's issue for a session not stored yet. */
+  startedAt: number;
+  stored: boolean;
+  /** The row's last request, when stored. */
+  lastSeen: number;
 }
 
 function hashOf(sessionId: string): string {
@@ -23,13 +43,29 @@ function hashOf(sessionId: string): string {
 }
 
 /**
- * Sessions that hold a cart. The id lives only in the customer's cookie; the
- * database keeps its SHA-256 hash. A session is created by the first request
- * that asks for the cart's total or writes to the cart, and ends after
- * `idleDays` without requests.
+ * The key that signs session ids: the configured one, or else one generated
+ * on the first start and kept in the database, shared by every process on it.
+ */
+export async function sessionSecret(db: ShopDb, configured: string | undefined): Promise<Buffer> {
+  if (configured !== undefined) return Buffer.from(configured, 'utf8');
+  await db
+    .insertInto('service_keys')
+    .values({ name: SECRET_KEY_NAME, value: randomBytes(32).toString('base64url') })
+    .onConflict((conflict) => conflict.column('name').doNothing())
+    .execute();
+  const row = await db.selectFrom('service_keys').select('value').where('name', '=', SECRET_KEY_NAME).executeTakeFirstOrThrow();
+  return Buffer.from(row.value, 'base64url');
+}
+
+/**
+ * Sessions that hold a cart. The cookie carries a signed id; the database
+ * keeps only its SHA-256 hash, and only once the cart is first written, so
+ * requests that merely read write nothing. A session ends after `idleDays`
+ * without requests or `lifetimeDays` after it began.
  */
 export class Sessions {
   private readonly idleMs: number;
+  private readonly lifetimeMs: number;
   private readonly now: () => number;
 
   constructor(
@@ -37,77 +73,144 @@ export class Sessions {
     private readonly options: SessionOptions,
   ) {
     this.idleMs = options.idleDays * DAY_MS;
+    this.lifetimeMs = options.lifetimeDays * DAY_MS;
     this.now = options.now ?? Date.now;
   }
 
-  /** The hash of the request's live session, or null; never creates one. */
+  /** The hash of the request's stored live session, or null; never creates one. */
   async current(request: FastifyRequest, reply: FastifyReply): Promise<string | null> {
-    const sessionId = request.cookies[SESSION_COOKIE];
-    if (sessionId === undefined || !SESSION_ID.test(sessionId)) return null;
-    const hash = hashOf(sessionId);
-    const now = this.now();
-    const row = await this.db
-      .selectFrom('sessions')
-      .select('last_seen')
-      .where('id_hash', '=', hash)
-      .where('last_seen', '>', now - this.idleMs)
-      .executeTakeFirst();
-    if (row === undefined) return null;
-    if (now - Number(row.last_seen) >= TOUCH_INTERVAL_MS) {
-      await this.db.updateTable('sessions').set({ last_seen: now }).where('id_hash', '=', hash).execute();
-      // The cookie lives as long as the session may idle, counted from now.
-      this.setCookie(request, reply, sessionId);
-    }
-    return hash;
+    const session = await this.find(request);
+    if (session === null || !session.stored) return null;
+    await this.touchIfDue(this.db, request, reply, session);
+    return session.hash;
   }
 
   /**
-   * Runs `work` in one transaction with the request's session, which is
-   * created in that same transaction when there is none yet.
+   * The hash of the request's session, begun when there is none: the cookie
+   * then gets a new signed id, but nothing is written until the cart is.
+   */
+  async begin(request: FastifyRequest, reply: FastifyReply): Promise<string> {
+    const session = (await this.find(request)) ?? this.issue(request, reply);
+    if (session.stored) await this.touchIfDue(this.db, request, reply, session);
+    return session.hash;
+  }
+
+  /**
+   * Runs `work` in one transaction with the request's session, whose row is
+   * written in that same transaction when it is not stored yet. When `work`
+   * throws, nothing is kept.
    */
   async write<T>(
     request: FastifyRequest,
     reply: FastifyReply,
     work: (trx: Transaction<ShopTables>, session: string) => Promise<T>,
   ): Promise<T> {
-    const existing = await this.current(request, reply);
-    if (existing !== null) {
-      return this.db.transaction().execute((trx) => work(trx, existing));
-    }
-    const sessionId = randomBytes(32).toString('base64url');
-    const hash = hashOf(sessionId);
-    const now = this.now();
+    const found = await this.find(request);
+    const session = found ?? this.newSession();
     const result = await this.db.transaction().execute(async (trx) => {
-      await trx.insertInto('sessions').values({ id_hash: hash, created_at: now, last_seen: now, customer_id: null }).execute();
-      return work(trx, hash);
+      if (session.stored) {
+        await this.touchIfDue(trx, request, reply, session);
+      } else {
+        const now = this.now();
+        // Several first writes of one session may race; they all land in one row.
+        await trx
+          .insertInto('sessions')
+          .values({ id_hash: session.hash, created_at: session.startedAt, last_seen: now, customer_id: null })
+          .onConflict((conflict) => conflict.column('id_hash').doNothing())
+          .execute();
+      }
+      return work(trx, session.hash);
     });
-    this.setCookie(request, reply, sessionId);
+    if (!session.stored) this.setCookie(request, reply, session);
     return result;
   }
 
-  /** The request's live session, created (and its cookie set) when there is none. */
-  ensure(request: FastifyRequest, reply: FastifyReply): Promise<string> {
-    return this.write(request, reply, async (_trx, session) => session);
-  }
-
-  /** Deletes sessions idle for too long, with their carts; answers how many. */
+  /**
+   * Deletes ended sessions with their carts, a batch per transaction with
+   * the event loop free between batches; answers how many.
+   */
   async purgeExpired(): Promise<number> {
-    const cutoff = this.now() - this.idleMs;
-    return this.db.transaction().execute(async (trx) => {
-      const expired = trx.selectFrom('sessions').select('id_hash').where('last_seen', '<=', cutoff);
-      await trx.deleteFrom('cart_lines').where('session', 'in', expired).execute();
-      const result = await trx.deleteFrom('sessions').where('last_seen', '<=', cutoff).executeTakeFirst();
-      return Number(result.numDeletedRows);
-    });
+    const now = this.now();
+    let deleted = 0;
+    for (const [column, cutoff] of [
+      ['last_seen', now - this.idleMs],
+      ['created_at', now - this.lifetimeMs],
+    ] as const) {
+      for (;;) {
+        const batch = this.db.selectFrom('sessions').select('id_hash').where(column, '<=', cutoff).limit(PURGE_BATCH);
+        const result = await this.db.deleteFrom('sessions').where('id_hash', 'in', batch).executeTakeFirst();
+        const count = Number(result.numDeletedRows);
+        deleted += count;
+        if (count < PURGE_BATCH) break;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
+    return deleted;
   }
 
-  private setCookie(request: FastifyRequest, reply: FastifyReply, sessionId: string): void {
-    reply.setCookie(SESSION_COOKIE, sessionId, {
+  /** The request's session when its cookie holds a valid signed id of a session that has not ended. */
+  private async find(request: FastifyRequest): Promise<RequestSession | null> {
+    const token = request.cookies[SESSION_COOKIE];
+    const parts = token === undefined ? null : TOKEN.exec(token);
+    if (token === undefined || parts === null) return null;
+    const [, sessionId = '', issued = '', signature = ''] = parts;
+    const expected = this.sign(`${sessionId}.${issued}`);
+    if (!timingSafeEqual(Buffer.from(signature), Buffer.from(expected))) return null;
+
+    const now = this.now();
+    const hash = hashOf(sessionId);
+    const row = await this.db
+      .selectFrom('sessions')
+      .select(['created_at', 'last_seen'])
+      .where('id_hash', '=', hash)
+      .executeTakeFirst();
+    // A row's last request and start are never before the id's issue, so an
+    // id too old to begin a session also finds no live row left behind.
+    const startedAt = row === undefined ? parseInt(issued, 36) : Number(row.created_at);
+    const lastSeen = row === undefined ? startedAt : Number(row.last_seen);
+    if (now - lastSeen >= this.idleMs || now - startedAt >= this.lifetimeMs) return null;
+    return { token, hash, startedAt, stored: row !== undefined, lastSeen };
+  }
+
+  private newSession(): RequestSession {
+    const sessionId = randomBytes(32).toString('base64url');
+    const now = this.now();
+    const signed = `${sessionId}.${now.toString(36)}`;
+    return { token: `${signed}.${this.sign(signed)}`, hash: hashOf(sessionId), startedAt: now, stored: false, lastSeen: now };
+  }
+
+  private issue(request: FastifyRequest, reply: FastifyReply): RequestSession {
+    const session = this.newSession();
+    this.setCookie(request, reply, session);
+    return session;
+  }
+
+  private sign(text: string): string {
+    return createHmac('sha256', this.options.secret).update(text).digest('base64url');
+  }
+
+  private async touchIfDue(
+    db: ShopDb | Transaction<ShopTables>,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    session: RequestSession,
+  ): Promise<void> {
+    const now = this.now();
+    if (now - session.lastSeen < TOUCH_INTERVAL_MS) return;
+    await db.updateTable('sessions').set({ last_seen: now }).where('id_hash', '=', session.hash).execute();
+    // The cookie lives as long as the session may idle, counted from now.
+    this.setCookie(request, reply, session);
+  }
+
+  private setCookie(request: FastifyRequest, reply: FastifyReply, session: RequestSession): void {
+    const now = this.now();
+    const remaining = Math.min(this.idleMs, session.startedAt + this.lifetimeMs - now);
+    reply.setCookie(SESSION_COOKIE, session.token, {
       httpOnly: true,
       path: '/',
       sameSite: this.options.crossSite ? 'none' : 'lax',
       secure: this.options.crossSite || request.protocol === 'https',
-      maxAge: Math.floor(this.idleMs / 1000),
+      maxAge: Math.max(0, Math.floor(remaining / 1000)),
     });
   }
 }

@@ -9,6 +9,9 @@ export interface Settings {
   imageDir: string;
   allowedOrigins: string[];
   sessionIdleDays: number;
+  sessionLifetimeDays: number;
+  /** Signs session ids; when unset, a key generated on the first start is kept in the database. */
+  sessionSecret: string | undefined;
 }
 
 export class SettingsError extends Error {
@@ -46,6 +49,16 @@ function originList(text: string, problems: string[]): string[] {
   return origins;
 }
 
+const MIN_SECRET_LENGTH = 32;
+
+function secret(text: string, problems: string[]): string | undefined {
+  if (text === '') return undefined;
+  if (text.length < MIN_SECRET_LENGTH) {
+    problems.push(`SESSION_SECRET must be at least ${MIN_SECRET_LENGTH} characters long, such as the output of "openssl rand -base64 32"`);
+  }
+  return text;
+}
+
 /**
  * The service's settings from environment variables; an unset or empty
  * variable takes its default. Paths are resolved against `cwd`. Throws a
@@ -65,6 +78,8 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
     imageDir: resolve(cwd, value('IMAGE_DIR', DEMO_IMAGES)),
     allowedOrigins: originList(value('ALLOWED_ORIGINS', ''), problems),
     sessionIdleDays: wholeNumberIn('SESSION_IDLE_DAYS', value('SESSION_IDLE_DAYS', '30'), 1, 3650, problems),
+    sessionLifetimeDays: wholeNumberIn('SESSION_LIFETIME_DAYS', value('SESSION_LIFETIME_DAYS', '90'), 1, 3650, problems),
+    sessionSecret: secret(value('SESSION_SECRET', ''), problems),
   };
   if (problems.length > 0) throw new SettingsError(problems.join('\n'));
   return settings;

@@ -88,6 +88,16 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_service_keys': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('service_keys')
+        .addColumn('name', 'varchar(50)', (col) => col.primaryKey())
+        .addColumn('value', 'varchar(200)', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_created_at').on('sessions').column('created_at').execute();
+    },
+  },
 };
 
 /** Brings the schema up to date; throws when a migration fails. */

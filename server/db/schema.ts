@@ -75,6 +75,12 @@ export interface CartLineTable {
   qty: number;
 }
 
+/** Keys the service makes for itself on its first start, by name. */
+export interface ServiceKeyTable {
+  name: string;
+  value: string;
+}
+
 export interface ShopTables {
   categories: CategoryTable;
   packings: PackingTable;
@@ -85,6 +91,7 @@ export interface ShopTables {
   offers: OfferTable;
   sessions: SessionTable;
   cart_lines: CartLineTable;
+  service_keys: ServiceKeyTable;
 }
 
 export type ShopDb = Kysely<ShopTables>;

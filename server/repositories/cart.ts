@@ -22,6 +22,17 @@ export async function setCartQuantity(
     .execute();
 }
 
+/** The quantity of one pack in a session's cart; 0 when it holds none. */
+export async function cartQuantity(db: ShopExecutor, session: string, unitId: number): Promise<number> {
+  const row = await db
+    .selectFrom('cart_lines')
+    .select('qty')
+    .where('session', '=', session)
+    .where('product_unit_id', '=', unitId)
+    .executeTakeFirst();
+  return row?.qty ?? 0;
+}
+
 /** Number of units in a session's cart: the sum of its quantities. */
 export async function cartTotal(db: ShopExecutor, session: string): Promise<number> {
   const row = await db

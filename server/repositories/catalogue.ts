@@ -240,14 +240,14 @@ export async function gallery(db: ShopExecutor, productId: number): Promise<stri
 export async function findUnit(
   db: ShopExecutor,
   unitId: number,
-): Promise<{ productId: number; packingId: number; inStock: boolean } | undefined> {
+): Promise<{ productId: number; packingId: number; inStock: boolean; maxQty: number } | undefined> {
   const row = await db
     .selectFrom('product_units')
     .innerJoin('products', 'products.id', 'product_units.product_id')
-    .select(['product_units.product_id', 'product_units.packing_id', 'products.in_stock'])
+    .select(['product_units.product_id', 'product_units.packing_id', 'products.in_stock', 'product_units.maxqty'])
     .where('product_units.id', '=', unitId)
     .executeTakeFirst();
-  return row && { productId: row.product_id, packingId: row.packing_id, inStock: row.in_stock === 1 };
+  return row && { productId: row.product_id, packingId: row.packing_id, inStock: row.in_stock === 1, maxQty: row.maxqty };
 }
 
 /** Distinct names of one table containing the text, by name. */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError, badRequest } from '../http/errors';
 import { Fields, isWholeNumber, parseWholeNumber } from '../http/input';
-import { cartTotal, setCartQuantity } from '../repositories/cart';
+import { cartQuantity, cartTotal, setCartQuantity } from '../repositories/cart';
 import { findUnit, productExists } from '../repositories/catalogue';
 import type { RouteDeps } from './deps';
 
@@ -40,6 +40,11 @@ export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync {
         return { result: { total: 0 } };
       }
       const total = await sessions.write(request, reply, async (trx, session) => {
+        // A line above the pack's limit (the limit was lowered after it was
+        // written) may still come down towards it.
+        if (qty > unit.maxQty && qty > (await cartQuantity(trx, session, unitId))) {
+          throw new HttpError(409, `At most ${unit.maxQty} of this pack`);
+        }
         await setCartQuantity(trx, session, { unitId, productId }, qty);
         return cartTotal(trx, session);
       });
@@ -48,9 +53,10 @@ export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync {
 
     // Every screen with the header asks for the total when it starts, so the
     // session begins here: a customer's first taps, even on several cards at
-    // once, then all land in one cart instead of each starting a session.
+    // once, then all land in one cart instead of each starting a session. Its
+    // row waits for the first cart write.
     app.post('/count-cart.php', async (request, reply) => {
-      const session = await sessions.ensure(request, reply);
+      const session = await sessions.begin(request, reply);
       return { result: { total: await cartTotal(db, session) } };
     });
   };

@@ -10,6 +10,9 @@ import {
   type Shop,
 } from './harness';
 
+/** A signed session id: the id, its issue time and the signature. */
+const SESSION_COOKIE = /^shop_sid=[A-Za-z0-9_-]{43}\.[0-9a-z]+\.[A-Za-z0-9_-]{43};/;
+
 let shop: Shop;
 let byName: Map<string, ProductRecordAnswer>;
 let ricePacks: PackKeyed[];
@@ -63,7 +66,7 @@ describe('add-product.php', () => {
   it('sets an HttpOnly, SameSite=Lax session cookie for the whole site', async () => {
     const answer = await setQty(shop.client(), rice(), ricePacks[0]!, 1);
     const cookie = answer.headers.get('set-cookie') ?? '';
-    expect(cookie).toMatch(/^shop_sid=[A-Za-z0-9_-]{43};/);
+    expect(cookie).toMatch(SESSION_COOKIE);
     expect(cookie).toContain('HttpOnly');
     expect(cookie).toContain('SameSite=Lax');
     expect(cookie).toContain('Path=/');
@@ -99,6 +102,7 @@ describe('add-product.php refusals', () => {
 
   it.each<[string, () => Promise<Record<string, string>>, number]>([
     ['a quantity above 999', async () => ({ ...good(), product_qty: '1000' }), 400],
+    ['a quantity above the pack\'s limit', async () => ({ ...good(), product_qty: '11' }), 409],
     ['a negative quantity', async () => ({ ...good(), product_qty: '-1' }), 400],
     ['a fractional quantity', async () => ({ ...good(), product_qty: '1.5' }), 400],
     ['an empty quantity', async () => ({ ...good(), product_qty: '' }), 400],
@@ -121,6 +125,34 @@ describe('add-product.php refusals', () => {
     const fresh = shop.client();
     await fresh.post('/services/add-product.php', await fields());
     expect(fresh.hasSession).toBe(false);
+  });
+
+  it('names the pack\'s limit when refusing a quantity above it', async () => {
+    const brown = idOf('Brown Rice');
+    const [pack] = await packsOf(shop.client(), brown);
+    const answer = await setQty(shop.client(), brown, pack!, 6);
+    expect(answer).toMatchObject({ status: 409, body: { error: 'At most 5 of this pack' } });
+    expect((await setQty(shop.client(), brown, pack!, 5)).status).toBe(200);
+  });
+
+  it('lets a line above a since lowered limit come down, but not stay or go up', async () => {
+    const own = await startShop();
+    try {
+      const client = own.client();
+      const productId = (await productsByName(client)).get('Brown Rice')!.id;
+      const [pack] = await packsOf(client, productId);
+      await setQty(client, productId, pack!, 5);
+      own.sql('UPDATE product_units SET maxqty = 2 WHERE id = ?', pack!.unitId);
+      expect((await setQty(client, productId, pack!, 6)).status).toBe(409);
+      expect(await total(client)).toBe(5);
+      expect((await setQty(client, productId, pack!, 5)).body).toEqual({ result: { total: 5 } });
+      expect((await setQty(client, productId, pack!, 4)).body).toEqual({ result: { total: 4 } });
+      expect((await setQty(client, productId, pack!, 3)).body).toEqual({ result: { total: 3 } });
+      expect((await setQty(client, productId, pack!, 4)).status).toBe(409);
+      expect(await total(client)).toBe(3);
+    } finally {
+      await own.stop();
+    }
   });
 
   it('says "Choose a pack" when no pack is chosen', async () => {
@@ -179,7 +211,7 @@ describe('count-cart.php', () => {
     const unknown = `shop_sid=${'A'.repeat(43)}`;
     const answer = await shop.client().send('/services/count-cart.php', { method: 'POST', headers: { cookie: unknown } });
     expect(answer.body).toEqual({ result: { total: 0 } });
-    expect(answer.headers.get('set-cookie')).toMatch(/^shop_sid=[A-Za-z0-9_-]{43};/);
+    expect(answer.headers.get('set-cookie')).toMatch(SESSION_COOKIE);
     expect(answer.headers.get('set-cookie')).not.toContain(unknown);
   });
 
@@ -189,6 +221,60 @@ describe('count-cart.php', () => {
     expect(client.hasSession).toBe(true);
     await Promise.all(ricePacks.slice(0, 2).map((pack, i) => setQty(client, rice(), pack, i + 1)));
     expect(await total(client)).toBe(3);
+  });
+});
+
+describe('the first session', () => {
+  const sessionRows = (own: Shop) => own.sql<{ n: number }>('SELECT count(*) AS n FROM sessions')[0]!.n;
+
+  it('is written to the database only with the first cart write', async () => {
+    const own = await startShop();
+    try {
+      const clients = Array.from({ length: 20 }, () => own.client());
+      await Promise.all(clients.map(total));
+      expect(clients.every((client) => client.hasSession)).toBe(true);
+      expect(sessionRows(own)).toBe(0);
+
+      const productId = (await productsByName(clients[0]!)).get('Brown Rice')!.id;
+      const [pack] = await packsOf(clients[0]!, productId);
+      await setQty(clients[0]!, productId, pack!, 0);
+      expect((await setQty(clients[0]!, productId, pack!, 9)).status).toBe(409);
+      expect(sessionRows(own)).toBe(0);
+
+      await setQty(clients[0]!, productId, pack!, 2);
+      expect(sessionRows(own)).toBe(1);
+      expect(await total(clients[0]!)).toBe(2);
+      expect(await total(clients[1]!)).toBe(0);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('keeps its signed id across a restart, and a forged or foreign one starts anew', async () => {
+    const own = await startShop();
+    const other = await startShop();
+    try {
+      const client = own.client();
+      await total(client);
+      const first = await client.send('/services/count-cart.php', { method: 'POST', headers: {} });
+      expect(first.headers.get('set-cookie')).toBeNull();
+      await own.restart();
+      const productId = (await productsByName(client)).get('Brown Rice')!.id;
+      const [pack] = await packsOf(client, productId);
+      const written = await setQty(client, productId, pack!, 2);
+      const token = /^shop_sid=([^;]+)/.exec(written.headers.get('set-cookie') ?? '')![1]!;
+
+      const [id, issued, signature] = token.split('.');
+      const forged = `${id}.${issued}.${signature!.slice(0, -2)}${signature!.endsWith('AA') ? 'BA' : 'AA'}`;
+      for (const [service, cookie] of [[own, `shop_sid=${forged}`], [other, `shop_sid=${token}`]] as const) {
+        const answer = await service.client().send('/services/count-cart.php', { method: 'POST', headers: { cookie } });
+        expect(answer.headers.get('set-cookie')).toMatch(SESSION_COOKIE);
+        expect(answer.headers.get('set-cookie')).not.toContain(id);
+      }
+      expect(await total(client)).toBe(2);
+    } finally {
+      await Promise.all([own.stop(), other.stop()]);
+    }
   });
 });
 
@@ -231,6 +317,52 @@ describe('idle sessions', () => {
       await own.restart();
       now -= 31 * DAY;
       expect(await total(client)).toBe(0);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('end at the lifetime, however busy', async () => {
+    let now = Date.UTC(2026, 0, 1);
+    const own = await startShop({ sessionIdleDays: 30, sessionLifetimeDays: 40, now: () => now });
+    try {
+      const client = own.client();
+      const productId = (await productsByName(client)).get('Brown Rice')!.id;
+      const [pack] = await packsOf(client, productId);
+      await setQty(client, productId, pack!, 3);
+      now += 20 * DAY;
+      expect(await total(client)).toBe(3);
+      now += 19 * DAY;
+      const last = await client.send('/services/count-cart.php', { method: 'POST', headers: {} });
+      expect(last.body).toEqual({ result: { total: 3 } });
+      expect(last.headers.get('set-cookie')).toMatch(/Max-Age=86400;/);
+      now += DAY;
+      expect(await total(client)).toBe(0);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('are purged in batches, every ended one and no live one', async () => {
+    let now = Date.UTC(2026, 0, 1);
+    const own = await startShop({ sessionIdleDays: 30, sessionLifetimeDays: 90, now: () => now });
+    try {
+      const client = own.client();
+      const productId = (await productsByName(client)).get('Brown Rice')!.id;
+      const [pack] = await packsOf(client, productId);
+      await setQty(client, productId, pack!, 3);
+      // Ended sessions, more than one batch of each: idle for too long, and busy but too old.
+      const addSessions = (prefix: string, createdAt: number, lastSeen: number) =>
+        own.sql(
+          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 700)
+           INSERT INTO sessions (id_hash, created_at, last_seen) SELECT ? || i, ?, ? FROM n`,
+          prefix, createdAt, lastSeen,
+        );
+      addSessions('idle', now - 31 * DAY, now - 31 * DAY);
+      addSessions('old', now - 91 * DAY, now);
+      await own.restart();
+      expect(own.sql<{ n: number }>('SELECT count(*) AS n FROM sessions')[0]!.n).toBe(1);
+      expect(await total(client)).toBe(3);
     } finally {
       await own.stop();
     }

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../../server/app';
 import { fixtureCatalogue } from './fixture';
@@ -81,9 +82,26 @@ export class Shop {
     }
   }
 
+  get databaseFile(): string {
+    return join(this.dir, 'shop.sqlite');
+  }
+
+  /** Runs one statement on the service's database through a connection of its own; answers the rows of a query. */
+  sql<Row = Record<string, unknown>>(statement: string, ...params: unknown[]): Row[] {
+    const database = new SQLite(this.databaseFile);
+    try {
+      const prepared = database.prepare(statement);
+      if (prepared.reader) return prepared.all(...params) as Row[];
+      prepared.run(...params);
+      return [];
+    } finally {
+      database.close();
+    }
+  }
+
   async start(): Promise<this> {
     this.app = await buildApp({
-      databaseFile: join(this.dir, 'shop.sqlite'),
+      databaseFile: this.databaseFile,
       appDir: join(this.dir, 'app'),
       imageDir: join(this.dir, 'images'),
       allowedOrigins: [],

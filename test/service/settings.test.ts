@@ -11,6 +11,8 @@ describe('readSettings', () => {
       appDir: '/srv/shop/dist',
       allowedOrigins: [],
       sessionIdleDays: 30,
+      sessionLifetimeDays: 90,
+      sessionSecret: undefined,
     });
     expect(settings.imageDir).toMatch(/server\/demo\/images$/);
   });
@@ -25,6 +27,8 @@ describe('readSettings', () => {
         IMAGE_DIR: 'pictures',
         ALLOWED_ORIGINS: ' https://a.example , http://localhost:5173,',
         SESSION_IDLE_DAYS: '',
+        SESSION_LIFETIME_DAYS: '120',
+        SESSION_SECRET: 'k'.repeat(32),
       },
       '/srv',
     );
@@ -36,6 +40,8 @@ describe('readSettings', () => {
       imageDir: '/srv/pictures',
       allowedOrigins: ['https://a.example', 'http://localhost:5173'],
       sessionIdleDays: 30,
+      sessionLifetimeDays: 120,
+      sessionSecret: 'k'.repeat(32),
     });
   });
 
@@ -45,6 +51,8 @@ describe('readSettings', () => {
     ['PORT', '-1'],
     ['SESSION_IDLE_DAYS', '0'],
     ['SESSION_IDLE_DAYS', '1.5'],
+    ['SESSION_LIFETIME_DAYS', '0'],
+    ['SESSION_SECRET', 'short'],
     ['ALLOWED_ORIGINS', '*'],
     ['ALLOWED_ORIGINS', 'https://a.example/'],
     ['ALLOWED_ORIGINS', 'https://a.example/app'],
