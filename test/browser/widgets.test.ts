@@ -134,3 +134,40 @@ describe('the Banner carousel', () => {
     expect(await shownBanner(page)).toEqual({ active: [last], indicator: [last] });
   });
 });
+
+describe('the wishlist mark on the listing', () => {
+  // Each order is forced by holding one side's request until the other side is in.
+  it.each([
+    ['the cards arrive after the header', '**/services/product-listing.php*', '#offcanvas_main_menu .menu-expand'],
+    ['the header arrives after the cards', '**/menu.html', '#product_list .like-icon'],
+  ])('toggles and stays on the listing when %s', async (_name, held, waitFor) => {
+    const context = await session.browser.newContext({ viewport: { width: 375, height: HEIGHT } });
+    try {
+      const page = await context.newPage();
+      let release: () => void = () => {};
+      const gate = new Promise<void>((done) => { release = done; });
+      await page.route(held, async (route) => {
+        await gate;
+        await route.continue();
+      });
+      const address = session.shop.screen('product-listing');
+      await page.goto(address);
+      await page.locator(waitFor).first().waitFor({ state: 'attached' });
+      release();
+      await page.locator('#offcanvas_main_menu .menu-expand').waitFor({ state: 'attached' });
+      const mark = page.locator('#product_list .like-icon').first();
+      const navigations: string[] = [];
+      page.on('framenavigated', (frame) => navigations.push(frame.url()));
+
+      for (const pressed of ['true', 'false', 'true']) {
+        await mark.click();
+        await expect.poll(() => mark.getAttribute('aria-pressed')).toBe(pressed);
+      }
+      expect(await mark.evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThanOrEqual(44);
+      expect(navigations).toEqual([]);
+      expect(page.url()).toBe(address);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { guardLine, guardOverlay, startConnectionPoller } from '../../../www/js/frame/connectivity';
 import { startScreen } from '../../../www/js/frame/start';
+import { buildTile } from '../../../www/js/product-card/tile';
+import { LISTING_TILE } from '../../../www/js/product-card/variants';
 import { footerHtml, menuHtml, screenWithSlots } from '../header/fragments';
 import { fakeService, settle, type FakeService } from '../support/fake-service';
 
@@ -91,5 +93,40 @@ describe('connectivity guard', () => {
     vi.advanceTimersByTime(100);
     expect(poller.status).toBe('online');
     poller.stop();
+  });
+});
+
+describe('a wishlist mark on a card', () => {
+  // A listing tile as the screen builds it from an answer.
+  function addCard(): HTMLElement {
+    const record = {
+      id: 7, product_name: 'Toor Dal', image: '', discount: 10, rate: 100, price: 90,
+      in_stock: 1, maxqty: 5, qty: '', packing_id: 5, productunitid: 1, category_name: 'Pulses', item_code: 'TD1',
+    };
+    const { tile } = buildTile(record, LISTING_TILE);
+    document.querySelector('main')?.append(tile);
+    return tile.querySelector('.like-icon') as HTMLElement;
+  }
+
+  it.each([
+    ['the card is built before the header arrives', true],
+    ['the card is built after the header arrived', false],
+  ])('toggles and never opens the product when %s', async (_name, cardFirst) => {
+    screenWithSlots(false);
+    fake = fakeService({ 'category.php': [], 'count-cart.php': {} });
+    fake.hold('menu.html');
+    let mark: HTMLElement | undefined;
+    startScreen({ load: () => { if (cardFirst) mark = addCard(); } });
+    await settle();
+    await fake.held[0]?.respond(menuHtml);
+    expect(document.querySelector('#includedmenu #cart_value')).not.toBeNull();
+    mark ??= addCard();
+
+    for (const pressed of ['true', 'false']) {
+      const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+      mark.dispatchEvent(tap);
+      expect(tap.defaultPrevented).toBe(true);
+      expect(mark.getAttribute('aria-pressed')).toBe(pressed);
+    }
   });
 });

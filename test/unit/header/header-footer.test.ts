@@ -188,13 +188,10 @@ describe('the Footer load', () => {
 });
 
 describe('the Widget set-up', () => {
-  it('attaches to what is on the screen when the header is in place', () => {
-    const slots = screenWithSlots(false, `
-      <div id="featured-slider"><div id="product-item1"><a href="#"><span class="like-icon"></span></a></div></div>`);
+  it('attaches the header\'s own widgets when the header is in place', () => {
+    const slots = screenWithSlots(false);
     mountHeader(slots.header);
     expect(document.querySelector('#offcanvas_main_menu .menu-expand')).not.toBeNull();
-    expect(document.querySelector('.like-icon')?.getAttribute('aria-pressed')).toBe('false');
-    expect(document.getElementById('featured-slider')?.getAttribute('aria-roledescription')).toBe('carousel');
     const toggle = document.querySelector<HTMLButtonElement>('#login .dropdown-toggle');
     toggle?.click();
     expect(toggle?.getAttribute('aria-expanded')).toBe('true');

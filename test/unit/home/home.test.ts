@@ -86,6 +86,15 @@ describe('the home screen load', () => {
 });
 
 describe('featured products', () => {
+  it('the ten slots are the Featured carousel from the load, before any answer', () => {
+    fake.hold('featured-products.php');
+    load();
+    const slider = document.getElementById('featured-slider') as HTMLElement;
+    expect(slider.getAttribute('aria-roledescription')).toBe('carousel');
+    expect(slider.querySelectorAll(':scope > .carousel__arrow')).toHaveLength(2);
+    expect([...slider.children].filter((child) => child.id.startsWith('product-item'))).toHaveLength(10);
+  });
+
   it('twelve products fill the ten slots in order, each with its pack list; the rest are not shown', async () => {
     fake.answer('featured-products.php', products(12));
     await open();

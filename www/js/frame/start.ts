@@ -3,6 +3,7 @@
 import { mountFooter } from '../header/footer';
 import { mountHeader } from '../header/header';
 import { installSidePanels } from '../widgets/side-panel';
+import { installWishlistToggle } from '../widgets/wishlist';
 import { takeEarlyRequest } from './http';
 
 export interface ScreenStart {
@@ -52,8 +53,12 @@ function run(start: ScreenStart): void {
   const footerSlot = document.getElementById('includedfooter');
   const header = headerSlot ? fetchFragment('menu.html') : undefined;
   const footer = footerSlot ? fetchFragment('footer.html') : undefined;
-  // Side panels answer taps from the start, whenever their controls appear.
-  if (headerSlot) installSidePanels(document);
+  // Side panels and wishlist marks answer taps from the start, whenever their
+  // markup appears.
+  if (headerSlot) {
+    installSidePanels(document);
+    installWishlistToggle(document);
+  }
 
   start.load?.();
 

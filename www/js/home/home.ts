@@ -4,12 +4,13 @@ import { screenElement } from '../frame/elements';
 import { service } from '../frame/service';
 import { renderTile } from '../product-card/product-card';
 import { HOME_TILE } from '../product-card/variants';
-import { BANNER_CAROUSEL, createCarousel } from '../widgets/carousel';
+import { BANNER_CAROUSEL, FEATURED_CAROUSEL, createCarousel } from '../widgets/carousel';
 import { showBanners, showCategories, showOffers } from './home-view';
 
 const FEATURED_SLOTS = 10;
 
 interface HomeElements {
+  readonly featuredSlider: HTMLElement;
   readonly slides: HTMLElement;
   readonly indicators: HTMLElement;
   /** `product-item1` to `product-item10`. */
@@ -20,6 +21,7 @@ interface HomeElements {
 
 function homeElements(): HomeElements {
   return {
+    featuredSlider: screenElement('featured-slider', HTMLElement),
     slides: screenElement('employeeList', HTMLElement),
     indicators: screenElement('carousel-indicators', HTMLElement),
     featured: Array.from({ length: FEATURED_SLOTS }, (_, n) => screenElement(`product-item${n + 1}`, HTMLElement)),
@@ -48,6 +50,7 @@ export function load(): void {
   whenListed(service.bestOffers(), (offers) => showOffers(el.offers, offers));
   whenListed(service.homeCategories(), (categories) => showCategories(el.categories, categories));
   startBannerCarousel(el);
+  createCarousel(el.featuredSlider, { ...FEATURED_CAROUSEL, label: 'Top Featured Products' });
 }
 
 // The banner carousel cycles from the start; slides that arrive later join it, and

@@ -48,7 +48,9 @@ export function buildTile(record: ProductRecord, variant: CardVariant): Tile {
     decoding: 'async',
   }));
   if (discount) picture.append(element('span', { class: 'product-card__offer' }, discount, ' off'));
-  picture.append(element('span', { class: 'like-icon', role: 'button', tabindex: '0', 'aria-label': 'Wishlist' }));
+  picture.append(element('span', {
+    class: 'like-icon', role: 'button', tabindex: '0', 'aria-label': 'Wishlist', 'aria-pressed': 'false',
+  }));
 
   const title = element('div', { class: 'product-card__title' });
   if (variant.availabilityLine) {
