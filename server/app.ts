@@ -7,6 +7,8 @@ import { openSqliteDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { catalogueIsEmpty, seedCatalogue, type CatalogueSeed } from './db/seed';
 import { installErrorAnswers } from './http/errors';
+import { staysInside } from './http/files';
+import { capConnections, DEFAULT_CONNECTION_LIMITS, serverOptions, type ConnectionLimits } from './http/limits';
 import { installOriginRules } from './http/origins';
 import { cartRoutes } from './routes/cart';
 import { catalogueRoutes } from './routes/catalogue';
@@ -27,6 +29,8 @@ export interface AppOptions {
   sessionSecret?: string | undefined;
   /** Written into the database when it holds no catalogue yet. */
   catalogue?: CatalogueSeed;
+  /** Timeouts and the connection cap; the defaults when not given. */
+  limits?: Partial<ConnectionLimits>;
   logger?: FastifyServerOptions['logger'];
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
@@ -60,7 +64,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.now && { now: options.now }),
   });
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 });
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
+  const app = Fastify({ ...serverOptions(limits), logger: options.logger ?? false, bodyLimit: 64 * 1024 });
+  capConnections(app, limits);
   let purgeTimer: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
@@ -90,6 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyStatic, {
     root: options.imageDir,
     prefix: '/images/',
+    allowedPath: staysInside(options.imageDir),
     cacheControl: false,
     setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
   });

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -40,6 +40,21 @@ describe('files', () => {
     const answer = await shop.client().get('/images/product_image/rice.jpg');
     expect(answer.status).toBe(200);
     expect(answer.body).toBe('picture');
+  });
+
+  it('follows symlinks only when they stay inside the picture folder', async () => {
+    mkdirSync(join(shop.dir, 'outside'));
+    writeFileSync(join(shop.dir, 'outside/secret.jpg'), 'not a picture');
+    symlinkSync(join(shop.dir, 'outside/secret.jpg'), join(shop.dir, 'images/product_image/leak.jpg'));
+    symlinkSync(join(shop.dir, 'outside'), join(shop.dir, 'images/elsewhere'));
+    symlinkSync(join(shop.dir, 'shop.sqlite'), join(shop.dir, 'images/shop.jpg'));
+    symlinkSync(join(shop.dir, 'images/product_image/rice.jpg'), join(shop.dir, 'images/rice-again.jpg'));
+    for (const path of ['/images/product_image/leak.jpg', '/images/elsewhere/secret.jpg', '/images/shop.jpg']) {
+      const answer = await shop.client().get(path);
+      expect([path, answer.status]).toEqual([path, 404]);
+      expect(answer.body).toEqual({ error: expect.any(String) });
+    }
+    expect((await shop.client().get('/images/rice-again.jpg')).body).toBe('picture');
   });
 
   it.each(['/app/missing.html', '/images/product_image/missing.jpg', '/images/..%2fshop.sqlite'])(
