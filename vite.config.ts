@@ -1,28 +1,25 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { earlyRequests } from './scripts/early-requests-plugin.ts';
+import { screenPages } from './scripts/pages.ts';
+import { screenNames } from './www/js/frame/screens.ts';
 
-// Every screen is its own page. scripts/build.ts builds them one at a time, so each
-// screen loads a single script and a single stylesheet: on a slow phone connection
-// every extra file costs a round trip. The fragments menu.html and footer.html live
-// in www/public and are copied as they are, since screens fetch them at start.
-export const screens = [
-  'index', 'product-listing', 'product-detail', 'shopping-cart', 'checkout', 'payment',
-  'thanks', 'login', 'login-otp', 'logout', 'list-order', 'list-order-detail', 'search',
-] as const;
-
+// Every screen is its own page, written from the screen table (www/js/frame/screens.ts).
+// scripts/build.ts builds them one at a time, so each screen loads a single script
+// and a single stylesheet: on a slow phone connection every extra file costs a round
+// trip. The fragments menu.html and footer.html live in www/public and are copied as
+// they are, since screens fetch them at start.
 export const root = resolve(import.meta.dirname, 'www');
 export const outDir = resolve(import.meta.dirname, 'dist');
 
 // scripts/build.ts names one screen at a time; `vite build` alone builds them all together.
 const only = process.env.BUILD_SCREEN;
-const input = only ? [only] : screens;
+const input = only ? [only] : screenNames;
 
 export default defineConfig({
   root,
   base: './',
   envPrefix: 'SHOP_',
-  plugins: [earlyRequests()],
+  plugins: [screenPages()],
   build: {
     outDir,
     emptyOutDir: true,

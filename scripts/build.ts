@@ -6,7 +6,8 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build, transformWithOxc } from 'vite';
-import { outDir, screens } from '../vite.config.ts';
+import { screenNames as screens } from '../www/js/frame/screens.ts';
+import { outDir } from '../vite.config.ts';
 
 const configFile = resolve(import.meta.dirname, '../vite.config.ts');
 

@@ -1,4 +1,5 @@
 import './css/base.css';
+import './css/search.css';
 import { suggestionSource } from './js/header/suggestion-source';
 import { attachSuggestions } from './js/widgets/autocomplete';
 

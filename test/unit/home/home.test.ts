@@ -1,12 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { load } from '../../../www/js/home/home';
 import { fakeService, settle, type FakeService } from '../support/fake-service';
+import { screenBody } from '../support/screen-page';
 
-// The screen's own static markup, without its script.
-const page = readFileSync(resolve(import.meta.dirname, '../../../www/index.html'), 'utf8');
-const body = /<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '';
+const body = screenBody('index');
 
 function product(id: number) {
   return {

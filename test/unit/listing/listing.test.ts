@@ -1,12 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionStatus } from '../../../www/js/frame/connectivity';
 import { listingScreen, type ListingScreen } from '../../../www/js/listing/listing';
 import { fakeService, settle, type FakeService, type RecordedRequest } from '../support/fake-service';
+import { screenBody } from '../support/screen-page';
 
-const page = readFileSync(resolve(import.meta.dirname, '../../../www/product-listing.html'), 'utf8');
-const body = page.slice(page.indexOf('<body>') + 6, page.indexOf('</body>'));
+const body = screenBody('product-listing');
 // The header fragment's offline overlay, which the guard shows.
 const overlay = '<div id="abc" hidden><div id="loading" hidden></div></div>';
 

@@ -1,8 +1,7 @@
 import { encodeAddressValue } from './address-value';
+import type { ScreenName } from './screens';
 
-export type ScreenName =
-  | 'index' | 'product-listing' | 'product-detail' | 'shopping-cart' | 'checkout' | 'payment'
-  | 'thanks' | 'login' | 'login-otp' | 'logout' | 'list-order' | 'list-order-detail' | 'search';
+export type { ScreenName };
 
 export type PageParam = readonly [name: string, value: string | number];
 

@@ -5,6 +5,7 @@ import { mountHeader } from '../header/header';
 import { installSidePanels } from '../widgets/side-panel';
 import { installWishlistToggle } from '../widgets/wishlist';
 import { takeEarlyRequest } from './http';
+import { FRAGMENT_FILES } from './wire';
 
 export interface ScreenStart {
   /** The screen's own load; it does not wait for the fragments. */
@@ -51,8 +52,8 @@ function keepAppForOffline(): void {
 function run(start: ScreenStart): void {
   const headerSlot = document.getElementById('includedmenu');
   const footerSlot = document.getElementById('includedfooter');
-  const header = headerSlot ? fetchFragment('menu.html') : undefined;
-  const footer = footerSlot ? fetchFragment('footer.html') : undefined;
+  const header = headerSlot ? fetchFragment(FRAGMENT_FILES.menu) : undefined;
+  const footer = footerSlot ? fetchFragment(FRAGMENT_FILES.footer) : undefined;
   // Side panels and wishlist marks answer taps from the start, whenever their
   // markup appears.
   if (headerSlot) {

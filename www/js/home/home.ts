@@ -2,12 +2,11 @@
 // each region filled by its own list when it arrives.
 import { screenElement } from '../frame/elements';
 import { service } from '../frame/service';
+import { FEATURED_SLOTS } from '../frame/wire';
 import { renderTile } from '../product-card/product-card';
 import { HOME_TILE } from '../product-card/variants';
 import { BANNER_CAROUSEL, FEATURED_CAROUSEL, createCarousel } from '../widgets/carousel';
 import { showBanners, showCategories, showOffers } from './home-view';
-
-const FEATURED_SLOTS = 10;
 
 interface HomeElements {
   readonly featuredSlider: HTMLElement;

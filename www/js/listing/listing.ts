@@ -9,7 +9,8 @@ import type { Category, PackEntry, ProductRecord, Scalar } from '../frame/shapes
 import { renderTile } from '../product-card/product-card';
 import { LISTING_TILE } from '../product-card/variants';
 import { packCriteria } from './pack-criteria';
-import { RECORDS_PER_PAGE, pageCount } from './paging';
+import { FIRST_PAGE, RECORDS_PER_PAGE } from '../frame/wire';
+import { pageCount } from './paging';
 
 /** What the screen reads of the connection poller. */
 export type Connection = Pick<ConnectionPoller, 'status'>;
@@ -48,7 +49,7 @@ export function listingScreen(doc: Document, connection: Connection): ListingScr
     const catId = readPageParam('cat_id');
     const keyword = readPageParam('keyword');
     const records = await service.productListing({
-      cat_id: catId, search: '', keyword, page_no: 1, record_per_page: RECORDS_PER_PAGE,
+      cat_id: catId, search: '', keyword, page_no: FIRST_PAGE, record_per_page: RECORDS_PER_PAGE,
     });
     if (!records?.length) return;
     // No filter can run before this answer: its controls come from the answers below.
@@ -64,7 +65,7 @@ export function listingScreen(doc: Document, connection: Connection): ListingScr
       }
     });
     const total = await service.countTotalRecord({ cat_id: catId, searchr: '', keyword });
-    if (mine === generation) showPages(total, 1);
+    if (mine === generation) showPages(total, FIRST_PAGE);
   }
 
   /** Shows page `page` with the ticked packs; each card gets its pack list before the next is built. */

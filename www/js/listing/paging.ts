@@ -1,7 +1,5 @@
 import type { Scalar } from '../frame/shapes';
-
-/** Products on one page, both in the listing request and in the page count. */
-export const RECORDS_PER_PAGE = 2;
+import { RECORDS_PER_PAGE } from '../frame/wire';
 
 /** Pages for a total of matching products; a total that is not a number gives none. */
 export function pageCount(total: Scalar | undefined): number {

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { screenNames, screens } from '../../www/js/frame/screens';
+import { useBrowserSession } from './support/session';
+
+const session = useBrowserSession();
+
+const WITHOUT_HEADER = ['login', 'login-otp', 'logout', 'search'];
+const WITH_FOOTER = ['index', 'product-listing', 'product-detail', 'checkout', 'payment', 'thanks'];
+
+describe('the built pages', () => {
+  it.each(screenNames)('%s has its title, description and slots, and loads one script and one stylesheet', async (name) => {
+    const { page } = await session.open(name);
+    await page.waitForLoadState('load');
+
+    expect(await page.title()).toBe(`${screens[name].title} | Grocery`);
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toBe(screens[name].description);
+    const parts = await page.evaluate(() => ({
+      loader: document.querySelector('body > .loader:first-child') !== null,
+      menu: document.querySelector('body > #includedmenu + main') !== null,
+      footer: document.querySelector('main ~ #includedfooter') !== null,
+    }));
+    const header = !WITHOUT_HEADER.includes(name);
+    expect(parts).toEqual({ loader: header || name === 'logout', menu: header, footer: WITH_FOOTER.includes(name) });
+    const assets = await page.evaluate(() => performance.getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.startsWith('/app/assets/')));
+    expect(assets.map((path) => path.slice(path.lastIndexOf('.'))).sort()).toEqual(['.css', '.js']);
+  });
+});

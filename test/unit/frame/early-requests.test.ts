@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { earlyPlan } from '../../../scripts/early-requests';
+import { sendEarlyRequests, type EarlyRequests } from '../../../www/js/frame/early-requests';
+import { screenNames, screens, type ScreenName } from '../../../www/js/frame/screens';
+import { footerHtml, menuHtml } from '../header/fragments';
+import { fakeService, settle, type FakeService, type RecordedRequest } from '../support/fake-service';
+import { screenBody } from '../support/screen-page';
+
+function product(id: number) {
+  return {
+    id, product_name: `Product ${id}`, image: '', discount: 5, rate: 100, price: 95, in_stock: 1, maxqty: 10,
+    qty: '', packing_id: 1, productunitid: 2, category_name: 'Rice', item_code: '',
+  };
+}
+
+const products = [product(1), product(2), product(3)];
+const answers = {
+  'menu.html': menuHtml,
+  'footer.html': footerHtml,
+  'category.php': [],
+  'count-cart.php': { result: { total: 0 } },
+  'index-banner.php': [],
+  'featured-products.php': products,
+  'best_offers.php': [],
+  'home_page_category.php': [],
+  'product-listing.php': products.slice(0, 2),
+  'count-total-record.php': { result1: 2 },
+  'brand_pack.php': [],
+  'product-detail.php': [product(7)],
+  'product-image.php': [],
+  'packing.php': { result: { '1_2': { packingname: '1 kg' } } },
+};
+
+// Page addresses whose values the encoding must carry exactly as the client does.
+const addresses = [
+  '',
+  '?cat_id=3',
+  '?keyword=red_rice%20%26%20dal%23',
+  '?keyword=a%2Cb,c&cat_id=',
+  '?keyword=%zz',
+  '?cat_id=undefined&product_id=undefined',
+  '?cat_id=1&cat_id=2&product_id=%E0%A4%A6',
+  '?product_id=7#gallery',
+];
+
+const key = (r: RecordedRequest) => `${r.method} ${r.endpoint}?${new URLSearchParams(r.query)}\n${new URLSearchParams(r.fields)}`;
+
+let fake: FakeService;
+
+beforeEach(() => {
+  vi.resetModules();
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  fake.restore();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+  delete (window as { __shopEarly?: EarlyRequests }).__shopEarly;
+});
+
+const readsParams = (name: ScreenName) =>
+  screens[name].firstRequests?.some((r) => r.query?.some(([, value]) => typeof value === 'object')) ?? false;
+const cases = screenNames.filter((name) => screens[name].firstRequests)
+  .flatMap((name) => (readsParams(name) ? addresses : ['']).map((address): [ScreenName, string] => [name, address]));
+
+describe('early requests', () => {
+  it.each(cases)(
+    '%s%s: the screen takes every early answer and asks for nothing twice',
+    async (name, address) => {
+      history.replaceState(null, '', `/app/${name}.html${address}`);
+      document.body.innerHTML = screenBody(name);
+      fake = fakeService(answers);
+      const plan = earlyPlan(screens[name], '');
+      if (!plan) throw new Error(`${name} sends nothing early`);
+      const sent = sendEarlyRequests(plan, location.href);
+      (window as { __shopEarly?: EarlyRequests }).__shopEarly = sent;
+      const earlyCount = plan.fragments.length + plan.gets.length;
+
+      await import(/* @vite-ignore */ `../../../www/${screens[name].entry}`);
+      await settle();
+
+      expect(fake.requests.length).toBeGreaterThan(earlyCount);
+      expect(Object.keys(sent)).toEqual([]);
+      const keys = fake.requests.map(key);
+      expect(keys).toEqual([...new Set(keys)]);
+    },
+  );
+
+  it('sends the pack lists of the first products of the list as soon as it arrives', async () => {
+    history.replaceState(null, '', '/app/index.html');
+    fake = fakeService(answers);
+    const plan = earlyPlan(screens.index, '');
+    if (!plan) throw new Error('index sends nothing early');
+    sendEarlyRequests(plan, location.href);
+    await settle();
+    expect(fake.requests.filter((r) => r.endpoint === 'packing.php').map((r) => r.fields))
+      .toEqual(products.map((p) => [['product_id', String(p.id)]]));
+  });
+});
