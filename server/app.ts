@@ -10,9 +10,12 @@ import { installErrorAnswers } from './http/errors';
 import { staysInside } from './http/files';
 import { capConnections, DEFAULT_CONNECTION_LIMITS, serverOptions, type ConnectionLimits } from './http/limits';
 import { installOriginRules } from './http/origins';
+import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
+import { cartLineRoutes } from './routes/cart-lines';
 import { catalogueRoutes } from './routes/catalogue';
 import { Sessions, sessionSecret } from './sessions';
+import { smsSender, type SmsSettings } from './sms/senders';
 
 export interface AppOptions {
   databaseFile: string;
@@ -27,6 +30,8 @@ export interface AppOptions {
   sessionLifetimeDays?: number;
   /** Signs session ids; when not given, a key kept in the database does. */
   sessionSecret?: string | undefined;
+  /** How one-time codes reach customers; the development sender, without an outbox file, when not given. */
+  sms?: SmsSettings;
   /** Written into the database when it holds no catalogue yet. */
   catalogue?: CatalogueSeed;
   /** Timeouts and the connection cap; the defaults when not given. */
@@ -81,6 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cookie);
 
   const deps = { db, sessions };
+  const sms = smsSender(options.sms ?? { sender: 'development', outboxFile: undefined });
   await app.register(
     async (services) => {
       // Answers depend on the session cookie, so no cache may keep them.
@@ -89,6 +95,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       await services.register(catalogueRoutes(deps));
       await services.register(cartRoutes(deps));
+      await services.register(cartLineRoutes(deps));
+      await services.register(accountRoutes(deps, { sms, now: options.now ?? Date.now }));
     },
     { prefix: '/services' },
   );

@@ -38,6 +38,14 @@ interface RequestSession {
   lastSeen: number;
 }
 
+/**
+ * Gives the session a new id, logged in as `customerId` (null: as nobody),
+ * within `trx`; answers the new id's hash. The cart moves to the new id and
+ * the old id, with what hangs on it (a pending login), is gone. Runs in the
+ * write's transaction; the client gets the new id once it has committed.
+ */
+export type SessionRenewal = (customerId: number | null) => Promise<string>;
+
 function hashOf(sessionId: string): string {
   return createHash('sha256').update(sessionId).digest('hex');
 }
@@ -98,16 +106,28 @@ export class Sessions {
   /**
    * Runs `work` in one transaction with the request's session, whose row is
    * written in that same transaction when it is not stored yet. When `work`
-   * throws, nothing is kept.
+   * throws, nothing is kept. `work` may renew the session: see SessionRenewal.
    */
   async write<T>(
     request: FastifyRequest,
     reply: FastifyReply,
-    work: (trx: Transaction<ShopTables>, session: string) => Promise<T>,
+    work: (trx: Transaction<ShopTables>, session: string, renew: SessionRenewal) => Promise<T>,
   ): Promise<T> {
     const found = await this.find(request);
     const session = found ?? this.newSession();
+    let renewed: RequestSession | null = null;
     const result = await this.db.transaction().execute(async (trx) => {
+      const renew: SessionRenewal = async (customerId) => {
+        const next = { ...this.newSession(), startedAt: session.startedAt };
+        await trx
+          .insertInto('sessions')
+          .values({ id_hash: next.hash, created_at: session.startedAt, last_seen: next.lastSeen, customer_id: customerId })
+          .execute();
+        await trx.updateTable('cart_lines').set({ session: next.hash }).where('session', '=', session.hash).execute();
+        await trx.deleteFrom('sessions').where('id_hash', '=', session.hash).execute();
+        renewed = next;
+        return next.hash;
+      };
       if (session.stored) {
         await this.touchIfDue(trx, request, reply, session);
       } else {
@@ -119,9 +139,10 @@ export class Sessions {
           .onConflict((conflict) => conflict.column('id_hash').doNothing())
           .execute();
       }
-      return work(trx, session.hash);
+      return work(trx, session.hash, renew);
     });
-    if (!session.stored) this.setCookie(request, reply, session);
+    const handed = renewed ?? (session.stored ? null : session);
+    if (handed !== null) this.setCookie(request, reply, handed);
     return result;
   }
 

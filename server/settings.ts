@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { SmsSettings } from './sms/senders';
 
 export interface Settings {
   host: string;
@@ -12,6 +13,7 @@ export interface Settings {
   sessionLifetimeDays: number;
   /** Signs session ids; when unset, a key generated on the first start is kept in the database. */
   sessionSecret: string | undefined;
+  sms: SmsSettings;
 }
 
 export class SettingsError extends Error {
@@ -59,6 +61,23 @@ function secret(text: string, problems: string[]): string | undefined {
   return text;
 }
 
+function smsSettings(value: (name: string, fallback: string) => string, cwd: string, problems: string[]): SmsSettings {
+  const sender = value('SMS_SENDER', 'development');
+  if (sender === 'http') {
+    const gatewayUrl = value('SMS_GATEWAY_URL', '');
+    const token = value('SMS_GATEWAY_TOKEN', '');
+    const protocol = URL.canParse(gatewayUrl) ? new URL(gatewayUrl).protocol : '';
+    if (protocol !== 'http:' && protocol !== 'https:') {
+      problems.push(`SMS_SENDER=http needs SMS_GATEWAY_URL, the gateway's http or https address, not "${gatewayUrl}"`);
+    }
+    if (token === '') problems.push('SMS_SENDER=http needs SMS_GATEWAY_TOKEN, the token the gateway expects');
+    return { sender: 'http', gatewayUrl, token };
+  }
+  if (sender !== 'development') problems.push(`SMS_SENDER must be "development" or "http", not "${sender}"`);
+  const outbox = value('SMS_OUTBOX_FILE', '');
+  return { sender: 'development', outboxFile: outbox === '' ? undefined : resolve(cwd, outbox) };
+}
+
 /**
  * The service's settings from environment variables; an unset or empty
  * variable takes its default. Paths are resolved against `cwd`. Throws a
@@ -80,6 +99,7 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
     sessionIdleDays: wholeNumberIn('SESSION_IDLE_DAYS', value('SESSION_IDLE_DAYS', '30'), 1, 3650, problems),
     sessionLifetimeDays: wholeNumberIn('SESSION_LIFETIME_DAYS', value('SESSION_LIFETIME_DAYS', '90'), 1, 3650, problems),
     sessionSecret: secret(value('SESSION_SECRET', ''), problems),
+    sms: smsSettings(value, cwd, problems),
   };
   if (problems.length > 0) throw new SettingsError(problems.join('\n'));
   return settings;

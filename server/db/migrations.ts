@@ -98,6 +98,49 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sessions_created_at').on('sessions').column('created_at').execute();
     },
   },
+  '0003_customers_and_logins': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('customers')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('mobile', 'varchar(10)', (col) => col.notNull().unique())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('address_books')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('customer_id', 'integer', (col) => col.notNull().unique().references('customers.id'))
+        .execute();
+
+      await db.schema
+        .createTable('otp_challenges')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('session', 'varchar(64)', (col) =>
+          col.notNull().references('sessions.id_hash').onDelete('cascade'),
+        )
+        .addColumn('customer_id', 'integer', (col) => col.notNull().references('customers.id'))
+        .addColumn('salt', 'varchar(32)', (col) => col.notNull())
+        .addColumn('code_hash', 'varchar(64)', (col) => col.notNull())
+        .addColumn('sent_at', 'bigint', (col) => col.notNull())
+        .addColumn('wrong_tries', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('used', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('otp_challenges_session').on('otp_challenges').column('session').execute();
+
+      await db.schema
+        .createTable('login_events')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('kind', 'varchar(10)', (col) => col.notNull())
+        .addColumn('mobile', 'varchar(10)', (col) => col.notNull())
+        .addColumn('session', 'varchar(64)', (col) => col.notNull())
+        .addColumn('at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('login_events_mobile').on('login_events').columns(['mobile', 'kind', 'at']).execute();
+      await db.schema.createIndex('login_events_session').on('login_events').columns(['session', 'kind', 'at']).execute();
+      await db.schema.createIndex('login_events_at').on('login_events').column('at').execute();
+    },
+  },
 };
 
 /** Brings the schema up to date; throws when a migration fails. */

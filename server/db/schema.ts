@@ -81,6 +81,40 @@ export interface ServiceKeyTable {
   value: string;
 }
 
+/** A customer is known by a mobile number: ten digits, without country prefix. */
+export interface CustomerTable {
+  id: Generated<number>;
+  mobile: string;
+  created_at: number;
+}
+
+/** Every customer has one; its id stands for the delivery address until the customer saves one. */
+export interface AddressBookTable {
+  id: Generated<number>;
+  customer_id: number;
+}
+
+/** A session's pending login: the latest one-time code sent for it, kept only as a salted hash. */
+export interface OtpChallengeTable {
+  id: Generated<number>;
+  session: string;
+  customer_id: number;
+  salt: string;
+  code_hash: string;
+  sent_at: number;
+  wrong_tries: Generated<number>;
+  used: Generated<number>;
+}
+
+/** Codes sent and wrong codes entered, by number and session: what the login limits count. */
+export interface LoginEventTable {
+  id: Generated<number>;
+  kind: 'sent' | 'failed';
+  mobile: string;
+  session: string;
+  at: number;
+}
+
 export interface ShopTables {
   categories: CategoryTable;
   packings: PackingTable;
@@ -92,6 +126,10 @@ export interface ShopTables {
   sessions: SessionTable;
   cart_lines: CartLineTable;
   service_keys: ServiceKeyTable;
+  customers: CustomerTable;
+  address_books: AddressBookTable;
+  otp_challenges: OtpChallengeTable;
+  login_events: LoginEventTable;
 }
 
 export type ShopDb = Kysely<ShopTables>;

@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError, badRequest } from '../http/errors';
-import { Fields, isWholeNumber, parseWholeNumber } from '../http/input';
+import { Fields, parseWholeNumber } from '../http/input';
 import { cartQuantity, cartTotal, setCartQuantity } from '../repositories/cart';
 import { findUnit, productExists } from '../repositories/catalogue';
 import type { RouteDeps } from './deps';
-
-const MAX_QTY = 999;
+import { quantityField, refuseAbovePackLimit } from './quantities';
 
 export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync {
   return async (app) => {
@@ -17,11 +16,7 @@ export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync {
     // session's own, whatever customer id a request names.
     app.post('/add-product.php', async (request, reply) => {
       const fields = new Fields(request.body);
-      const qtyText = fields.text('product_qty');
-      if (!isWholeNumber(qtyText) || Number(qtyText) > MAX_QTY) {
-        throw badRequest(`The quantity (product_qty) must be a whole number from 0 to ${MAX_QTY}`);
-      }
-      const qty = Number(qtyText);
+      const qty = quantityField(fields);
       const productId = fields.wholeNumber('product_id', 'The product');
       const packingText = fields.text('packing_id');
       const unitText = fields.text('product_unit_id');
@@ -40,11 +35,7 @@ export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync {
         return { result: { total: 0 } };
       }
       const total = await sessions.write(request, reply, async (trx, session) => {
-        // A line above the pack's limit (the limit was lowered after it was
-        // written) may still come down towards it.
-        if (qty > unit.maxQty && qty > (await cartQuantity(trx, session, unitId))) {
-          throw new HttpError(409, `At most ${unit.maxQty} of this pack`);
-        }
+        refuseAbovePackLimit(unit.maxQty, await cartQuantity(trx, session, unitId), qty);
         await setCartQuantity(trx, session, { unitId, productId }, qty);
         return cartTotal(trx, session);
       });

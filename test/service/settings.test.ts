@@ -13,6 +13,7 @@ describe('readSettings', () => {
       sessionIdleDays: 30,
       sessionLifetimeDays: 90,
       sessionSecret: undefined,
+      sms: { sender: 'development', outboxFile: undefined },
     });
     expect(settings.imageDir).toMatch(/server\/demo\/images$/);
   });
@@ -29,6 +30,8 @@ describe('readSettings', () => {
         SESSION_IDLE_DAYS: '',
         SESSION_LIFETIME_DAYS: '120',
         SESSION_SECRET: 'k'.repeat(32),
+        SMS_SENDER: 'development',
+        SMS_OUTBOX_FILE: 'data/sms-outbox.txt',
       },
       '/srv',
     );
@@ -42,7 +45,22 @@ describe('readSettings', () => {
       sessionIdleDays: 30,
       sessionLifetimeDays: 120,
       sessionSecret: 'k'.repeat(32),
+      sms: { sender: 'development', outboxFile: '/srv/data/sms-outbox.txt' },
     });
+  });
+
+  it('reads the SMS gateway for the http sender', () => {
+    const env = { SMS_SENDER: 'http', SMS_GATEWAY_URL: 'https://sms.example/send', SMS_GATEWAY_TOKEN: 't0ken' };
+    expect(readSettings(env, '/srv').sms).toEqual({ sender: 'http', gatewayUrl: 'https://sms.example/send', token: 't0ken' });
+  });
+
+  it.each([
+    [{ SMS_SENDER: 'twilio' }, 'SMS_SENDER'],
+    [{ SMS_SENDER: 'http', SMS_GATEWAY_TOKEN: 't' }, 'SMS_GATEWAY_URL'],
+    [{ SMS_SENDER: 'http', SMS_GATEWAY_URL: 'ftp://sms.example', SMS_GATEWAY_TOKEN: 't' }, 'SMS_GATEWAY_URL'],
+    [{ SMS_SENDER: 'http', SMS_GATEWAY_URL: 'https://sms.example/send' }, 'SMS_GATEWAY_TOKEN'],
+  ])('refuses SMS settings %o, naming %s', (env, name) => {
+    expect(() => readSettings(env, '/srv')).toThrow(name);
   });
 
   it.each([

@@ -1,0 +1,76 @@
+import type { ShopExecutor } from '../db/schema';
+
+/** One line of a session's cart with its pack's catalogue data. A line is keyed by its pack (product unit) within the cart. */
+export interface CartLine {
+  unitId: number;
+  productId: number;
+  packingId: number;
+  productName: string;
+  image: string;
+  ratePaise: number;
+  pricePaise: number;
+  maxqty: number;
+  inStock: boolean;
+  qty: number;
+  categoryId: number;
+  categoryName: string;
+}
+
+function linesOf(db: ShopExecutor, session: string) {
+  return db
+    .selectFrom('cart_lines')
+    .innerJoin('product_units', 'product_units.id', 'cart_lines.product_unit_id')
+    .innerJoin('products', 'products.id', 'cart_lines.product_id')
+    .innerJoin('categories', 'categories.id', 'products.category_id')
+    .select([
+      'cart_lines.product_unit_id',
+      'cart_lines.product_id',
+      'cart_lines.qty',
+      'product_units.packing_id',
+      'product_units.rate_paise',
+      'product_units.price_paise',
+      'product_units.maxqty',
+      'product_units.position',
+      'products.name',
+      'products.image',
+      'products.in_stock',
+      'products.category_id',
+      'categories.name as category_name',
+    ])
+    .where('cart_lines.session', '=', session);
+}
+
+type LineRow = Awaited<ReturnType<ReturnType<typeof linesOf>['executeTakeFirstOrThrow']>>;
+
+function cartLine(row: LineRow): CartLine {
+  return {
+    unitId: row.product_unit_id,
+    productId: row.product_id,
+    packingId: row.packing_id,
+    productName: row.name,
+    image: row.image,
+    ratePaise: row.rate_paise,
+    pricePaise: row.price_paise,
+    maxqty: row.maxqty,
+    inStock: row.in_stock === 1,
+    qty: row.qty,
+    categoryId: row.category_id,
+    categoryName: row.category_name,
+  };
+}
+
+/** The session's cart, by product name, then product, then pack order. */
+export async function cartLines(db: ShopExecutor, session: string): Promise<CartLine[]> {
+  const rows = await linesOf(db, session)
+    .orderBy('products.name')
+    .orderBy('products.id')
+    .orderBy('product_units.position')
+    .execute();
+  return rows.map(cartLine);
+}
+
+/** The session's line of one pack, or undefined when its cart holds none. */
+export async function findCartLine(db: ShopExecutor, session: string, unitId: number): Promise<CartLine | undefined> {
+  const row = await linesOf(db, session).where('cart_lines.product_unit_id', '=', unitId).executeTakeFirst();
+  return row && cartLine(row);
+}

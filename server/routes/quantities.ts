@@ -1,0 +1,21 @@
+import { HttpError, badRequest } from '../http/errors';
+import { isWholeNumber, type Fields } from '../http/input';
+
+const MAX_QTY = 999;
+
+/** The cart quantity a request sets, `product_qty`: a whole number from 0 to 999. */
+export function quantityField(fields: Fields): number {
+  const text = fields.text('product_qty');
+  if (!isWholeNumber(text) || Number(text) > MAX_QTY) {
+    throw badRequest(`The quantity (product_qty) must be a whole number from 0 to ${MAX_QTY}`);
+  }
+  return Number(text);
+}
+
+/**
+ * Refuses a quantity above the pack's limit. A line above it (the limit was
+ * lowered after it was written) may still come down towards it.
+ */
+export function refuseAbovePackLimit(maxQty: number, current: number, qty: number): void {
+  if (qty > maxQty && qty > current) throw new HttpError(409, `At most ${maxQty} of this pack`);
+}
