@@ -42,10 +42,15 @@ export class Refusal extends Error {
 
 export const NOTHING_THERE = 'err';
 
+const counted = (count: number, unit: string): string => `${count} ${unit}${count === 1 ? '' : 's'}`;
+
+/** "5 minutes", "23 hours 15 minutes": the wait rounded up to whole minutes. */
 function waitText(ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / MINUTE));
-  const [count, unit] = minutes < 60 ? [minutes, 'minute'] : [Math.ceil(minutes / 60), 'hour'];
-  return `${count} ${unit}${count === 1 ? '' : 's'}`;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (hours === 0) return counted(rest, 'minute');
+  return rest === 0 ? counted(hours, 'hour') : `${counted(hours, 'hour')} ${counted(rest, 'minute')}`;
 }
 
 async function refuseOverLimit(

@@ -1,0 +1,451 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { addProductFields, packsOf, productsByName, startShop, type Client, type Shop, type ShopOptions } from './harness';
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+
+interface LoginAnswer {
+  status: string;
+  result?: { id: number };
+  result1?: { id: number; registered: 0 | 1 };
+}
+
+interface OtpAnswer {
+  status: string;
+  result?: { id: number; mobile: string; registration_detailsid: number };
+}
+
+let nextNumber = 0;
+/** A mobile number no other test uses, so one test's limits leave the others alone. */
+const freshMobile = (): string => `98${String(nextNumber++).padStart(8, '0')}`;
+const masked = (mobile: string): string => `+91 ${mobile.slice(0, 2)}xxxxx${mobile.slice(7)}`;
+
+const folders: string[] = [];
+afterAll(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+/** A shop on its own clock, sending SMS through the development sender into an outbox file. */
+async function accountShop(options: ShopOptions = {}) {
+  const folder = mkdtempSync(join(tmpdir(), 'shop-sms-'));
+  folders.push(folder);
+  const outboxFile = join(folder, 'outbox.txt');
+  const clock = { now: Date.UTC(2026, 11, 1, 9) };
+  const shop = await startShop({ now: () => clock.now, sms: { sender: 'development', outboxFile }, ...options });
+  const outbox = (): string[] => (existsSync(outboxFile) ? readFileSync(outboxFile, 'utf8').split('\n').filter(Boolean) : []);
+  /** The code last sent to the number. */
+  const codeFor = (mobile: string): string => {
+    const line = outbox()
+      .filter((entry) => entry.startsWith(`SMS to ${masked(mobile)}: `))
+      .at(-1);
+    const code = /: (\d{6}) is your code$/.exec(line ?? '')?.[1];
+    if (code === undefined) throw new Error(`no code was sent to ${mobile}`);
+    return code;
+  };
+  return { shop, clock, outbox, codeFor };
+}
+
+type AccountShop = Awaited<ReturnType<typeof accountShop>>;
+
+const login = async (client: Client, mobile: string) =>
+  (await client.post<LoginAnswer>('/services/login.php', { mobile_no: mobile, submit: '' })).body;
+
+/** Sends a code back as the OTP screen does, with the login's ids. */
+const verify = async (client: Client, started: LoginAnswer, otp: string, change: Record<string, string> = {}) =>
+  (
+    await client.post<OtpAnswer>('/services/otp.php', {
+      otp,
+      id: String(started.result?.id),
+      registration_id: String(started.result1?.id),
+      registered: String(started.result1?.registered),
+      submit: '',
+      ...change,
+    })
+  ).body;
+
+const resend = async (client: Client, started: LoginAnswer) =>
+  (await client.post<{ status: string }>('/services/resend-login-otp.php', { registration_id: String(started.result1?.id) })).body;
+
+/** A code that is not the one sent. */
+const wrong = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+const refused = { status: 'err' };
+
+/** The session cookie a response hands out, as a Cookie header. */
+const cookieOf = (headers: Headers): string => (headers.get('set-cookie') ?? '').split(';')[0]!;
+
+let main: AccountShop;
+beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  main = await accountShop();
+  return () => main.shop.stop();
+});
+
+describe('login.php', () => {
+  it('sends a code by SMS and answers the login ids; the code is kept only as a hash', async () => {
+    const mobile = freshMobile();
+    const client = main.shop.client();
+    const started = await login(client, mobile);
+    expect(started).toEqual({
+      status: `OTP sent to +91 ${mobile}`,
+      result: { id: expect.any(Number) },
+      result1: { id: expect.any(Number), registered: 0 },
+    });
+    const code = main.codeFor(mobile);
+    const line = `SMS to ${masked(mobile)}: ${code} is your code`;
+    expect(main.outbox().at(-1)).toBe(line);
+    expect(console.log).toHaveBeenLastCalledWith(line);
+
+    const [stored] = main.shop.sql('select * from otp_challenges where id = ?', started.result!.id);
+    expect(Object.values(stored!)).not.toContain(code);
+    expect(Object.values(stored!)).not.toContain(Number(code));
+  });
+
+  it('knows a number however it is written, and registers it only the first time', async () => {
+    const { shop, clock } = await accountShop();
+    try {
+      const forms = ['9876543210', '+91 98765 43210', '09876543210', '+91-98765-43210', '919876543210', ' (98765) 43210 '];
+      const answers: LoginAnswer[] = [];
+      for (const form of forms) {
+        answers.push(await login(shop.client(), form));
+        clock.now += 10 * MINUTE;
+      }
+      expect(answers.map((answer) => answer.status)).toEqual(forms.map(() => 'OTP sent to +91 9876543210'));
+      expect(new Set(answers.map((answer) => answer.result1?.id)).size).toBe(1);
+      expect(answers.map((answer) => answer.result1?.registered)).toEqual([0, 1, 1, 1, 1, 1]);
+      expect(shop.sql('select mobile from customers')).toEqual([{ mobile: '9876543210' }]);
+    } finally {
+      await shop.stop();
+    }
+  });
+
+  it.each([
+    ['nothing', ''],
+    ['blanks', '   '],
+    ['too few digits', '98765 4321'],
+    ['too many digits', '98765432101'],
+    ['a number that is no Indian mobile', '5876543210'],
+    ['another country', '+1 9876543210'],
+    ['letters', '98765abcde'],
+    ['digits of another script', '٩٨٧٦٥٤٣٢١٠'],
+    ['two prefixes', '+91 0 9876543210'],
+  ])('answers "err" for %s, sending and storing nothing', async (_case, typed) => {
+    const client = main.shop.client();
+    const customers = main.shop.sql('select count(*) as n from customers');
+    const sent = main.outbox().length;
+    expect(await login(client, typed)).toEqual(refused);
+    expect(client.hasSession).toBe(false);
+    expect(main.outbox()).toHaveLength(sent);
+    expect(main.shop.sql('select count(*) as n from customers')).toEqual(customers);
+  });
+});
+
+describe('otp.php', () => {
+  it('logs the session in under a new id, keeping its cart, and takes the code once', async () => {
+    const client = main.shop.client();
+    const byName = await productsByName(client);
+    const rice = byName.get('Basmati Rice')!.id;
+    const [pack] = await packsOf(client, rice);
+    const added = await client.post('/services/add-product.php', addProductFields(rice, pack!, 3));
+    const before = cookieOf(added.headers);
+
+    const mobile = freshMobile();
+    const started = await login(client, mobile);
+    const accepted = await client.post<OtpAnswer>('/services/otp.php', {
+      otp: main.codeFor(mobile),
+      id: String(started.result!.id),
+      registration_id: String(started.result1!.id),
+      registered: String(started.result1!.registered),
+      submit: '',
+    });
+    expect(accepted.body).toEqual({
+      status: 'OTP verified',
+      result: { id: started.result1!.id, mobile, registration_detailsid: expect.any(Number) },
+    });
+    expect(accepted.body.result!.registration_detailsid).toBeGreaterThan(0);
+    const after = cookieOf(accepted.headers);
+    expect(after).toMatch(/^shop_sid=/);
+    expect(after).not.toBe(before);
+
+    const lines = await client.get<{ ordersdetailid: number; qty: number }[]>('/services/orders-detail.php');
+    expect(lines.body.map((line) => [line.ordersdetailid, line.qty])).toEqual([[pack!.unitId, 3]]);
+    expect(main.shop.sql('select customer_id from sessions where customer_id = ?', started.result1!.id)).toHaveLength(1);
+
+    // The id from before the login holds neither the cart nor the customer.
+    const old = await main.shop.client().send<unknown[]>('/services/orders-detail.php', { method: 'GET', headers: { cookie: before } });
+    expect(old.body).toEqual([]);
+    expect(await verify(client, started, main.codeFor(mobile))).toEqual(refused);
+  });
+
+  it('gives a customer the same registration_detailsid at every login, and each customer their own', async () => {
+    const ids: number[] = [];
+    for (const mobile of [freshMobile(), freshMobile()]) {
+      for (let round = 0; round < 2; round += 1) {
+        const client = main.shop.client();
+        const started = await login(client, mobile);
+        ids.push((await verify(client, started, main.codeFor(mobile))).result!.registration_detailsid);
+      }
+    }
+    expect(ids[0]).toBe(ids[1]);
+    expect(ids[2]).toBe(ids[3]);
+    expect(ids[0]).not.toBe(ids[2]);
+  });
+
+  it.each([
+    ['9 minutes 59 seconds', 10 * MINUTE - 1000, true],
+    ['10 minutes', 10 * MINUTE, false],
+  ])('takes a code %s after it was sent: %s', async (_case, later, accepted) => {
+    const mobile = freshMobile();
+    const client = main.shop.client();
+    const started = await login(client, mobile);
+    main.clock.now += later;
+    const answer = await verify(client, started, main.codeFor(mobile));
+    expect(answer.status).toBe(accepted ? 'OTP verified' : 'err');
+  });
+
+  it.each([
+    [4, true],
+    [5, false],
+  ])('after %i wrong tries, takes the right code: %s', async (tries, accepted) => {
+    const mobile = freshMobile();
+    const client = main.shop.client();
+    const started = await login(client, mobile);
+    const code = main.codeFor(mobile);
+    for (let i = 0; i < tries; i += 1) expect(await verify(client, started, wrong(code))).toEqual(refused);
+    expect((await verify(client, started, code)).status).toBe(accepted ? 'OTP verified' : 'err');
+  });
+
+  it("refuses a login's code sent with other ids or from another session, without using it up", async () => {
+    const mobile = freshMobile();
+    const client = main.shop.client();
+    const started = await login(client, mobile);
+    const other = await login(main.shop.client(), freshMobile());
+    const code = main.codeFor(mobile);
+    const changes: Record<string, string>[] = [
+      { registration_id: String(other.result1!.id) },
+      { id: String(other.result!.id) },
+      { registration_id: '' },
+      { id: 'first' },
+      { registration_id: `${started.result1!.id} ` },
+    ];
+    for (const change of changes) expect(await verify(client, started, code, change)).toEqual(refused);
+    expect(await verify(main.shop.client(), started, code)).toEqual(refused);
+    expect((await verify(client, started, code)).status).toBe('OTP verified');
+  });
+
+  it('takes at most 20 wrong codes a day for a number, in any sessions, and says so at the next login', async () => {
+    const { shop, clock, codeFor } = await accountShop();
+    try {
+      const mobile = freshMobile();
+      for (let round = 0; round < 4; round += 1) {
+        const client = shop.client();
+        const started = await login(client, mobile);
+        for (let i = 0; i < 5; i += 1) await verify(client, started, wrong(codeFor(mobile)));
+        clock.now += 10 * MINUTE;
+      }
+      const client = shop.client();
+      expect(await login(client, mobile)).toEqual({ status: 'Too many wrong OTPs have been entered. Please try again in 23 hours 20 minutes.' });
+      expect(client.hasSession).toBe(false);
+
+      clock.now += 23 * HOUR + 20 * MINUTE;
+      const again = await login(client, mobile);
+      expect((await verify(client, again, codeFor(mobile))).status).toBe('OTP verified');
+    } finally {
+      await shop.stop();
+    }
+  });
+});
+
+describe('sending limits', () => {
+  it('sends at most 3 codes to a number in 10 minutes and 10 a day, counting resends, across restarts', async () => {
+    const { shop, clock, outbox, codeFor } = await accountShop();
+    try {
+      const mobile = freshMobile();
+      const first = shop.client();
+      const started = await login(first, mobile);
+      expect((await resend(first, started)).status).toBe(`OTP sent to +91 ${mobile}`);
+      clock.now += 4 * MINUTE;
+      const third = shop.client();
+      const last = await login(third, mobile);
+      const sent = outbox().length;
+
+      clock.now += MINUTE;
+      const late = shop.client();
+      expect(await login(late, mobile)).toEqual({ status: 'Too many OTPs have been sent. Please try again in 5 minutes.' });
+      expect(await resend(first, started)).toEqual({ status: 'Too many OTPs have been sent. Please try again in 5 minutes.' });
+      expect(late.hasSession).toBe(false);
+      expect(outbox()).toHaveLength(sent);
+      expect((await verify(third, last, codeFor(mobile))).status).toBe('OTP verified');
+
+      // Nine sends, three every ten minutes; then the tenth and last of the day.
+      for (let i = 3; i < 10; i += 1) {
+        if (i % 3 === 0) clock.now += 10 * MINUTE;
+        expect((await login(shop.client(), mobile)).status).toBe(`OTP sent to +91 ${mobile}`);
+      }
+      clock.now += 10 * MINUTE;
+      await shop.restart();
+      expect((await login(shop.client(), mobile)).status).toBe('Too many OTPs have been sent. Please try again in 23 hours 15 minutes.');
+      clock.now += 23 * HOUR + 15 * MINUTE;
+      expect((await login(shop.client(), mobile)).status).toBe(`OTP sent to +91 ${mobile}`);
+    } finally {
+      await shop.stop();
+    }
+  });
+
+  it('sends at most 3 codes in 10 minutes for one session, whatever the numbers', async () => {
+    const client = main.shop.client();
+    for (let i = 0; i < 3; i += 1) expect((await login(client, freshMobile())).status).toMatch(/^OTP sent/);
+    expect((await login(client, freshMobile())).status).toBe('Too many OTPs have been sent. Please try again in 10 minutes.');
+  });
+});
+
+describe('resend-login-otp.php', () => {
+  it('sends a new code in place of the old one, with its own tries', async () => {
+    const mobile = freshMobile();
+    const client = main.shop.client();
+    const started = await login(client, mobile);
+    const old = main.codeFor(mobile);
+    for (let i = 0; i < 4; i += 1) await verify(client, started, wrong(old));
+    expect(await resend(client, started)).toEqual({ status: `OTP sent to +91 ${mobile}` });
+    const renewed = main.codeFor(mobile);
+    if (renewed !== old) expect(await verify(client, started, old)).toEqual(refused);
+    for (let i = 0; i < 3; i += 1) await verify(client, started, wrong(renewed));
+    expect((await verify(client, started, renewed)).status).toBe('OTP verified');
+  });
+
+  it('answers "err" without a pending login of that customer in the session', async () => {
+    const client = main.shop.client();
+    const started = await login(client, freshMobile());
+    const other = await login(main.shop.client(), freshMobile());
+    expect(await resend(main.shop.client(), started)).toEqual(refused);
+    expect(await resend(client, other)).toEqual(refused);
+    expect((await client.post('/services/resend-login-otp.php', { registration_id: 'me' })).body).toEqual(refused);
+  });
+
+  it('answers "err" once the login is done', async () => {
+    const mobile = freshMobile();
+    const client = main.shop.client();
+    const started = await login(client, mobile);
+    await verify(client, started, main.codeFor(mobile));
+    expect(await resend(client, started)).toEqual(refused);
+  });
+});
+
+describe('logout.php', () => {
+  it('unbinds the customer and renews the session id, keeping the cart', async () => {
+    const mobile = freshMobile();
+    const client = main.shop.client();
+    const rice = (await productsByName(client)).get('Brown Rice')!.id;
+    const [pack] = await packsOf(client, rice);
+    await client.post('/services/add-product.php', addProductFields(rice, pack!, 2));
+    const started = await login(client, mobile);
+    const loggedIn = await client.post('/services/otp.php', {
+      otp: main.codeFor(mobile),
+      id: String(started.result!.id),
+      registration_id: String(started.result1!.id),
+    });
+    const customerSessions = () => main.shop.sql('select id_hash from sessions where customer_id = ?', started.result1!.id);
+    expect(customerSessions()).toHaveLength(1);
+
+    const out = await client.post('/services/logout.php');
+    expect(out.body).toEqual({ status: 'Logged out' });
+    expect(cookieOf(out.headers)).not.toBe(cookieOf(loggedIn.headers));
+    expect(customerSessions()).toHaveLength(0);
+    const count = await client.post<{ result: { total: number } }>('/services/count-cart.php');
+    expect(count.body.result.total).toBe(2);
+
+    const replayed = await main.shop.client().send<unknown[]>('/services/orders-detail.php', {
+      method: 'GET',
+      headers: { cookie: cookieOf(loggedIn.headers) },
+    });
+    expect(replayed.body).toEqual([]);
+  });
+
+  it('answers without a session and begins none', async () => {
+    const client = main.shop.client();
+    expect((await client.post('/services/logout.php')).body).toEqual({ status: 'Logged out' });
+    expect(client.hasSession).toBe(false);
+  });
+});
+
+describe('the HTTP SMS sender', () => {
+  let gateway: ReturnType<typeof createServer>;
+  let answerWith = 200;
+  const received: { headers: IncomingMessage['headers']; body: string }[] = [];
+
+  beforeAll(async () => {
+    gateway = createServer((request: IncomingMessage, response: ServerResponse) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      request.on('end', () => {
+        received.push({ headers: request.headers, body });
+        response.writeHead(answerWith).end();
+      });
+    });
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+    return () => new Promise<void>((resolve) => gateway.close(() => resolve()));
+  });
+
+  async function gatewayShop() {
+    const logged: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        logged.push(chunk.toString());
+        done();
+      },
+    });
+    const { port } = gateway.address() as AddressInfo;
+    const shop = await startShop({
+      sms: { sender: 'http', gatewayUrl: `http://127.0.0.1:${port}/send`, token: 'gateway-token' },
+      logger: { level: 'trace', stream },
+    });
+    return { shop, logged };
+  }
+
+  it('POSTs the number and the code with the token, and no log line holds the number, the code or the session id', async () => {
+    const { shop, logged } = await gatewayShop();
+    try {
+      const mobile = freshMobile();
+      const client = shop.client();
+      const started = await login(client, mobile);
+      const sms = received.at(-1)!;
+      expect(sms.headers.authorization).toBe('Bearer gateway-token');
+      const { to, text } = JSON.parse(sms.body) as { to: string; text: string };
+      expect(to).toBe(`+91${mobile}`);
+      const code = /^(\d{6}) is your code$/.exec(text)?.[1];
+      expect(code).toBeDefined();
+      const accepted = await client.post('/services/otp.php', {
+        otp: code!,
+        id: String(started.result!.id),
+        registration_id: String(started.result1!.id),
+      });
+      expect((accepted.body as OtpAnswer).status).toBe('OTP verified');
+
+      const log = logged.join('');
+      expect(log).toContain('/services/otp.php');
+      for (const secret of [mobile, code!, cookieOf(accepted.headers).split('=')[1]!]) expect(log).not.toContain(secret);
+    } finally {
+      await shop.stop();
+    }
+  });
+
+  it('answers a readable status and no login ids when the gateway fails', async () => {
+    const { shop, logged } = await gatewayShop();
+    answerWith = 503;
+    try {
+      const mobile = freshMobile();
+      expect(await login(shop.client(), mobile)).toEqual({ status: 'The OTP could not be sent. Please try again.' });
+      expect(logged.join('')).toContain('The SMS gateway answered 503');
+      expect(logged.join('')).not.toContain(mobile);
+    } finally {
+      answerWith = 200;
+      await shop.stop();
+    }
+  });
+});
