@@ -110,6 +110,16 @@ describe('featured products', () => {
     expect(filled).toEqual([true, true, true, false, false, false, false, false, false, false]);
   });
 
+  it('loads the first card\'s picture at once and ahead of the others, the rest only near the screen', async () => {
+    fake.answer('featured-products.php', products(3));
+    await open();
+    const loading = [1, 2, 3].map((n) => {
+      const picture = slot(n).querySelector('img') as HTMLImageElement;
+      return [picture.getAttribute('loading'), picture.getAttribute('fetchpriority')];
+    });
+    expect(loading).toEqual([['eager', 'high'], ['lazy', null], ['lazy', null]]);
+  });
+
   it('a product already in the cart shows its stepper with the cart\'s quantity', async () => {
     fake.answer('featured-products.php', [{ ...product(7), qty: 3 }]);
     await open();

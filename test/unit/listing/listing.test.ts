@@ -116,6 +116,13 @@ describe('listing load', () => {
       .toEqual([[false, '3', '500 g'], [false, '7', '1 kg'], [false, '9', '5 kg']]);
   });
 
+  it('loads both pictures at once, the first ahead of everything else', async () => {
+    await start();
+    expect([...document.querySelectorAll<HTMLImageElement>('#product_list img')]
+      .map((picture) => [picture.getAttribute('loading'), picture.getAttribute('fetchpriority')]))
+      .toEqual([['eager', 'high'], ['eager', null]]);
+  });
+
   it('puts the last card\'s category into the breadcrumb and the heading', async () => {
     await start('', { 'product-listing.php': [product(1, 'Rice'), product(2, 'Pulses')] });
     expect([text('category_name'), text('category_name1')]).toEqual(['Pulses', 'Pulses']);

@@ -4,7 +4,7 @@ import { screenElement } from '../frame/elements';
 import { service } from '../frame/service';
 import { FEATURED_SLOTS } from '../frame/wire';
 import { renderTile } from '../product-card/product-card';
-import { HOME_TILE } from '../product-card/variants';
+import { HOME_TILE, leadingCard } from '../product-card/variants';
 import { BANNER_CAROUSEL, FEATURED_CAROUSEL, createCarousel } from '../widgets/carousel';
 import { showBanners, showCategories, showOffers } from './home-view';
 
@@ -43,7 +43,7 @@ export function load(): void {
     // Records beyond the tenth have no slot.
     el.featured.forEach((slot, n) => {
       const record = records[n];
-      if (record) void renderTile(slot, record, HOME_TILE);
+      if (record) void renderTile(slot, record, n === 0 ? leadingCard(HOME_TILE) : HOME_TILE);
     });
   });
   whenListed(service.bestOffers(), (offers) => showOffers(el.offers, offers));

@@ -7,7 +7,7 @@ import { readPageParam } from '../frame/page-params';
 import { service } from '../frame/service';
 import type { Category, PackEntry, ProductRecord, Scalar } from '../frame/shapes';
 import { renderTile } from '../product-card/product-card';
-import { LISTING_TILE } from '../product-card/variants';
+import { LISTING_TILE, leadingCard } from '../product-card/variants';
 import { packCriteria } from './pack-criteria';
 import { FIRST_PAGE, RECORDS_PER_PAGE } from '../frame/wire';
 import { pageCount } from './paging';
@@ -56,7 +56,7 @@ export function listingScreen(doc: Document, connection: Connection): ListingScr
     el.list.replaceChildren();
     records.forEach((record, index) => {
       showCategoryOf(record);
-      void renderTile(el.list, record, LISTING_TILE);
+      void renderTile(el.list, record, index === 0 ? leadingCard(LISTING_TILE) : LISTING_TILE);
       if (index === 0) {
         void service.categories(catId).then((categories) => {
           if (mine === generation) showCategories(categories);

@@ -44,8 +44,8 @@ export function buildTile(record: ProductRecord, variant: CardVariant): Tile {
     alt: record.product_name,
     width: '300',
     height: '300',
-    loading: variant.lazyPicture ? 'lazy' : 'eager',
-    decoding: 'async',
+    loading: variant.picture === 'lazy' ? 'lazy' : 'eager',
+    ...(variant.picture === 'high' ? { fetchpriority: 'high' } : { decoding: 'async' }),
   }));
   if (discount) picture.append(element('span', { class: 'product-card__offer' }, discount, ' off'));
   picture.append(element('span', {

@@ -11,8 +11,12 @@ export interface CardVariant {
   readonly placeholderValue: '' | 'none';
   /** After the cart accepted quantity 0, the selector goes back to "-Select-". */
   readonly resetPackAfterZero: boolean;
-  /** Pictures load only near the screen: most featured slots start out of view. */
-  readonly lazyPicture: boolean;
+  /**
+   * `lazy`: the picture loads only near the screen (most featured slots start out of
+   * view); `high`: at once and ahead of the screen's other pictures, for the card
+   * whose picture is the screen's largest first paint.
+   */
+  readonly picture: 'lazy' | 'eager' | 'high';
 }
 
 export const HOME_TILE: CardVariant = {
@@ -21,7 +25,7 @@ export const HOME_TILE: CardVariant = {
   offerBadge: true,
   placeholderValue: '',
   resetPackAfterZero: false,
-  lazyPicture: true,
+  picture: 'lazy',
 };
 
 export const LISTING_TILE: CardVariant = {
@@ -30,7 +34,7 @@ export const LISTING_TILE: CardVariant = {
   offerBadge: true,
   placeholderValue: '',
   resetPackAfterZero: true,
-  lazyPicture: false,
+  picture: 'eager',
 };
 
 export const DETAIL_PANEL: CardVariant = {
@@ -39,5 +43,10 @@ export const DETAIL_PANEL: CardVariant = {
   offerBadge: false,
   placeholderValue: 'none',
   resetPackAfterZero: true,
-  lazyPicture: false,
+  picture: 'eager',
 };
+
+/** The variant for the first card of a screen, whose picture is the one a customer waits for. */
+export function leadingCard(variant: CardVariant): CardVariant {
+  return { ...variant, picture: 'high' };
+}
