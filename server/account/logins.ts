@@ -3,12 +3,12 @@ import { customerForMobile, customerOf, type Customer } from '../repositories/cu
 import {
   addLoginEvent,
   countWrongTry,
+  deleteChallenge,
   findChallenge,
   forgetLoginEventsBefore,
   recentLoginEvents,
   renewChallengeCode,
   replaceChallenge,
-  useChallenge,
   type LoginEvent,
 } from '../repositories/logins';
 import { codeMatches, hashCode, newCode } from './codes';
@@ -104,7 +104,7 @@ export async function resendCode(
   now: number,
 ): Promise<{ mobile: string; code: string }> {
   const challenge = await findChallenge(db, session, customerId);
-  if (challenge === undefined || challenge.used) throw new Refusal(NOTHING_THERE);
+  if (challenge === undefined) throw new Refusal(NOTHING_THERE);
   const keys = { mobile: challenge.mobile, session };
   await refuseUnlessMaySend(db, keys, now);
   const code = newCode();
@@ -115,8 +115,8 @@ export async function resendCode(
 
 /**
  * Checks a code against the session's pending login: the customer when it is
- * right (the login is then used up), null when it is wrong (the try is counted).
- * Refuses a login that is not there, used, expired or out of tries.
+ * right (the login is then done), null when it is wrong (the try is counted).
+ * Refuses a login that is not there, expired or out of tries.
  */
 export async function checkCode(
   db: ShopExecutor,
@@ -127,7 +127,6 @@ export async function checkCode(
   const challenge = await findChallenge(db, session, tried.customerId, tried.challengeId);
   const live =
     challenge !== undefined &&
-    !challenge.used &&
     now - challenge.sentAt < CODE_LIFETIME_MS &&
     challenge.wrongTries < WRONG_TRIES_PER_CODE;
   if (!live) throw new Refusal(NOTHING_THERE);
@@ -139,6 +138,6 @@ export async function checkCode(
     await addLoginEvent(db, { kind: 'failed', ...keys, at: now });
     return null;
   }
-  if (!(await useChallenge(db, challenge.id))) throw new Refusal(NOTHING_THERE);
+  await deleteChallenge(db, challenge.id);
   return customerOf(db, challenge.customerId);
 }

@@ -141,6 +141,12 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('login_events_at').on('login_events').column('at').execute();
     },
   },
+  '0004_otp_challenges_without_used': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      // A done login's challenge is deleted, so no row is ever marked used.
+      await db.schema.alterTable('otp_challenges').dropColumn('used').execute();
+    },
+  },
 };
 
 /** Brings the schema up to date; throws when a migration fails. */

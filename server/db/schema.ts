@@ -103,7 +103,6 @@ export interface OtpChallengeTable {
   code_hash: string;
   sent_at: number;
   wrong_tries: Generated<number>;
-  used: Generated<number>;
 }
 
 /** Codes sent and wrong codes entered, by number and session: what the login limits count. */

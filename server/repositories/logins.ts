@@ -8,7 +8,6 @@ export interface Challenge {
   code: HashedCode;
   sentAt: number;
   wrongTries: number;
-  used: boolean;
 }
 
 /** Makes the session's pending login, replacing any earlier one; answers its id. */
@@ -52,7 +51,6 @@ export async function findChallenge(
       code: { salt: row.salt, hash: row.code_hash },
       sentAt: Number(row.sent_at),
       wrongTries: row.wrong_tries,
-      used: row.used === 1,
     }
   );
 }
@@ -74,10 +72,9 @@ export async function countWrongTry(db: ShopExecutor, id: number): Promise<void>
     .execute();
 }
 
-/** Marks the challenge used; false when it already was. */
-export async function useChallenge(db: ShopExecutor, id: number): Promise<boolean> {
-  const result = await db.updateTable('otp_challenges').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+/** Spends the challenge's code: the login is done. */
+export async function deleteChallenge(db: ShopExecutor, id: number): Promise<void> {
+  await db.deleteFrom('otp_challenges').where('id', '=', id).execute();
 }
 
 export type LoginEvent = Omit<LoginEventTable, 'id'>;

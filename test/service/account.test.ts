@@ -239,23 +239,31 @@ describe('otp.php', () => {
     expect((await verify(client, started, code)).status).toBe('OTP verified');
   });
 
-  it('takes at most 20 wrong codes a day for a number, in any sessions, and says so at the next login', async () => {
+  it.each([
+    ['one number, in a new session each time', 'number'],
+    ['one session, with a new number each time', 'session'],
+  ] as const)('takes at most 20 wrong codes a day for %s, and says so at the next login', async (_case, kept) => {
     const { shop, clock, codeFor } = await accountShop();
     try {
       const mobile = freshMobile();
+      const session = shop.client();
+      const next = () =>
+        kept === 'number' ? { client: shop.client(), mobile } : { client: session, mobile: freshMobile() };
       for (let round = 0; round < 4; round += 1) {
-        const client = shop.client();
-        const started = await login(client, mobile);
-        for (let i = 0; i < 5; i += 1) await verify(client, started, wrong(codeFor(mobile)));
+        const { client, mobile: number } = next();
+        const started = await login(client, number);
+        for (let i = 0; i < 5; i += 1) expect(await verify(client, started, wrong(codeFor(number)))).toEqual(refused);
         clock.now += 10 * MINUTE;
       }
-      const client = shop.client();
-      expect(await login(client, mobile)).toEqual({ status: 'Too many wrong OTPs have been entered. Please try again in 23 hours 20 minutes.' });
-      expect(client.hasSession).toBe(false);
+      const { client, mobile: number } = next();
+      expect(await login(client, number)).toEqual({
+        status: 'Too many wrong OTPs have been entered. Please try again in 23 hours 20 minutes.',
+      });
+      expect(shop.sql('select mobile from customers where mobile = ?', number)).toHaveLength(kept === 'number' ? 1 : 0);
 
       clock.now += 23 * HOUR + 20 * MINUTE;
-      const again = await login(client, mobile);
-      expect((await verify(client, again, codeFor(mobile))).status).toBe('OTP verified');
+      const again = await login(client, number);
+      expect((await verify(client, again, codeFor(number))).status).toBe('OTP verified');
     } finally {
       await shop.stop();
     }
