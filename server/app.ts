@@ -6,10 +6,11 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { openSqliteDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { catalogueIsEmpty, seedCatalogue, type CatalogueSeed } from './db/seed';
-import { installErrorAnswers } from './http/errors';
+import { answerFrameworkError, installErrorAnswers } from './http/errors';
 import { staysInside } from './http/files';
 import { capConnections, DEFAULT_CONNECTION_LIMITS, serverOptions, type ConnectionLimits } from './http/limits';
 import { installOriginRules } from './http/origins';
+import { installSecurityHeaders } from './http/security-headers';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
 import { cartLineRoutes } from './routes/cart-lines';
@@ -25,6 +26,10 @@ export interface AppOptions {
   imageDir: string;
   /** Origins of browsers that may call the service with the session cookie. */
   allowedOrigins: readonly string[];
+  /** Where customers' browsers reach the service; the listen address's origins when not given. */
+  publicOrigins?: readonly string[];
+  /** Fastify's trustProxy; no proxy is trusted when not given. */
+  trustProxy?: boolean | number | string;
   sessionIdleDays: number;
   /** Days a session lasts at most, however busy; 90 when not given. */
   sessionLifetimeDays?: number;
@@ -58,6 +63,11 @@ async function openDatabase(options: AppOptions) {
   }
 }
 
+/** Fastify's trustProxy; a number counts the proxies nearest to the service. */
+function trustedProxies(setting: boolean | number | string): boolean | string | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
 /** The shop service: endpoints under /services/, pictures under /images/, the app under /app/. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = await openDatabase(options);
@@ -70,7 +80,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
-  const app = Fastify({ ...serverOptions(limits), logger: options.logger ?? false, bodyLimit: 64 * 1024 });
+  const app = Fastify({
+    ...serverOptions(limits),
+    logger: options.logger ?? false,
+    bodyLimit: 64 * 1024,
+    trustProxy: trustedProxies(options.trustProxy ?? false),
+    frameworkErrors: answerFrameworkError,
+  });
   capConnections(app, limits);
   let purgeTimer: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
@@ -79,7 +95,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installErrorAnswers(app);
-  installOriginRules(app, options.allowedOrigins);
+  await installSecurityHeaders(app, { appDir: options.appDir, crossSite: options.allowedOrigins.length > 0 });
+  installOriginRules(app, { publicOrigins: options.publicOrigins ?? [], allowedOrigins: options.allowedOrigins });
   // Requests carry form fields only: no JSON or text bodies.
   app.removeAllContentTypeParsers();
   await app.register(formbody);

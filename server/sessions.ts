@@ -4,6 +4,11 @@ import type { Transaction } from 'kysely';
 import type { ShopDb, ShopTables } from './db/schema';
 
 export const SESSION_COOKIE = 'shop_sid';
+/** Over HTTPS the cookie's prefix makes browsers keep it only when Secure, for this host and every path. */
+const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
+
+const cookieName = (request: FastifyRequest): string =>
+  request.protocol === 'https' ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** last_seen is written at most this often per session. */
@@ -171,7 +176,7 @@ export class Sessions {
 
   /** The request's session when its cookie holds a valid signed id of a session that has not ended. */
   private async find(request: FastifyRequest): Promise<RequestSession | null> {
-    const token = request.cookies[SESSION_COOKIE];
+    const token = request.cookies[cookieName(request)];
     const parts = token === undefined ? null : TOKEN.exec(token);
     if (token === undefined || parts === null) return null;
     const [, sessionId = '', issued = '', signature = ''] = parts;
@@ -226,7 +231,7 @@ export class Sessions {
   private setCookie(request: FastifyRequest, reply: FastifyReply, session: RequestSession): void {
     const now = this.now();
     const remaining = Math.min(this.idleMs, session.startedAt + this.lifetimeMs - now);
-    reply.setCookie(SESSION_COOKIE, session.token, {
+    reply.setCookie(cookieName(request), session.token, {
       httpOnly: true,
       path: '/',
       sameSite: this.options.crossSite ? 'none' : 'lax',

@@ -8,7 +8,11 @@ export interface Settings {
   databaseFile: string;
   appDir: string;
   imageDir: string;
+  /** Origins customers' browsers use to reach the service; empty means those of the listen address. */
+  publicOrigins: string[];
   allowedOrigins: string[];
+  /** Fastify's trustProxy: whether, or which, proxies' X-Forwarded-* headers count. */
+  trustProxy: boolean | number | string;
   sessionIdleDays: number;
   sessionLifetimeDays: number;
   /** Signs session ids; when unset, a key generated on the first start is kept in the database. */
@@ -30,7 +34,7 @@ function wholeNumberIn(name: string, text: string, min: number, max: number, pro
   return value;
 }
 
-function originList(text: string, problems: string[]): string[] {
+function originList(name: string, text: string, problems: string[]): string[] {
   const origins = text
     .split(',')
     .map((entry) => entry.trim())
@@ -45,10 +49,23 @@ function originList(text: string, problems: string[]): string[] {
     const wellFormed =
       parsed !== undefined && (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.origin === origin;
     if (!wellFormed) {
-      problems.push(`ALLOWED_ORIGINS holds "${origin}", which is not an origin such as https://shop.example or http://localhost:5173`);
+      problems.push(`${name} holds "${origin}", which is not an origin such as https://shop.example or http://localhost:5173`);
     }
   }
   return origins;
+}
+
+const PROXY_ADDRESS = /^(loopback|linklocal|uniquelocal|[0-9A-Fa-f.:]+(\/\d{1,3})?)$/;
+
+function trustProxy(text: string, problems: string[]): boolean | number | string {
+  if (text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return wholeNumberIn('TRUST_PROXY', text, 1, 10, problems);
+  const addresses = text.split(',').map((entry) => entry.trim());
+  if (!addresses.every((entry) => PROXY_ADDRESS.test(entry))) {
+    problems.push(`TRUST_PROXY must be true, false, a number of proxies, or proxy addresses such as 10.0.0.1,10.1.0.0/16, not "${text}"`);
+  }
+  return addresses.join(',');
 }
 
 const MIN_SECRET_LENGTH = 32;
@@ -95,7 +112,9 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
     databaseFile: resolve(cwd, value('DATABASE_FILE', 'data/shop.sqlite')),
     appDir: resolve(cwd, value('APP_DIR', 'dist')),
     imageDir: resolve(cwd, value('IMAGE_DIR', DEMO_IMAGES)),
-    allowedOrigins: originList(value('ALLOWED_ORIGINS', ''), problems),
+    publicOrigins: originList('PUBLIC_ORIGINS', value('PUBLIC_ORIGINS', ''), problems),
+    allowedOrigins: originList('ALLOWED_ORIGINS', value('ALLOWED_ORIGINS', ''), problems),
+    trustProxy: trustProxy(value('TRUST_PROXY', 'false'), problems),
     sessionIdleDays: wholeNumberIn('SESSION_IDLE_DAYS', value('SESSION_IDLE_DAYS', '30'), 1, 3650, problems),
     sessionLifetimeDays: wholeNumberIn('SESSION_LIFETIME_DAYS', value('SESSION_LIFETIME_DAYS', '90'), 1, 3650, problems),
     sessionSecret: secret(value('SESSION_SECRET', ''), problems),

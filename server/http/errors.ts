@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal with a status below 500 whose message is meant for the caller. */
 export class HttpError extends Error {
@@ -13,6 +14,27 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
 
+const BROKEN = 'Something went wrong in the shop service; please try again.';
+
+/** Short texts for refusals by the framework and its plugins, whose own messages may repeat the request. */
+const FRAMEWORK_REFUSALS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the fields form-encoded (application/x-www-form-urlencoded)',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length',
+  FST_ERR_BAD_URL: 'The address is malformed',
+};
+
+/** What the caller is told of a refusal: ours keep their message, others get a short text by status. */
+function refusalText(error: FastifyError, status: number): string {
+  if (error instanceof HttpError) return error.message;
+  return FRAMEWORK_REFUSALS[error.code] ?? STATUS_CODES[status] ?? 'The request is refused';
+}
+
+/** For Fastify's `frameworkErrors`: refusals made before routing, such as a malformed address. */
+export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  reply.code(400).send({ error: refusalText(error, 400) });
+}
+
 /**
  * Every failure answers `{ "error": message }`. Refusals keep their message;
  * anything of ours that broke is logged and answered without its details.
@@ -22,15 +44,11 @@ export function installErrorAnswers(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ error: 'Something went wrong in the shop service; please try again.' });
+      return reply.code(500).send({ error: BROKEN });
     }
-    const message =
-      error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-        ? 'Send the fields form-encoded (application/x-www-form-urlencoded)'
-        : error.message;
-    return reply.code(status).send({ error: message });
+    return reply.code(status).send({ error: refusalText(error, status) });
   });
-  app.setNotFoundHandler((request, reply) => {
-    return reply.code(404).send({ error: `Nothing is found at ${request.method} ${request.url.split('?')[0]}` });
+  app.setNotFoundHandler((_request, reply) => {
+    return reply.code(404).send({ error: 'Nothing is found at this address' });
   });
 }

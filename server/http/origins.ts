@@ -1,26 +1,53 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
+const ALL_INTERFACES = new Set(['0.0.0.0', '::']);
 
-/** True when the Origin names this service itself, as the Host header does. */
-function isOwnOrigin(origin: string, request: FastifyRequest): boolean {
-  const host = request.headers.host;
-  if (host === undefined) return false;
-  try {
-    return new URL(origin).host === host.toLowerCase();
-  } catch {
-    return false;
+export interface OriginRules {
+  /** Where customers' browsers reach this service; when empty, the origins of the address it listens on. */
+  publicOrigins: readonly string[];
+  /** Apps on other origins that may call with the session cookie. */
+  allowedOrigins: readonly string[];
+}
+
+/**
+ * The origins a browser may use for a service listening on `address`. On
+ * loopback every name of it counts, so a browser works whichever it uses.
+ */
+export function listenOrigins(address: AddressInfo): string[] {
+  const { port } = address;
+  if (LOOPBACK.has(address.address) || ALL_INTERFACES.has(address.address)) {
+    return [`http://localhost:${port}`, `http://127.0.0.1:${port}`, `http://[::1]:${port}`];
   }
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return [`http://${host}:${port}`];
 }
 
 /**
  * Cross-origin rules. Browsers of the allowed origins may call with the
  * session cookie (CORS with credentials, never `*`). A state-changing request
- * whose Origin is neither this service nor an allowed one is refused before
- * it reaches a route, so it changes nothing.
+ * is accepted only when its Origin is one of the service's own or an allowed
+ * one, or the browser says it comes from the same origin; anything else is
+ * refused before it reaches a route, so it changes nothing. The Host header
+ * is never taken as the service's own origin: any client may set it.
  */
-export function installOriginRules(app: FastifyInstance, allowedOrigins: readonly string[]): void {
-  const allowed = new Set(allowedOrigins);
+export function installOriginRules(app: FastifyInstance, rules: OriginRules): void {
+  const allowed = new Set(rules.allowedOrigins);
+  let trusted: Set<string> | undefined;
+  const trustedOrigins = (): Set<string> => {
+    if (trusted === undefined) {
+      const address = app.server.address();
+      const own =
+        rules.publicOrigins.length > 0 || address === null || typeof address === 'string'
+          ? rules.publicOrigins
+          : listenOrigins(address);
+      trusted = new Set([...own, ...allowed]);
+    }
+    return trusted;
+  };
+
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     const isAllowed = origin !== undefined && allowed.has(origin);
@@ -39,7 +66,9 @@ export function installOriginRules(app: FastifyInstance, allowedOrigins: readonl
         }
       }
     }
-    if (!SAFE_METHODS.has(request.method) && origin !== undefined && !isAllowed && !isOwnOrigin(origin, request)) {
+    if (SAFE_METHODS.has(request.method)) return;
+    const sameOrigin = request.headers['sec-fetch-site'] === 'same-origin';
+    if (!sameOrigin && !(origin !== undefined && trustedOrigins().has(origin))) {
       return reply.code(403).send({ error: 'Requests from this origin are not accepted' });
     }
   });

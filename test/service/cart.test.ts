@@ -203,13 +203,13 @@ describe('count-cart.php', () => {
   it('accepts a request without any body', async () => {
     const client = shop.client();
     await setQty(client, rice(), ricePacks[0]!, 6);
-    const answer = await client.send<{ result: { total: number } }>('/services/count-cart.php', { method: 'POST', headers: {} });
+    const answer = await client.send<{ result: { total: number } }>('/services/count-cart.php', { method: 'POST', headers: { 'sec-fetch-site': 'same-origin' } });
     expect(answer.body).toEqual({ result: { total: 6 } });
   });
 
   it('answers an unknown session cookie with a new, empty session', async () => {
     const unknown = `shop_sid=${'A'.repeat(43)}`;
-    const answer = await shop.client().send('/services/count-cart.php', { method: 'POST', headers: { cookie: unknown } });
+    const answer = await shop.client().send('/services/count-cart.php', { method: 'POST', headers: { cookie: unknown, 'sec-fetch-site': 'same-origin' } });
     expect(answer.body).toEqual({ result: { total: 0 } });
     expect(answer.headers.get('set-cookie')).toMatch(SESSION_COOKIE);
     expect(answer.headers.get('set-cookie')).not.toContain(unknown);
@@ -256,7 +256,7 @@ describe('the first session', () => {
     try {
       const client = own.client();
       await total(client);
-      const first = await client.send('/services/count-cart.php', { method: 'POST', headers: {} });
+      const first = await client.send('/services/count-cart.php', { method: 'POST', headers: { 'sec-fetch-site': 'same-origin' } });
       expect(first.headers.get('set-cookie')).toBeNull();
       await own.restart();
       const productId = (await productsByName(client)).get('Brown Rice')!.id;
@@ -267,7 +267,7 @@ describe('the first session', () => {
       const [id, issued, signature] = token.split('.');
       const forged = `${id}.${issued}.${signature!.slice(0, -2)}${signature!.endsWith('AA') ? 'BA' : 'AA'}`;
       for (const [service, cookie] of [[own, `shop_sid=${forged}`], [other, `shop_sid=${token}`]] as const) {
-        const answer = await service.client().send('/services/count-cart.php', { method: 'POST', headers: { cookie } });
+        const answer = await service.client().send('/services/count-cart.php', { method: 'POST', headers: { cookie, 'sec-fetch-site': 'same-origin' } });
         expect(answer.headers.get('set-cookie')).toMatch(SESSION_COOKIE);
         expect(answer.headers.get('set-cookie')).not.toContain(id);
       }
@@ -333,7 +333,7 @@ describe('idle sessions', () => {
       now += 20 * DAY;
       expect(await total(client)).toBe(3);
       now += 19 * DAY;
-      const last = await client.send('/services/count-cart.php', { method: 'POST', headers: {} });
+      const last = await client.send('/services/count-cart.php', { method: 'POST', headers: { 'sec-fetch-site': 'same-origin' } });
       expect(last.body).toEqual({ result: { total: 3 } });
       expect(last.headers.get('set-cookie')).toMatch(/Max-Age=86400;/);
       now += DAY;

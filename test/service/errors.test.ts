@@ -13,11 +13,18 @@ describe('error answers', () => {
   it.each<[string, () => Promise<{ status: number; body: unknown }>, number]>([
     ['an unknown endpoint', () => shop.client().get('/services/unknown.php'), 404],
     ['a JSON body', () => shop.client().post('/services/count-cart.php', {}, { 'content-type': 'application/json' }), 415],
+    ['a malformed content type', () => shop.client().post('/services/count-cart.php', {}, { 'content-type': '/;;=' }), 415],
     ['a GET of a POST endpoint', () => shop.client().get('/services/add-product.php'), 404],
-  ])('answers %s with a JSON error', async (_case, request, status) => {
+    ['a malformed address', () => shop.client().get('/services/%E0%A4%A.php'), 400],
+    ['a malformed address of a file', () => shop.client().get('/app/%E0%A4%A.html'), 400],
+    ['a body above 64 KiB', () => shop.client().post('/services/count-cart.php', { note: 'x'.repeat(70_000) }), 413],
+  ])('answers %s with a short JSON error', async (_case, request, status) => {
     const answer = await request();
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ error: expect.any(String) });
+    const { error } = answer.body as { error: string };
+    expect(error).not.toMatch(/FST_|services|app\/|%E0|\.php|\.html/);
+    expect(error.length).toBeLessThan(80);
   });
 
   it('keeps service answers out of caches', async () => {

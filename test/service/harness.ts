@@ -29,10 +29,11 @@ export class Client {
     return this.send<T>(`${path}${search === '' ? '' : `?${search}`}`, { method: 'GET', headers });
   }
 
+  /** A form POST as a browser sends it from the app's own origin, unless `headers` say otherwise. */
   async post<T = unknown>(path: string, fields: Record<string, string> = {}, headers: Record<string, string> = {}): Promise<Answer<T>> {
     return this.send<T>(path, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      headers: { origin: new URL(this.base()).origin, 'sec-fetch-site': 'same-origin', 'content-type': 'application/x-www-form-urlencoded', ...headers },
       body: new URLSearchParams(fields).toString(),
     });
   }

@@ -9,7 +9,9 @@ describe('readSettings', () => {
       port: 8080,
       databaseFile: '/srv/shop/data/shop.sqlite',
       appDir: '/srv/shop/dist',
+      publicOrigins: [],
       allowedOrigins: [],
+      trustProxy: false,
       sessionIdleDays: 30,
       sessionLifetimeDays: 90,
       sessionSecret: undefined,
@@ -26,7 +28,9 @@ describe('readSettings', () => {
         DATABASE_FILE: 'db/a.sqlite',
         APP_DIR: '/opt/app',
         IMAGE_DIR: 'pictures',
+        PUBLIC_ORIGINS: 'https://shop.example',
         ALLOWED_ORIGINS: ' https://a.example , http://localhost:5173,',
+        TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
         SESSION_IDLE_DAYS: '',
         SESSION_LIFETIME_DAYS: '120',
         SESSION_SECRET: 'k'.repeat(32),
@@ -41,7 +45,9 @@ describe('readSettings', () => {
       databaseFile: '/srv/db/a.sqlite',
       appDir: '/opt/app',
       imageDir: '/srv/pictures',
+      publicOrigins: ['https://shop.example'],
       allowedOrigins: ['https://a.example', 'http://localhost:5173'],
+      trustProxy: '10.0.0.1,10.1.0.0/16',
       sessionIdleDays: 30,
       sessionLifetimeDays: 120,
       sessionSecret: 'k'.repeat(32),
@@ -64,6 +70,15 @@ describe('readSettings', () => {
   });
 
   it.each([
+    ['true', true],
+    ['false', false],
+    ['2', 2],
+    ['loopback', 'loopback'],
+  ])('reads TRUST_PROXY=%s', (text, trustProxy) => {
+    expect(readSettings({ TRUST_PROXY: text }, '/srv').trustProxy).toEqual(trustProxy);
+  });
+
+  it.each([
     ['PORT', 'eighty'],
     ['PORT', '65536'],
     ['PORT', '-1'],
@@ -75,6 +90,9 @@ describe('readSettings', () => {
     ['ALLOWED_ORIGINS', 'https://a.example/'],
     ['ALLOWED_ORIGINS', 'https://a.example/app'],
     ['ALLOWED_ORIGINS', 'ftp://a.example'],
+    ['PUBLIC_ORIGINS', 'shop.example'],
+    ['TRUST_PROXY', 'yes'],
+    ['TRUST_PROXY', '10.0.0.1; rm'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value }, '/srv')).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value }, '/srv')).toThrow(name);
