@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseBusy } from '../db/database';
 
 /** A refusal with a status below 500 whose message is meant for the caller. */
 export class HttpError extends Error {
@@ -15,6 +16,8 @@ export class HttpError extends Error {
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
 
 const BROKEN = 'Something went wrong in the shop service; please try again.';
+const BUSY = 'The shop is busy; please try again in a moment.';
+const BUSY_RETRY_S = 1;
 
 /** Short texts for refusals by the framework and its plugins, whose own messages may repeat the request. */
 const FRAMEWORK_REFUSALS: Record<string, string> = {
@@ -37,10 +40,15 @@ export function answerFrameworkError(error: FastifyError, _request: FastifyReque
 
 /**
  * Every failure answers `{ "error": message }`. Refusals keep their message;
+ * a database held by another connection answers 503, to be tried again;
  * anything of ours that broke is logged and answered without its details.
  */
 export function installErrorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseBusy(error)) {
+      request.log.warn({ err: error }, 'database busy');
+      return reply.code(503).header('retry-after', String(BUSY_RETRY_S)).send({ error: BUSY });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

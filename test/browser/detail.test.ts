@@ -88,7 +88,7 @@ function slotInView(page: Page): Promise<number> {
 }
 
 async function cartTotal(page: Page): Promise<number> {
-  const response = await page.request.post(`${session.shop.origin}/services/count-cart.php`);
+  const response = await page.request.post(`${session.shop.origin}/services/count-cart.php`, { headers: { origin: session.shop.origin } });
   const answer = (await response.json()) as { result: { total: number | string } };
   return Number(answer.result.total);
 }

@@ -13,7 +13,7 @@ interface Product { id: number; in_stock: number }
 
 /** A service call made with the page's own session cookie. */
 async function sessionPost<T>(context: BrowserContext, endpoint: string, form: Record<string, string> = {}): Promise<T> {
-  const response = await context.request.post(`${session.shop.origin}/services/${endpoint}`, { form });
+  const response = await context.request.post(`${session.shop.origin}/services/${endpoint}`, { form, headers: { origin: session.shop.origin } });
   return (await response.json()) as T;
 }
 

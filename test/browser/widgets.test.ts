@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { watchPolicy } from './support/policy';
 import { useBrowserSession } from './support/session';
 
 const session = useBrowserSession();
@@ -142,6 +143,7 @@ describe('the wishlist mark on the listing', () => {
     ['the header arrives after the cards', '**/menu.html', '#product_list .like-icon'],
   ])('toggles and stays on the listing when %s', async (_name, held, waitFor) => {
     const context = await session.browser.newContext({ viewport: { width: 375, height: HEIGHT } });
+    await watchPolicy(context);
     try {
       const page = await context.newPage();
       let release: () => void = () => {};

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser } from './browser';
 import { endpoint as endpointOf } from './calls';
+import { failOnPolicyViolations, watchPolicy } from './policy';
 import { startShop, type RunningShop } from './shop';
 
 export interface BrowserSession {
@@ -26,6 +27,7 @@ export function useBrowserSession(): BrowserSession {
   let shop: RunningShop | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
+  failOnPolicyViolations();
 
   beforeAll(async () => {
     [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
@@ -49,6 +51,7 @@ export function useBrowserSession(): BrowserSession {
       if (!browser || !shop) throw new Error('session not started');
       const context = await browser.newContext({ viewport: { width, height } });
       contexts.push(context);
+      await watchPolicy(context);
       const page = await context.newPage();
       const calls: Request[] = [];
       page.on('request', (request) => {
@@ -65,7 +68,7 @@ export function useBrowserSession(): BrowserSession {
     async serviceJson<T>(path: string, form?: Record<string, string>): Promise<T> {
       if (!shop) throw new Error('shop not started');
       const response = await fetch(`${shop.origin}/services/${path}`, form
-        ? { method: 'POST', body: new URLSearchParams(form) }
+        ? { method: 'POST', headers: { origin: shop.origin }, body: new URLSearchParams(form) }
         : undefined);
       return (await response.json()) as T;
     },

@@ -38,7 +38,7 @@ async function waitUntilUp(origin: string, child: ChildProcess): Promise<void> {
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`shop service exited with ${child.exitCode}`);
     try {
-      const response = await fetch(`${origin}/services/count-cart.php`, { method: 'POST' });
+      const response = await fetch(`${origin}/services/category.php`);
       if (response.ok) return;
     } catch {
       // not listening yet
