@@ -239,6 +239,36 @@ describe('product detail: the cart', () => {
     await expect.poll(() => page.locator('#cart_value').textContent()).toBe('0');
   });
 
+  it('a step the service refuses puts the field back to what the cart holds and shows the service\'s reason', async () => {
+    const product = await firstProduct((p) => inStock(p) && p.packing_id !== '', 'product in stock with a pack');
+    const price = await session.serviceJson<{ result: { maxqty: string | number } }>('product_prize.php', {
+      product_id: String(product.id), packing_id: String(product.packing_id),
+    });
+    const limit = Number(price.result.maxqty);
+    const { page } = await session.open('product-detail', { query: `?product_id=${product.id}` });
+    const filled = await page.request.post(`${session.shop.origin}/services/add-product.php`, {
+      form: {
+        product_id: String(product.id), packing_id: String(product.packing_id),
+        product_unit_id: String(product.productunitid), product_qty: String(limit),
+      },
+    });
+    expect(filled.status()).toBe(200);
+    await page.reload();
+    await packListArrived(page);
+    const field = page.locator('#product-qty');
+    expect(await field.inputValue()).toBe(String(limit));
+
+    await page.locator('#buttons_added button', { hasText: '+' }).click();
+
+    const message = page.locator('.message-box');
+    await expect.poll(() => message.locator('.message-box__text').textContent()).toBe(`At most ${limit} of this pack`);
+    expect(await field.inputValue()).toBe(String(limit));
+    expect(await page.locator('#cart_value').textContent()).toBe(String(limit));
+    expect(await cartTotal(page)).toBe(limit);
+    await message.getByRole('button', { name: 'OK' }).click();
+    expect(await message.count()).toBe(0);
+  });
+
   it('an out-of-stock product shows "Out Of Stock" and no cart controls, even after a pack change', async () => {
     const candidates = (await allProducts()).filter((p) => !inStock(p));
     let found: { product: Product; packs: string[] } | undefined;
@@ -271,18 +301,16 @@ describe('product detail: the cart', () => {
 });
 
 describe('product detail: an unknown product', () => {
-  it('shows an empty detail block, an empty breadcrumb and ten empty gallery slots', async () => {
+  it('says the product is not available, with no empty gallery', async () => {
     const unknown = Math.max(...(await allProducts()).map((p) => p.id)) + 1;
     const shop = await session.open('product-detail', { query: `?product_id=${unknown}` });
     const { page } = shop;
-    await expect.poll(() => shop.endpointCalls('product-detail.php').length).toBe(1);
-    await (await shop.endpointCalls('product-detail.php')[0]?.response())?.finished();
+    await expect.poll(() => page.locator('#product_details').textContent()).toBe('This product is not available');
     await page.waitForLoadState('networkidle');
 
-    expect(await page.locator('#product_details').evaluate((block) => block.childElementCount)).toBe(0);
-    expect(await page.locator('#product_details').textContent()).toBe('');
     expect(await page.locator('#category_name').textContent()).toBe('');
-    expect(await gallerySlots(page)).toEqual(Array.from({ length: 10 }, (_, i) => ({ slot: `product-item${i + 1}`, src: null })));
+    expect(await page.locator('#sync1').isVisible()).toBe(false);
+    expect(await page.locator('#sync2').isVisible()).toBe(false);
     expect(shop.endpointCalls('product-image.php')).toHaveLength(0);
     expect(shop.endpointCalls('packing.php')).toHaveLength(0);
   });

@@ -114,14 +114,24 @@ describe('detail load', () => {
     expect(select?.value).toBe(value);
   });
 
+  it('says so when the service does not know the product, with no empty gallery', async () => {
+    await show({ 'product-detail.php': [] });
+    expect(service.calls().map((r) => r.endpoint)).toEqual(['product-detail.php']);
+    expect(text('#product_details')).toBe('This product is not available');
+    expect(text('#category_name')).toBe('');
+    expect(byId('sync1')?.hidden).toBe(true);
+    expect(byId('sync2')?.hidden).toBe(true);
+  });
+
   it.each([
-    ['the service does not know the product', undefined, ['product-detail.php']],
-    ['the poller last read offline', 'offline' as const, []],
-  ])('leaves the screen empty when %s', async (_name, status, requested) => {
-    await show({ 'product-detail.php': [] }, status);
+    ['the answer is unreadable', 'not json', undefined, ['product-detail.php']],
+    ['the poller last read offline', [], 'offline' as const, []],
+  ])('leaves the screen empty and silent when %s', async (_name, answer, status, requested) => {
+    await show({ 'product-detail.php': answer }, status);
     expect(service.calls().map((r) => r.endpoint)).toEqual(requested);
     expect(text('#category_name')).toBe('');
     expect(document.getElementById('product_details')?.children).toHaveLength(0);
+    expect(byId('sync1')?.hidden).toBe(false);
     expect(slotsLeft()).toHaveLength(10);
     expect(withPicture()).toEqual([]);
   });

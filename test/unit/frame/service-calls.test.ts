@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getJson, postForm } from '../../../www/js/frame/http';
-import { service } from '../../../www/js/frame/service';
+import { service, valueOf } from '../../../www/js/frame/service';
 import { fakeService, type FakeService } from '../support/fake-service';
 
 let fake: FakeService;
@@ -25,8 +25,8 @@ describe('service calls', () => {
 
   it('POST sends form fields in the given order, a call without fields an empty body', async () => {
     fake = fakeService({ 'count-total-record.php': { result1: 5 }, 'count-cart.php': { result: { total: 3 } } });
-    expect(await service.countTotalRecord({ cat_id: '4', searchr: "'3,7'", keyword: '' })).toBe(5);
-    expect(await service.countCart()).toBe(3);
+    expect(await service.countTotalRecord({ cat_id: '4', searchr: "'3,7'", keyword: '' })).toEqual({ kind: 'ok', value: 5 });
+    expect(await service.countCart()).toEqual({ kind: 'ok', value: 3 });
     expect(fake.requests.map((r) => [r.method, r.endpoint, r.fields])).toEqual([
       ['POST', 'count-total-record.php', [['cat_id', '4'], ['searchr', "'3,7'"], ['keyword', '']]],
       ['POST', 'count-cart.php', []],
@@ -42,19 +42,36 @@ describe('service calls', () => {
   });
 
   it.each([
-    ['an error status', () => new Response('{"error":"x"}', { status: 500 })],
-    ['text that is not JSON', () => new Response('<html>oops</html>', { status: 200 })],
-    ['a network failure', () => Promise.reject(new TypeError('offline'))],
-  ])('drops %s without a word', async (_name, answer) => {
+    ['a refusal with the service\'s reason', () => new Response('{"error":"At most 5 of this pack"}', { status: 409 }),
+      { kind: 'refused', status: 409, message: 'At most 5 of this pack' }],
+    ['a refusal whose body is no JSON', () => new Response('<html>Bad gateway</html>', { status: 502 }),
+      { kind: 'refused', status: 502, message: undefined }],
+    ['a refusal whose error is no text', () => new Response('{"error":{"code":1}}', { status: 500 }),
+      { kind: 'refused', status: 500, message: undefined }],
+    ['text that is not JSON', () => new Response('<html>oops</html>', { status: 200 }), { kind: 'unreadable' }],
+    ['a network failure', () => Promise.reject(new TypeError('offline')), { kind: 'offline' }],
+    ['an answer cut off while read', () => new Response(new ReadableStream({ pull(c) { c.error(new TypeError('reset')); } })),
+      { kind: 'offline' }],
+  ])('tells %s apart', async (_name, answer, result) => {
     fake = fakeService();
     vi.stubGlobal('fetch', vi.fn(answer));
-    await expect(service.banners()).resolves.toBeUndefined();
-    await expect(service.countCart()).resolves.toBeUndefined();
+    await expect(service.addProduct({
+      product_id: 1, packing_id: '2', product_unit_id: '3', product_discount: '', product_rate: '', product_price: '',
+      product_qty: 1, registration_id: '0', image: '',
+    })).resolves.toEqual(result);
+  });
+
+  it('an answer out of shape is unreadable, and the silent screens read every failure as no value', async () => {
+    fake = fakeService({ 'count-cart.php': { result: {} } });
+    const result = await service.countCart();
+    expect(result).toEqual({ kind: 'unreadable' });
+    expect(valueOf(result)).toBeUndefined();
+    expect(valueOf({ kind: 'offline' })).toBeUndefined();
   });
 
   it('an empty text answer is an empty list', async () => {
     fake = fakeService({ 'best_offers.php': '' });
-    await expect(service.bestOffers()).resolves.toEqual([]);
+    await expect(service.bestOffers()).resolves.toEqual({ kind: 'ok', value: [] });
   });
 
   it('writes GET answers to the debug log, and not POST answers', async () => {
@@ -77,7 +94,7 @@ describe('answer checks', () => {
         { id: 4, category_name: null, image: 'c/4.jpg' },
       ],
     });
-    expect(await service.homeCategories()).toEqual([
+    expect(valueOf(await service.homeCategories())).toEqual([
       { id: 1, category_name: 'Dals', image: 'c/1.jpg' },
       { id: '3', category_name: 'Oils', image: '' },
       { id: 4, category_name: '', image: 'c/4.jpg' },
@@ -86,7 +103,7 @@ describe('answer checks', () => {
 
   it('keep a product whose name is missing, with an empty name, and leave out one without an id', async () => {
     fake = fakeService({ 'featured-products.php': [{ id: 4, product_name: null, price: '10.00' }, { product_name: 'No id' }] });
-    const records = await service.featuredProducts();
+    const records = valueOf(await service.featuredProducts());
     expect(records?.map((r) => [r.id, r.product_name, r.price, r.qty])).toEqual([[4, '', '10.00', '']]);
   });
 
@@ -96,14 +113,14 @@ describe('answer checks', () => {
     ['missing, as no answer', { status: 'ok' }, undefined],
   ])('read a product count that is %s', async (_name, answer, count) => {
     fake = fakeService({ 'count-total-record.php': answer });
-    expect(await service.countTotalRecord({ cat_id: '', searchr: '', keyword: '' })).toBe(count);
+    expect(valueOf(await service.countTotalRecord({ cat_id: '', searchr: '', keyword: '' }))).toBe(count);
   });
 
   it('keep the pack list in the order of its members', async () => {
     fake = fakeService({
       'packing.php': { result: { '7_21': { packingname: '1 kg' }, '3_20': { packingname: '500 g' }, '9_1': 'bad' } },
     });
-    expect(await service.packing(5)).toEqual([{ key: '7_21', label: '1 kg' }, { key: '3_20', label: '500 g' }]);
+    expect(valueOf(await service.packing(5))).toEqual([{ key: '7_21', label: '1 kg' }, { key: '3_20', label: '500 g' }]);
   });
 
   it.each([
@@ -111,7 +128,7 @@ describe('answer checks', () => {
     ['an array of packs, as no answer', { result: [{ packingname: '1 kg' }] }, undefined],
   ])('read a pack list that is %s', async (_name, answer, options) => {
     fake = fakeService({ 'packing.php': answer });
-    expect(await service.packing(5)).toEqual(options);
+    expect(valueOf(await service.packing(5))).toEqual(options);
   });
 
   it.each([
@@ -119,21 +136,21 @@ describe('answer checks', () => {
     ['0 when it does not', { result: { rate: 60, discount: 10, price: 54, maxqty: 9 }, resultedit: '', result_edit: { qty: 2 } }, 0],
   ])('read a pack price with %s', async (_name, answer, qty) => {
     fake = fakeService({ 'product_prize.php': answer });
-    expect(await service.productPrize(5, '7')).toEqual({ rate: 60, discount: 10, price: 54, maxqty: 9, qty });
+    expect(valueOf(await service.productPrize(5, '7'))).toEqual({ rate: 60, discount: 10, price: 54, maxqty: 9, qty });
   });
 
   it('read missing pack prices as empty text', async () => {
     fake = fakeService({ 'product_prize.php': { result: { rate: null, price: 54, maxqty: 9 } } });
-    expect(await service.productPrize(5, '7')).toEqual({ rate: '', discount: '', price: 54, maxqty: 9, qty: 0 });
+    expect(valueOf(await service.productPrize(5, '7'))).toEqual({ rate: '', discount: '', price: 54, maxqty: 9, qty: 0 });
   });
 
   it.each([
     ['a record answer without result', { status: 'ok' }],
     ['a list where a record is expected', []],
     ['a total that is an object', { result: { total: {} } }],
-  ])('ignore %s', async (_name, answer) => {
+  ])('find %s unreadable', async (_name, answer) => {
     fake = fakeService({ 'count-cart.php': answer, 'product_prize.php': answer });
-    await expect(service.countCart()).resolves.toBeUndefined();
-    await expect(service.productPrize(1, '2')).resolves.toBeUndefined();
+    await expect(service.countCart()).resolves.toEqual({ kind: 'unreadable' });
+    await expect(service.productPrize(1, '2')).resolves.toEqual({ kind: 'unreadable' });
   });
 });

@@ -51,14 +51,24 @@ afterEach(() => {
 });
 
 describe('the Header load', () => {
-  it('asks for the categories, then the cart total, and shows the total in the badge', async () => {
+  it('asks for the categories, then the cart total, and shows the total in the badge, announced politely', async () => {
     mountHeader(screenWithSlots(false).header);
     expect(shop.calls().map((c) => [c.method, c.endpoint, c.query, c.fields])).toEqual([
       ['GET', 'category.php', [], []],
       ['POST', 'count-cart.php', [], []],
     ]);
     await settle();
-    expect(document.getElementById('cart_value')?.textContent).toBe('7');
+    const badge = document.getElementById('cart_value');
+    expect(badge?.textContent).toBe('7');
+    expect(badge?.getAttribute('aria-live')).toBe('polite');
+  });
+
+  it('the badge follows the cart store after the count', async () => {
+    const { cartStore } = await import('../../../www/js/cart/cart-store');
+    mountHeader(screenWithSlots(false).header);
+    await settle();
+    await cartStore.setQuantity({ productId: 1, packKey: '1_2' }, 2, () => Promise.resolve({ kind: 'ok', value: 9 }));
+    expect(document.getElementById('cart_value')?.textContent).toBe('9');
   });
 
   it('fills the two Category menus of a screen without the footer, in answer order, as text', async () => {

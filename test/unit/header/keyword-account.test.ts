@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showAccountArea } from '../../../www/js/header/account-area';
 import { keywordFor, keywordText } from '../../../www/js/header/keyword-search';
 import { suggestionSource } from '../../../www/js/header/suggestion-source';
@@ -25,8 +25,19 @@ describe('the keyword of a search text', () => {
 });
 
 describe('the suggestion source', () => {
-  it('lies in the services folder beside the screens\' folder', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  it('lies in the services folder beside the screens\' folder by default', () => {
     expect(suggestionSource()).toBe('http://shop.test/services/search-keyword.php');
+  });
+
+  it('follows the service address the app was built with', async () => {
+    vi.stubEnv('SHOP_SERVICE_URL', 'https://other.example/shop/services/');
+    vi.resetModules();
+    const built = await import('../../../www/js/header/suggestion-source');
+    expect(built.suggestionSource()).toBe('https://other.example/shop/services/search-keyword.php');
   });
 });
 

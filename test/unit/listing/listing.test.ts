@@ -128,10 +128,14 @@ describe('listing load', () => {
     expect([text('category_name'), text('category_name1')]).toEqual(['Pulses', 'Pulses']);
   });
 
-  it('stops after an empty first page: no cards, links, sections or category name', async () => {
-    await start('?cat_id=3', { 'product-listing.php': [] });
+  it.each([
+    ['a category', '?cat_id=3', 'No products found'],
+    ['a search', '?keyword=red_rice', 'No products found for “red rice”'],
+  ])('stops after an empty first page of %s: no cards, links, sections or category name, and says so', async (_case, query, note) => {
+    await start(query, { 'product-listing.php': [] });
     expect(service.calls().map((r) => r.endpoint)).toEqual(['product-listing.php']);
     expect(shownNames()).toEqual([]);
+    expect(text('product_list')).toBe(note);
     expect(pageLinks()).toEqual([]);
     expect(document.getElementById('selectcat')?.hidden).toBe(true);
     expect(document.getElementById('selectpack')?.hidden).toBe(true);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProductRecord } from '../../../www/js/frame/shapes';
-import { bindCard, renderTile } from '../../../www/js/product-card/product-card';
+import type * as CardModule from '../../../www/js/product-card/product-card';
 import {
   DETAIL_PANEL, HOME_TILE, LISTING_TILE, type CardVariant,
 } from '../../../www/js/product-card/variants';
@@ -34,12 +34,18 @@ const DETAIL_MARKUP = `
   <input type="hidden" id="product_price"><input type="hidden" id="image">`;
 
 let fake: FakeService;
+let cards: typeof CardModule;
 
-beforeEach(() => {
+// Each test gets its own cart store and message queue, as each screen does.
+beforeEach(async () => {
+  vi.resetModules();
+  cards = await import('../../../www/js/product-card/product-card');
+  const { followCartTotal } = await import('../../../www/js/cart/cart-badge');
   document.body.innerHTML = `
     <span id="cart_value"></span>
     <div id="abc" hidden><div id="loading" hidden></div></div>
     <div id="place"></div>`;
+  followCartTotal(document.getElementById('cart_value') as HTMLElement);
   fake = fakeService({
     'packing.php': PACKS,
     'product_prize.php': PRICE_IN_CART,
@@ -59,9 +65,9 @@ function show(record: ProductRecord, variant: CardVariant): Promise<void> {
   const place = document.getElementById('place') as HTMLElement;
   if (variant === DETAIL_PANEL) {
     place.innerHTML = DETAIL_MARKUP;
-    return bindCard(place, record, variant);
+    return cards.bindCard(place, record, variant);
   }
-  return renderTile(place, record, variant);
+  return cards.renderTile(place, record, variant);
 }
 
 function cardOf(variant: CardVariant, productId = 12) {
@@ -94,6 +100,7 @@ function cardOf(variant: CardVariant, productId = 12) {
 const sent = (endpoint: string) => fake.calls().filter((r) => r.endpoint === endpoint).map((r) => r.fields);
 const sentQuantities = () => sent('add-product.php').map((fields) => fields.find(([name]) => name === 'product_qty')?.[1]);
 const cartBadge = () => document.getElementById('cart_value')?.textContent;
+const messageShown = () => document.querySelector('.message-box__text')?.textContent;
 const goOffline = () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
 
 describe('the tile', () => {
@@ -361,16 +368,46 @@ describe('stepping the quantity (submit_data)', () => {
     expect(card.select.value).toBe(pack);
   });
 
-  it('a failed answer keeps the pack and the cart badge', async () => {
-    fake.answer('add-product.php', 'not json');
+  const refusal = (status: number, body: string) => (): Response => new Response(body, { status });
+  it.each([
+    ['Add To Cart refused with a reason', { qty: '' }, 'add', refusal(409, '{"error":"This product is out of stock"}'),
+      'add to cart', '0', 'This product is out of stock'],
+    ['"+" refused with a reason', { qty: 2 }, 'plus', refusal(409, '{"error":"At most 2 of this pack"}'),
+      'stepper', '2', 'At most 2 of this pack'],
+    ['"-" refused without a reason', { qty: 1 }, 'minus', refusal(502, '<h1>Bad gateway</h1>'),
+      'stepper', '1', 'Could not reach the shop. Try again.'],
+    ['"-" answered with no JSON', { qty: 1 }, 'minus', (): string => 'not json',
+      'stepper', '1', 'Could not reach the shop. Try again.'],
+  ] as const)('%s: the card goes back to what the cart holds and tells why', async (_case, record, act, answer, shown, field, message) => {
+    fake.answer('add-product.php', answer);
     document.getElementById('cart_value')?.append('3');
-    await show(product({ qty: 1 }), LISTING_TILE);
+    await show(product(record), LISTING_TILE);
     const card = cardOf(LISTING_TILE);
-    card.minus();
+    ({ add: card.addToCart, plus: card.plus, minus: card.minus })[act]();
     await settle();
+    expect(sent('add-product.php')).toHaveLength(1);
+    expect(card.addToCartShown).toBe(shown === 'add to cart');
+    expect(card.stepperShown).toBe(shown === 'stepper');
+    expect(card.qty.value).toBe(field);
     expect(card.select.value).toBe('5_1');
     expect(cartBadge()).toBe('3');
-    expect(card.qty.value).toBe('0');
+    expect(messageShown()).toBe(message);
+  });
+
+  it('a step lost to no answer at all shows the quantity acknowledged before it', async () => {
+    fake.hold('add-product.php');
+    await show(product({ qty: 1 }), HOME_TILE);
+    const card = cardOf(HOME_TILE);
+    card.plus();
+    await settle();
+    await fake.held[0]?.respond({ result: { total: 2 } });
+    card.plus();
+    expect(card.qty.value).toBe('3');
+    await settle();
+    await fake.held[1]?.fail();
+    expect(card.qty.value).toBe('2');
+    expect(cartBadge()).toBe('2');
+    expect(messageShown()).toBe('Could not reach the shop. Try again.');
   });
 
   it('after a step down to 0 the listing stops the next Add To Cart at the pack check', async () => {
@@ -408,8 +445,10 @@ describe('stepping the quantity (submit_data)', () => {
     expect(sentQuantities()).toEqual(['2', '3']);
     await fake.held[1]?.fail();
     expect(sentQuantities()).toEqual(['2', '3', '4']);
+    expect(card.qty.value).toBe('4');
     await fake.held[2]?.respond({ result: { total: 4 } });
     expect(cartBadge()).toBe('4');
+    expect(card.qty.value).toBe('4');
   });
 });
 

@@ -1,7 +1,7 @@
 // A stand-in for the shop service behind the real client: it replaces fetch,
 // records every request in the order it went out, and answers from a table of
-// endpoints. An endpoint can be held so a test decides when (and in which order)
-// its answers arrive.
+// endpoints (a body to send as JSON, or a whole Response such as a refusal). An
+// endpoint can be held so a test decides when (and in which order) its answers arrive.
 import { vi } from 'vitest';
 
 export interface RecordedRequest {
@@ -36,6 +36,7 @@ export async function settle(): Promise<void> {
 }
 
 function jsonResponse(body: unknown): Response {
+  if (body instanceof Response) return body;
   return new Response(typeof body === 'string' ? body : JSON.stringify(body), {
     status: 200,
     headers: { 'Content-Type': 'application/json' },

@@ -3,7 +3,7 @@ import type { ConnectionPoller } from '../frame/connectivity';
 import { screenElement } from '../frame/elements';
 import { readPageParam } from '../frame/page-params';
 import { pictureUrl } from '../frame/pictures';
-import { service } from '../frame/service';
+import { service, valueOf } from '../frame/service';
 import type { Picture, ProductRecord } from '../frame/shapes';
 import { bindCard } from '../product-card/product-card';
 import { isInStock } from '../product-card/pack-key';
@@ -32,17 +32,32 @@ export function detailScreen(doc: Document, connection: Connection): DetailScree
     const listed = connection.status === 'offline' ? undefined : service.productDetail(productId);
     // The gallery runs over its ten empty slots before any answer arrives.
     const gallery = setUpGallery(el.gallery, el.strip);
-    const records = await listed;
+    const records = listed && valueOf(await listed);
     if (!records) return;
+    if (!records.length) {
+      showUnavailable();
+      return;
+    }
     for (const record of records) {
       el.crumb.textContent = record.category_name;
       const panel = detailPanel(record);
       el.details.append(panel);
-      void service.productImages(productId).then((rows) => {
+      void service.productImages(productId).then((result) => {
+        const rows = valueOf(result);
         if (rows) fillGallery(gallery, rows, record.product_name);
       });
       void bindCard(panel, record, DETAIL_PANEL);
     }
+  }
+
+  // A product the shop does not know gets a plain word instead of an empty gallery.
+  function showUnavailable(): void {
+    el.gallery.hidden = true;
+    el.strip.hidden = true;
+    const note = doc.createElement('h1');
+    note.className = 'detail__unavailable';
+    note.textContent = 'This product is not available';
+    el.details.replaceChildren(note);
   }
 
   /** The buying panel; prices, pack list and cart controls are the card's. */

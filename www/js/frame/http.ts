@@ -5,6 +5,20 @@ import { debugLog } from './debug-log';
 export type FieldValue = string | number;
 export type Pairs = ReadonlyArray<readonly [name: string, value: FieldValue]>;
 
+/**
+ * What became of a call: `ok` with the answer, `offline` when no answer came at all,
+ * `refused` when the service answered with an error status (with its `{ error }`
+ * text when it gave one), `unreadable` when the answer was not JSON or out of shape.
+ */
+export type CallResult<T> =
+  | { readonly kind: 'ok'; readonly value: T }
+  | { readonly kind: 'offline' }
+  | { readonly kind: 'refused'; readonly status: number; readonly message: string | undefined }
+  | { readonly kind: 'unreadable' };
+
+export const UNREADABLE: CallResult<never> = Object.freeze({ kind: 'unreadable' });
+const OFFLINE: CallResult<never> = Object.freeze({ kind: 'offline' });
+
 export function queryString(pairs: Pairs): string {
   return pairs.map(([name, value]) => `${name}=${encodeAddressValue(String(value))}`).join('&');
 }
@@ -15,14 +29,22 @@ export function formBody(fields: Pairs): URLSearchParams {
   return body;
 }
 
-// Empty text counts as an empty list; anything that is not JSON is no answer.
-function parseAnswer(text: string): unknown {
-  if (text.trim() === '') return [];
+// Empty text counts as an empty list.
+function parseAnswer(text: string): { json: unknown } | undefined {
+  if (text.trim() === '') return { json: [] };
   try {
-    return JSON.parse(text) as unknown;
+    return { json: JSON.parse(text) as unknown };
   } catch {
     return undefined;
   }
+}
+
+/** The `{ error }` text of a refusal, when its body has one. */
+function refusalMessage(text: string): string | undefined {
+  const parsed = parseAnswer(text)?.json;
+  if (typeof parsed !== 'object' || parsed === null || !('error' in parsed)) return undefined;
+  const { error } = parsed as { error: unknown };
+  return typeof error === 'string' && error.trim() !== '' ? error : undefined;
 }
 
 /**
@@ -38,27 +60,31 @@ export function takeEarlyRequest(url: string, body?: URLSearchParams): Promise<R
   return request;
 }
 
-async function call(endpoint: string, init: RequestInit & { body?: URLSearchParams }, query: string): Promise<unknown> {
+async function call(endpoint: string, init: RequestInit & { body?: URLSearchParams }, query: string): Promise<CallResult<unknown>> {
   const url = `${config().serviceUrl}${endpoint}${query}`;
+  let response: Response;
+  let text: string;
   try {
     // The session cookie travels even when the app runs on another origin.
-    const response = await (takeEarlyRequest(url, init.body)
+    response = await (takeEarlyRequest(url, init.body)
       ?? fetch(url, { ...init, credentials: 'include' }));
-    if (!response.ok) return undefined;
-    return parseAnswer(await response.text());
+    text = await response.text();
   } catch {
-    return undefined;
+    return OFFLINE;
   }
+  if (!response.ok) return { kind: 'refused', status: response.status, message: refusalMessage(text) };
+  const parsed = parseAnswer(text);
+  return parsed ? { kind: 'ok', value: parsed.json } : UNREADABLE;
 }
 
-/** GET with query values in the given order; undefined when the call failed. */
-export async function getJson(endpoint: string, pairs: Pairs = []): Promise<unknown> {
-  const answer = await call(endpoint, { method: 'GET' }, pairs.length ? `?${queryString(pairs)}` : '');
-  if (answer !== undefined) debugLog(endpoint, answer);
-  return answer;
+/** GET with query values in the given order. */
+export async function getJson(endpoint: string, pairs: Pairs = []): Promise<CallResult<unknown>> {
+  const result = await call(endpoint, { method: 'GET' }, pairs.length ? `?${queryString(pairs)}` : '');
+  if (result.kind === 'ok') debugLog(endpoint, result.value);
+  return result;
 }
 
-/** POST with form fields in the given order; undefined when the call failed. */
-export function postForm(endpoint: string, fields: Pairs = []): Promise<unknown> {
+/** POST with form fields in the given order. */
+export function postForm(endpoint: string, fields: Pairs = []): Promise<CallResult<unknown>> {
   return call(endpoint, { method: 'POST', body: formBody(fields) }, '');
 }

@@ -1,13 +1,27 @@
-// The one client of the shop service. Every function answers the checked value,
-// or undefined when the call failed or its answer was out of shape: callers then
-// leave the screen as it was.
-import { getJson, postForm, type FieldValue } from './http';
+// The one client of the shop service. Every function answers what became of its
+// call, the value checked: a screen decides what a failure shows, most of them
+// nothing at all (valueOf).
+import { UNREADABLE, getJson, postForm, type CallResult, type FieldValue } from './http';
 import {
   banner, cartTotal, category, homeCategory, listOf, offer, packEntry, packList, packPrice, picture,
   productRecord, recordCount,
   type Banner, type Category, type HomeCategory, type Offer, type PackEntry, type PackOption,
-  type PackPrice, type Picture, type ProductRecord, type Scalar,
+  type Decoder, type PackPrice, type Picture, type ProductRecord, type Scalar,
 } from './shapes';
+
+export type { CallResult } from './http';
+
+/** An answer out of shape is as good as none. */
+function checked<T>(result: CallResult<unknown>, decode: Decoder<T>): CallResult<T> {
+  if (result.kind !== 'ok') return result;
+  const value = decode(result.value);
+  return value === undefined ? UNREADABLE : { kind: 'ok', value };
+}
+
+/** The value of a call that went well; undefined for every failure, which the silent screens ignore. */
+export function valueOf<T>(result: CallResult<T>): T | undefined {
+  return result.kind === 'ok' ? result.value : undefined;
+}
 
 export interface AddProductFields {
   product_id: FieldValue;
@@ -36,34 +50,34 @@ export interface CountQuery {
 }
 
 export const service = {
-  async banners(): Promise<Banner[] | undefined> {
-    return listOf(banner)(await getJson('index-banner.php'));
+  async banners(): Promise<CallResult<Banner[]>> {
+    return checked(await getJson('index-banner.php'), listOf(banner));
   },
-  async featuredProducts(): Promise<ProductRecord[] | undefined> {
-    return listOf(productRecord)(await getJson('featured-products.php'));
+  async featuredProducts(): Promise<CallResult<ProductRecord[]>> {
+    return checked(await getJson('featured-products.php'), listOf(productRecord));
   },
-  async bestOffers(): Promise<Offer[] | undefined> {
-    return listOf(offer)(await getJson('best_offers.php'));
+  async bestOffers(): Promise<CallResult<Offer[]>> {
+    return checked(await getJson('best_offers.php'), listOf(offer));
   },
-  async homeCategories(): Promise<HomeCategory[] | undefined> {
-    return listOf(homeCategory)(await getJson('home_page_category.php'));
+  async homeCategories(): Promise<CallResult<HomeCategory[]>> {
+    return checked(await getJson('home_page_category.php'), listOf(homeCategory));
   },
   /** All categories; with `catId` (possibly empty) the listing's form of the request. */
-  async categories(catId?: string): Promise<Category[] | undefined> {
-    return listOf(category)(await getJson('category.php', catId === undefined ? [] : [['cat_id', catId]]));
+  async categories(catId?: string): Promise<CallResult<Category[]>> {
+    return checked(await getJson('category.php', catId === undefined ? [] : [['cat_id', catId]]), listOf(category));
   },
-  async countCart(): Promise<Scalar | undefined> {
-    return cartTotal(await postForm('count-cart.php'));
+  async countCart(): Promise<CallResult<Scalar>> {
+    return checked(await postForm('count-cart.php'), cartTotal);
   },
-  async packing(productId: Scalar): Promise<PackOption[] | undefined> {
-    return packList(await postForm('packing.php', [['product_id', productId]]));
+  async packing(productId: Scalar): Promise<CallResult<PackOption[]>> {
+    return checked(await postForm('packing.php', [['product_id', productId]]), packList);
   },
-  async productPrize(productId: Scalar, packingId: string): Promise<PackPrice | undefined> {
-    return packPrice(await postForm('product_prize.php', [['product_id', productId], ['packing_id', packingId]]));
+  async productPrize(productId: Scalar, packingId: string): Promise<CallResult<PackPrice>> {
+    return checked(await postForm('product_prize.php', [['product_id', productId], ['packing_id', packingId]]), packPrice);
   },
   /** Sets the cart's quantity of one pack; answers the cart total. */
-  async addProduct(fields: AddProductFields): Promise<Scalar | undefined> {
-    return cartTotal(await postForm('add-product.php', [
+  async addProduct(fields: AddProductFields): Promise<CallResult<Scalar>> {
+    return checked(await postForm('add-product.php', [
       ['product_id', fields.product_id],
       ['packing_id', fields.packing_id],
       ['product_unit_id', fields.product_unit_id],
@@ -73,31 +87,31 @@ export const service = {
       ['product_qty', fields.product_qty],
       ['registration_id', fields.registration_id],
       ['image', fields.image],
-    ]));
+    ]), cartTotal);
   },
-  async productListing(query: ListingQuery): Promise<ProductRecord[] | undefined> {
-    return listOf(productRecord)(await getJson('product-listing.php', [
+  async productListing(query: ListingQuery): Promise<CallResult<ProductRecord[]>> {
+    return checked(await getJson('product-listing.php', [
       ['cat_id', query.cat_id],
       ['search', query.search],
       ['keyword', query.keyword],
       ['page_no', query.page_no],
       ['record_per_page', query.record_per_page],
-    ]));
+    ]), listOf(productRecord));
   },
-  async countTotalRecord(query: CountQuery): Promise<Scalar | undefined> {
-    return recordCount(await postForm('count-total-record.php', [
+  async countTotalRecord(query: CountQuery): Promise<CallResult<Scalar>> {
+    return checked(await postForm('count-total-record.php', [
       ['cat_id', query.cat_id],
       ['searchr', query.searchr],
       ['keyword', query.keyword],
-    ]));
+    ]), recordCount);
   },
-  async brandPack(catId: string): Promise<PackEntry[] | undefined> {
-    return listOf(packEntry)(await getJson('brand_pack.php', [['cat_id', catId]]));
+  async brandPack(catId: string): Promise<CallResult<PackEntry[]>> {
+    return checked(await getJson('brand_pack.php', [['cat_id', catId]]), listOf(packEntry));
   },
-  async productDetail(productId: string): Promise<ProductRecord[] | undefined> {
-    return listOf(productRecord)(await getJson('product-detail.php', [['product_id', productId]]));
+  async productDetail(productId: string): Promise<CallResult<ProductRecord[]>> {
+    return checked(await getJson('product-detail.php', [['product_id', productId]]), listOf(productRecord));
   },
-  async productImages(productId: string): Promise<Picture[] | undefined> {
-    return listOf(picture)(await getJson('product-image.php', [['product_id', productId]]));
+  async productImages(productId: string): Promise<CallResult<Picture[]>> {
+    return checked(await getJson('product-image.php', [['product_id', productId]]), listOf(picture));
   },
 };

@@ -28,7 +28,8 @@ function optionalText(value: unknown): string | undefined {
   return value === undefined || value === null ? '' : text(value);
 }
 
-type Decoder<T> = (value: unknown) => T | undefined;
+/** Checks one untrusted value: the typed value, or undefined when it is out of shape. */
+export type Decoder<T> = (value: unknown) => T | undefined;
 
 /** Decodes the fields of a record; one field out of shape rejects the record. */
 function record<T>(decoders: { [K in keyof T]: Decoder<T[K]> }): Decoder<T> {

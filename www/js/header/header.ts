@@ -1,7 +1,8 @@
 import '../../css/header.css';
+import { followCartTotal } from '../cart/cart-badge';
+import { cartStore } from '../cart/cart-store';
 import { checkconnection, headerConnectivityCheck } from '../frame/connectivity';
-import { service } from '../frame/service';
-import type { Scalar } from '../frame/shapes';
+import { service, valueOf } from '../frame/service';
 import { persistentStore } from '../frame/stores';
 import { showAccountArea } from './account-area';
 import { showCategories } from './category-menus';
@@ -9,11 +10,6 @@ import { bindKeywordSearch, keywordBoxes } from './keyword-search';
 import { suggestionSource } from './suggestion-source';
 import { setUpWidgets } from './widget-setup';
 
-/** Shows a cart total in the header's Cart badge, where the header is on the screen. */
-export function showCartTotal(total: Scalar): void {
-  const badge = document.getElementById('cart_value');
-  if (badge) badge.textContent = String(total);
-}
 
 /** Runs when the header fragment is in place: the Header load, then the Widget set-up. */
 export function mountHeader(header: HTMLElement): void {
@@ -24,11 +20,15 @@ export function mountHeader(header: HTMLElement): void {
     if ((event.target as Element).closest('a[href="#"]')) event.preventDefault();
   });
 
-  void service.categories().then((categories) => {
+  void service.categories().then((result) => {
+    const categories = valueOf(result);
     if (categories?.length) showCategories(categories);
   });
-  void service.countCart().then((total) => {
-    if (total !== undefined) showCartTotal(total);
+  const badge = header.querySelector<HTMLElement>('#cart_value');
+  if (badge) followCartTotal(badge);
+  void service.countCart().then((result) => {
+    const total = valueOf(result);
+    if (total !== undefined) cartStore.setTotal(total);
   });
   showAccountArea(header, {
     registrationId: persistentStore.get('registration_id'),

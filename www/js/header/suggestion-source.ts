@@ -1,4 +1,6 @@
-/** The suggestion source sits beside the screens' folder, not under the service address. */
+import { config } from '../frame/config';
+
+/** The suggestions come from the same shop service as every other call. */
 export function suggestionSource(): string {
-  return new URL('../services/search-keyword.php', location.href).href;
+  return `${config().serviceUrl}search-keyword.php`;
 }

@@ -1,7 +1,7 @@
 // The home screen: banners, up to ten featured product cards, offers and categories,
 // each region filled by its own list when it arrives.
 import { screenElement } from '../frame/elements';
-import { service } from '../frame/service';
+import { service, valueOf, type CallResult } from '../frame/service';
 import { FEATURED_SLOTS } from '../frame/wire';
 import { renderTile } from '../product-card/product-card';
 import { HOME_TILE, leadingCard } from '../product-card/variants';
@@ -30,8 +30,9 @@ function homeElements(): HomeElements {
 }
 
 /** Runs `show` with a list that holds something; an empty or failed answer leaves its region empty. */
-function whenListed<T>(list: Promise<T[] | undefined>, show: (items: T[]) => void): void {
-  void list.then((items) => {
+function whenListed<T>(list: Promise<CallResult<T[]>>, show: (items: T[]) => void): void {
+  void list.then((result) => {
+    const items = valueOf(result);
     if (items?.length) show(items);
   });
 }

@@ -4,7 +4,7 @@ import { guardOverlay, type ConnectionPoller } from '../frame/connectivity';
 import { screenElement } from '../frame/elements';
 import { screenHref } from '../frame/navigation';
 import { readPageParam } from '../frame/page-params';
-import { service } from '../frame/service';
+import { service, valueOf } from '../frame/service';
 import type { Category, PackEntry, ProductRecord, Scalar } from '../frame/shapes';
 import { renderTile } from '../product-card/product-card';
 import { LISTING_TILE, leadingCard } from '../product-card/variants';
@@ -48,10 +48,14 @@ export function listingScreen(doc: Document, connection: Connection): ListingScr
     el.list.replaceChildren();
     const catId = readPageParam('cat_id');
     const keyword = readPageParam('keyword');
-    const records = await service.productListing({
+    const records = valueOf(await service.productListing({
       cat_id: catId, search: '', keyword, page_no: FIRST_PAGE, record_per_page: RECORDS_PER_PAGE,
-    });
-    if (!records?.length) return;
+    }));
+    if (!records) return;
+    if (!records.length) {
+      showNoProducts(keyword);
+      return;
+    }
     // No filter can run before this answer: its controls come from the answers below.
     el.list.replaceChildren();
     records.forEach((record, index) => {
@@ -59,12 +63,12 @@ export function listingScreen(doc: Document, connection: Connection): ListingScr
       void renderTile(el.list, record, index === 0 ? leadingCard(LISTING_TILE) : LISTING_TILE);
       if (index === 0) {
         void service.categories(catId).then((categories) => {
-          if (mine === generation) showCategories(categories);
+          if (mine === generation) showCategories(valueOf(categories));
         });
-        void service.brandPack(catId).then(showPacks);
+        void service.brandPack(catId).then((packs) => showPacks(valueOf(packs)));
       }
     });
-    const total = await service.countTotalRecord({ cat_id: catId, searchr: '', keyword });
+    const total = valueOf(await service.countTotalRecord({ cat_id: catId, searchr: '', keyword }));
     if (mine === generation) showPages(total, FIRST_PAGE);
   }
 
@@ -78,16 +82,16 @@ export function listingScreen(doc: Document, connection: Connection): ListingScr
     const { search, searchr } = packCriteria(tickedPacks());
 
     void service.countTotalRecord({ cat_id: catId, searchr, keyword }).then((total) => {
-      if (mine === generation) showPages(total, page);
+      if (mine === generation) showPages(valueOf(total), page);
     });
     const listed = service.productListing({
       cat_id: catId, search, keyword, page_no: page, record_per_page: RECORDS_PER_PAGE,
     });
     void service.categories().then((categories) => {
-      if (mine === generation) showCategories(categories);
+      if (mine === generation) showCategories(valueOf(categories));
     });
 
-    const records = await listed;
+    const records = valueOf(await listed);
     if (mine !== generation || !records?.length) return;
     el.list.replaceChildren();
     for (const record of records) {
@@ -95,6 +99,15 @@ export function listingScreen(doc: Document, connection: Connection): ListingScr
       await renderTile(el.list, record, LISTING_TILE);
       if (mine !== generation) return;
     }
+  }
+
+  // Words of a search travel with "_" for each space.
+  function showNoProducts(keyword: string): void {
+    const words = keyword.replaceAll('_', ' ');
+    const note = doc.createElement('p');
+    note.className = 'listing__empty';
+    note.textContent = words === '' ? 'No products found' : `No products found for “${words}”`;
+    el.list.replaceChildren(note);
   }
 
   // The last card rendered decides what stays in the breadcrumb and the heading.

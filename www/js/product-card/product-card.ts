@@ -1,16 +1,18 @@
 // The product card: a tile on the home and listing screens, or the buying panel of
-// the detail screen. The service's cart is the truth; a card only shows the
-// quantity that it last sent or that the service last reported for its pack.
+// the detail screen. The service's cart is the truth; the card shows what the cart
+// store believes of its pack: the quantity last asked for while a step is on its
+// way, then the quantity that the service acknowledged.
 import './product-card.css';
+import { cartStore, sameLine, type CartLine } from '../cart/cart-store';
 import { guardOverlay } from '../frame/connectivity';
 import { cardRegistrationId } from '../frame/logged-in';
-import { service, type AddProductFields } from '../frame/service';
+import { showMessage } from '../frame/message-box';
+import { service, valueOf, type AddProductFields } from '../frame/service';
 import type { ProductRecord } from '../frame/shapes';
-import { showCartTotal } from '../header/header';
 import { findCardElements, type CardElements } from './card-elements';
 import { markPackMissing, showPackList, showPackPrice, showRecord, showStepper } from './card-view';
 import { NO_PACK, isQtyZero, packKey, packingIdOf, splitPackKey } from './pack-key';
-import { nextQuantity, type Step } from './quantity';
+import { nextQuantity, readQuantity, type Step } from './quantity';
 import { buildTile } from './tile';
 import type { CardVariant } from './variants';
 
@@ -18,8 +20,11 @@ interface Card {
   readonly record: ProductRecord;
   readonly variant: CardVariant;
   readonly el: CardElements;
-  /** The last cart change of this card; the next one goes out after it has been answered. */
-  sending: Promise<void>;
+}
+
+/** The cart line of the pack that the card's selector shows. */
+function lineOf(card: Card, packKey = card.el.packing.value): CartLine {
+  return { productId: card.record.id, packKey };
 }
 
 /** Appends the record's tile to `place`; settles once its pack list has been handled. */
@@ -27,7 +32,7 @@ export function renderTile(place: Element, record: ProductRecord, variant: CardV
   const { tile, elements } = buildTile(record, variant);
   showRecord(elements, record);
   place.append(tile);
-  return start({ record, variant, el: elements, sending: Promise.resolve() });
+  return start({ record, variant, el: elements });
 }
 
 /**
@@ -37,27 +42,39 @@ export function renderTile(place: Element, record: ProductRecord, variant: CardV
 export function bindCard(root: ParentNode, record: ProductRecord, variant: CardVariant): Promise<void> {
   const elements = findCardElements(root, variant, record.id);
   showRecord(elements, record);
-  return start({ record, variant, el: elements, sending: Promise.resolve() });
+  return start({ record, variant, el: elements });
 }
 
 // The card's load: controls bound, pack list asked for, then the record's quantity shown.
 async function start(card: Card): Promise<void> {
   const { el, record } = card;
+  cartStore.know(lineOf(card, packKey(record)), readQuantity(String(record.qty)));
+  cartStore.subscribe(({ line }) => {
+    if (line && sameLine(line, lineOf(card))) showQuantity(card);
+  });
   el.packing.addEventListener('change', () => void getval(card));
   el.addToCart.addEventListener('click', () => change_button(card));
   el.minus.addEventListener('click', () => submit_data(card, 'minus'));
   el.plus.addEventListener('click', () => submit_data(card, 'plus'));
   const packs = service.packing(record.id);
   el.qty.value = String(record.qty);
-  const options = await packs;
+  const options = valueOf(await packs);
   if (options) showPackList(el.packing, options, packKey(record));
+}
+
+function showQuantity(card: Card): void {
+  const quantity = cartStore.quantity(lineOf(card));
+  card.el.qty.value = String(quantity);
+  showStepper(card.el, quantity > 0);
 }
 
 /** The customer chose a pack: its prices and the cart's quantity of it. */
 async function getval(card: Card): Promise<void> {
   if (!guardOverlay()) return;
-  const answer = await service.productPrize(card.record.id, packingIdOf(card.el.packing.value));
+  const pack = card.el.packing.value;
+  const answer = valueOf(await service.productPrize(card.record.id, packingIdOf(pack)));
   if (!answer) return;
+  cartStore.know(lineOf(card, pack), readQuantity(String(answer.qty)));
   showStepper(card.el, !isQtyZero(answer.qty));
   showPackPrice(card.el, answer);
 }
@@ -94,13 +111,9 @@ function submit_data(card: Card, step: Step | undefined): void {
     registration_id: cardRegistrationId(),
     image: el.kept.image.value,
   };
-  card.sending = card.sending.then(() => sendQuantity(card, fields));
-  el.qty.value = String(quantity);
-}
-
-async function sendQuantity(card: Card, fields: AddProductFields): Promise<void> {
-  const total = await service.addProduct(fields);
-  if (total === undefined) return;
-  showCartTotal(total);
-  if (fields.product_qty === 0 && card.variant.resetPackAfterZero) card.el.packing.value = NO_PACK;
+  void cartStore.setQuantity(lineOf(card, pack), quantity, () => service.addProduct(fields))
+    .then(({ ok, message }) => {
+      if (message !== undefined) void showMessage(message);
+      if (ok && quantity === 0 && card.variant.resetPackAfterZero) card.el.packing.value = NO_PACK;
+    });
 }
