@@ -257,6 +257,7 @@ describe('product detail: the cart', () => {
     await packListArrived(page);
     const field = page.locator('#product-qty');
     expect(await field.inputValue()).toBe(String(limit));
+    await expect.poll(() => page.locator('#cart_value').textContent()).toBe(String(limit));
 
     await page.locator('#buttons_added button', { hasText: '+' }).click();
 
