@@ -33,9 +33,22 @@ function refusalText(error: FastifyError, status: number): string {
   return FRAMEWORK_REFUSALS[error.code] ?? STATUS_CODES[status] ?? 'The request is refused';
 }
 
-/** For Fastify's `frameworkErrors`: refusals made before routing, such as a malformed address. */
+/**
+ * For Fastify's `frameworkErrors`: refusals made before routing, such as a
+ * malformed address. No hook runs for those, so the answer carries its own
+ * security headers, the strictest, as it is never a page.
+ */
 export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  reply.code(400).send({ error: refusalText(error, 400) });
+  reply
+    .code(400)
+    .headers({
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'same-origin',
+      'cache-control': 'no-store',
+    })
+    .send({ error: refusalText(error, 400) });
 }
 
 /**

@@ -39,6 +39,7 @@ describe('security headers', () => {
     ['a cart write', () => shop.client().post('/services/count-cart.php')],
     ['a refused write', () => shop.client().post('/services/count-cart.php', {}, { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' })],
     ['a missing file', () => shop.client().get('/app/missing.html')],
+    ['a malformed address', () => shop.client().get('/app/%E0%A4%A.html')],
   ])('go out with %s', async (_case, request) => {
     const { headers } = await request();
     expect(headers.get('x-content-type-options')).toBe('nosniff');
