@@ -183,6 +183,16 @@ describe('otp.php', () => {
     expect(await verify(client, started, main.codeFor(mobile))).toEqual(refused);
   });
 
+  it('accepts only one of several submissions of the right code sent at once', async () => {
+    const mobile = freshMobile();
+    const client = main.shop.client();
+    const started = await login(client, mobile);
+    const code = main.codeFor(mobile);
+    const answers = await Promise.all(Array.from({ length: 6 }, () => verify(client, started, code)));
+    expect(answers.filter((answer) => answer.status === 'OTP verified')).toHaveLength(1);
+    expect(main.shop.sql('select id_hash from sessions where customer_id = ?', started.result1!.id)).toHaveLength(1);
+  });
+
   it('gives a customer the same registration_detailsid at every login, and each customer their own', async () => {
     const ids: number[] = [];
     for (const mobile of [freshMobile(), freshMobile()]) {
