@@ -23,6 +23,7 @@ export default defineConfig({
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['test/browser/support/global-setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
           // A loaded machine can take more than a second to paint what a test waits for.

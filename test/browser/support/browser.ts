@@ -1,28 +1,36 @@
-// Headless Chromium from the machine (Debian's package), driven by playwright-core.
+// Headless Chromium driven by playwright-core: the one named by CHROMIUM_PATH, else a
+// chromium on the PATH (e.g. Debian's package), else the headless build inside the
+// @sparticuz/chromium package, so `npm ci` alone makes a machine ready for the tests.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
 
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
+function onPath(): string | undefined {
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
       if (found && existsSync(found)) return found;
     } catch {
-      // not on PATH under this name
+      // not on PATH under this name, or no `which` at all
     }
   }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  return undefined;
 }
 
-export function launchBrowser(): Promise<Browser> {
+export async function chromiumPath(): Promise<string> {
+  const found = process.env.CHROMIUM_PATH || onPath();
+  if (found) return found;
+  // Unpacked into the temporary folder on first use, then found there.
+  const { default: packaged } = await import('@sparticuz/chromium');
+  return packaged.executablePath();
+}
+
+export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: await chromiumPath(),
     headless: true,
     args: [
-      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
       '--disable-component-update', '--disable-sync',
     ],
   });
