@@ -247,6 +247,7 @@ describe('product detail: the cart', () => {
     const limit = Number(price.result.maxqty);
     const { page } = await session.open('product-detail', { query: `?product_id=${product.id}` });
     const filled = await page.request.post(`${session.shop.origin}/services/add-product.php`, {
+      headers: { origin: session.shop.origin },
       form: {
         product_id: String(product.id), packing_id: String(product.packing_id),
         product_unit_id: String(product.productunitid), product_qty: String(limit),
