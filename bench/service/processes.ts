@@ -1,0 +1,71 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, openSync, readFileSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+const ROOT = new URL('../../', import.meta.url);
+
+export interface Running {
+  base: string;
+  stop(): Promise<void>;
+}
+
+/** Starts a TypeScript program with tsx, its output going to `logFile`; resolves once it prints `pattern`. */
+async function startProgram(
+  script: string,
+  env: NodeJS.ProcessEnv,
+  logFile: string,
+  pattern: RegExp,
+  input?: string,
+): Promise<Running> {
+  const log = openSync(logFile, 'w');
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: [input === undefined ? 'ignore' : 'pipe', log, log],
+  });
+  closeSync(log);
+  if (input !== undefined) child.stdin?.end(input);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  for (let waited = 0; waited < 120_000; waited += 50) {
+    const match = pattern.exec(readFileSync(logFile, 'utf8'));
+    if (match?.[1] !== undefined) return { base: match[1], stop };
+    if (child.exitCode !== null) break;
+    await sleep(50);
+  }
+  await stop();
+  throw new Error(`${script} did not start; see ${logFile}`);
+}
+
+export interface ServiceOptions {
+  databaseFile: string;
+  appDir: string;
+  workers: number;
+  logFile: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The shop service as `npm run serve` starts it, on a free loopback port. */
+export function startService(options: ServiceOptions): Promise<Running> {
+  return startProgram(
+    'server/main.ts',
+    {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATABASE_FILE: options.databaseFile,
+      APP_DIR: options.appDir,
+      WORKERS: String(options.workers),
+      ...options.env,
+    },
+    options.logFile,
+    /The shop is open at (http:\/\/[^/\s]+)\//,
+  );
+}
+
+/** The bare stack answering each path with the JSON text given. */
+export function startBareServer(answers: Record<string, string>, logFile: string): Promise<Running> {
+  return startProgram('bench/service/bare-server.ts', {}, logFile, /listening at (http:\/\/\S+)/, JSON.stringify(answers));
+}

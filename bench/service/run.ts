@@ -1,0 +1,227 @@
+// Measures the shop service's answers per second and 99th-percentile latency
+// with autocannon, beside the bare stack (Fastify alone answering the same JSON
+// from memory), with 1, 2 and 4 worker processes, cart writes with a session,
+// and keyword searches on a large catalogue. Exits non-zero below the goals.
+//
+//   npm run bench:service -- [--seconds 5] [--products 20000]
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { openSqliteDatabase } from '../../server/db/database';
+import { migrateToLatest } from '../../server/db/migrations';
+import { seedCatalogue } from '../../server/db/seed';
+import { demoCatalogue } from '../../server/demo/catalogue';
+import { largeCatalogue } from './large-catalogue';
+import { load, type Call, type Figure } from './load';
+import { startBareServer, startService, type Running } from './processes';
+
+const CONNECTIONS = 50;
+const SEARCH_CONNECTIONS = 20;
+const WORKER_COUNTS = [1, 2, 4] as const;
+const GOAL = { ofBare: 0.5, p99Ms: 15, cartWrites: 2000, fourWorkers: 3, largeOfDemo: 0.5 };
+
+const { values: args } = parseArgs({
+  options: { seconds: { type: 'string', default: '5' }, products: { type: 'string', default: '20000' } },
+});
+const seconds = Number(args.seconds);
+const largeSize = Number(args.products);
+
+const dir = mkdtempSync(join(tmpdir(), 'bench-service-'));
+const appDir = join(dir, 'app');
+mkdirSync(appDir);
+const running: Running[] = [];
+const shortfalls: string[] = [];
+
+async function start(databaseFile: string, workers: number, name: string): Promise<Running> {
+  const service = await startService({ databaseFile, appDir, workers, logFile: join(dir, `${name}.log`) });
+  running.push(service);
+  return service;
+}
+
+async function stop(service: Running): Promise<void> {
+  running.splice(running.indexOf(service), 1);
+  await service.stop();
+}
+
+/** One customer's HTTP client: keeps the session cookie and sends the service's own Origin. */
+class Customer {
+  cookie = '';
+  constructor(private readonly base: string) {}
+
+  async call<T>(call: Call): Promise<T> {
+    const response = await fetch(`${this.base}${call.path}`, {
+      method: call.method,
+      headers: {
+        origin: this.base,
+        ...(this.cookie !== '' && { cookie: this.cookie }),
+        ...(call.form && { 'content-type': 'application/x-www-form-urlencoded' }),
+      },
+      ...(call.form && { body: new URLSearchParams(call.form).toString() }),
+    });
+    const setCookie = response.headers.getSetCookie()[0];
+    if (setCookie !== undefined) this.cookie = setCookie.split(';')[0]!;
+    if (!response.ok) throw new Error(`${call.path} answered ${response.status}: ${await response.text()}`);
+    return (await response.json()) as T;
+  }
+
+  text(path: string): Promise<string> {
+    return fetch(`${this.base}${path}`, { headers: { cookie: this.cookie } }).then((response) => response.text());
+  }
+}
+
+interface Card {
+  id: number;
+  packing_id: number | '';
+  productunitid: number | '';
+  maxqty: number;
+}
+
+const get = (path: string): Call => ({ method: 'GET', path });
+const post = (path: string, form: Record<string, string>): Call => ({ method: 'POST', path, form });
+
+function addProduct(card: Card, qty: number): Call {
+  return post('/services/add-product.php', {
+    product_id: String(card.id),
+    packing_id: String(card.packing_id),
+    product_unit_id: String(card.productunitid),
+    product_qty: String(qty),
+    registration_id: '0',
+  });
+}
+
+/** A customer whose cart holds the first featured product, as after a first tap on "+". */
+async function customerWithCart(base: string): Promise<{ customer: Customer; featured: Card[] }> {
+  const customer = new Customer(base);
+  await customer.call(post('/services/count-cart.php', {}));
+  const featured = await customer.call<Card[]>(get('/services/featured-products.php'));
+  await customer.call(addProduct(featured[0]!, 1));
+  return { customer, featured };
+}
+
+const catalogueCalls = (product: number): Record<string, Call> => ({
+  'featured-products': get('/services/featured-products.php'),
+  'product-listing': get('/services/product-listing.php?cat_id=&search=&keyword=&page_no=1&record_per_page=2'),
+  packing: post('/services/packing.php', { product_id: String(product) }),
+  'product-detail': get(`/services/product-detail.php?product_id=${product}`),
+  category: get('/services/category.php?cat_id='),
+});
+
+const searchCalls: Record<string, Call> = {
+  'product-listing?keyword=rice': get('/services/product-listing.php?cat_id=&search=&keyword=rice&page_no=1&record_per_page=2'),
+  'count-total-record keyword=rice': post('/services/count-total-record.php', { cat_id: '', keyword: 'rice', searchr: '' }),
+  'search-keyword?term=rice': get('/services/search-keyword.php?term=rice'),
+};
+
+const rate = (figure: Figure): string => figure.requestsPerSecond.toFixed(0).padStart(7);
+const p99 = (figure: Figure): string => `${figure.p99Ms.toFixed(0).padStart(3)} ms`;
+
+function check(holds: boolean, shortfall: string): string {
+  if (!holds) shortfalls.push(shortfall);
+  return holds ? 'ok' : 'BELOW GOAL';
+}
+
+async function main(): Promise<void> {
+  const demoFile = join(dir, 'demo.sqlite');
+  console.log(`autocannon, ${CONNECTIONS} connections, ${seconds} s each\n`);
+
+  // The bare stack answers the featured products exactly as the service sends them to this customer.
+  let service = await start(demoFile, 1, 'first');
+  const { customer, featured } = await customerWithCart(service.base);
+  const featuredJson = await customer.text('/services/featured-products.php');
+  await stop(service);
+  const bareServer = await startBareServer({ '/services/featured-products.php': featuredJson }, join(dir, 'bare.log'));
+  running.push(bareServer);
+  const bare = await load(bareServer.base, {
+    connections: CONNECTIONS, seconds, headers: {}, calls: [get('/services/featured-products.php')],
+  });
+  await stop(bareServer);
+  console.log(`bare Fastify, the featured products from memory: ${rate(bare)} req/s, p99 ${p99(bare)}\n`);
+
+  const oneWorker = new Map<string, Figure>();
+  for (const workers of WORKER_COUNTS) {
+    service = await start(demoFile, workers, `workers-${workers}`);
+    const { customer: shopper } = await customerWithCart(service.base);
+    const headers = { cookie: shopper.cookie, origin: service.base };
+    console.log(`${workers} worker${workers === 1 ? '' : 's'}:`);
+    for (const [name, call] of Object.entries(catalogueCalls(featured[0]!.id))) {
+      const figure = await load(service.base, { connections: CONNECTIONS, seconds, headers, calls: [call] });
+      let verdict: string;
+      if (workers === 1) {
+        oneWorker.set(name, figure);
+        const ratio = figure.requestsPerSecond / bare.requestsPerSecond;
+        verdict = `${ratio.toFixed(2)} of bare  ${check(
+          ratio >= GOAL.ofBare && figure.p99Ms <= GOAL.p99Ms,
+          `${name} with 1 worker: ${ratio.toFixed(2)} of bare (goal ${GOAL.ofBare}), p99 ${figure.p99Ms} ms (goal ${GOAL.p99Ms})`,
+        )}`;
+      } else {
+        const gain = figure.requestsPerSecond / oneWorker.get(name)!.requestsPerSecond;
+        verdict = `${gain.toFixed(2)}x 1 worker`;
+        if (workers === 4) {
+          verdict += `  ${check(gain >= GOAL.fourWorkers, `${name} with 4 workers: ${gain.toFixed(2)}x 1 worker (goal ${GOAL.fourWorkers})`)}`;
+        }
+      }
+      console.log(`  ${name.padEnd(34)} ${rate(figure)} req/s  p99 ${p99(figure)}  ${verdict}`);
+    }
+
+    // Each connection is its own customer, setting one pack's quantity back and forth.
+    const writers = await Promise.all(Array.from({ length: CONNECTIONS }, () => customerWithCart(service.base)));
+    const card = featured[0]!;
+    const writes = await load(service.base, {
+      connections: CONNECTIONS,
+      seconds,
+      headers: { origin: service.base },
+      cookies: writers.map((writer) => writer.customer.cookie),
+      calls: [addProduct(card, 2), addProduct(card, 1)],
+    });
+    const writeVerdict =
+      workers === 1
+        ? check(writes.requestsPerSecond >= GOAL.cartWrites, `cart writes: ${rate(writes).trim()} req/s (goal ${GOAL.cartWrites})`)
+        : '';
+    console.log(`  ${'add-product (cart writes)'.padEnd(34)} ${rate(writes)} req/s  p99 ${p99(writes)}  ${writeVerdict}\n`);
+    await stop(service);
+  }
+
+  if (largeSize > 0) {
+    const largeFile = join(dir, 'large.sqlite');
+    const db = openSqliteDatabase(largeFile);
+    await migrateToLatest(db);
+    await seedCatalogue(db, largeCatalogue(demoCatalogue, largeSize));
+    await db.destroy();
+    console.log(`keyword searches, ${SEARCH_CONNECTIONS} connections, ${demoCatalogue.products.length} products and ${largeSize}:`);
+    const figures = new Map<string, Figure>();
+    for (const [size, file] of [['demo', demoFile], ['large', largeFile]] as const) {
+      service = await start(file, 1, `search-${size}`);
+      const headers = { cookie: (await customerWithCart(service.base)).customer.cookie, origin: service.base };
+      for (const [name, call] of Object.entries(searchCalls)) {
+        const figure = await load(service.base, { connections: SEARCH_CONNECTIONS, seconds, headers, calls: [call] });
+        const demo = figures.get(name);
+        let verdict = '';
+        if (demo !== undefined) {
+          const share = figure.requestsPerSecond / demo.requestsPerSecond;
+          verdict = `${share.toFixed(2)} of the demo's  ${check(
+            share >= GOAL.largeOfDemo,
+            `${name} at ${largeSize} products: ${share.toFixed(2)} of its demo figure (goal ${GOAL.largeOfDemo})`,
+          )}`;
+        }
+        figures.set(name, figure);
+        console.log(`  ${`${name}, ${size}`.padEnd(40)} ${rate(figure)} req/s  p99 ${p99(figure)}  ${verdict}`);
+      }
+      await stop(service);
+    }
+  }
+
+  if (shortfalls.length > 0) {
+    console.log(`\nBelow the goals:\n${shortfalls.map((line) => `  ${line}`).join('\n')}`);
+    process.exitCode = 1;
+  } else {
+    console.log('\nEvery goal is met.');
+  }
+}
+
+try {
+  await main();
+} finally {
+  await Promise.all(running.map((service) => service.stop()));
+  rmSync(dir, { recursive: true, force: true });
+}
