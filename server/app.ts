@@ -14,6 +14,7 @@ import { installSecurityHeaders } from './http/security-headers';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
 import { cartLineRoutes } from './routes/cart-lines';
+import { CatalogueCache } from './repositories/catalogue-cache';
 import { catalogueRoutes } from './routes/catalogue';
 import { Sessions, sessionSecret } from './sessions';
 import { smsSender, type SmsSettings } from './sms/senders';
@@ -37,6 +38,8 @@ export interface AppOptions {
   sessionSecret?: string | undefined;
   /** How one-time codes reach customers; the development sender, without an outbox file, when not given. */
   sms?: SmsSettings;
+  /** How many catalogue answers each process keeps in memory; 0 keeps none. */
+  catalogueCacheEntries?: number;
   /** Written into the database when it holds no catalogue yet. */
   catalogue?: CatalogueSeed;
   /** Timeouts and the connection cap; the defaults when not given. */
@@ -102,7 +105,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody);
   await app.register(cookie);
 
-  const deps = { db, sessions };
+  const catalogue = new CatalogueCache(db, options.catalogueCacheEntries ?? 10_000);
+  const deps = { db, sessions, catalogue };
   const sms = smsSender(options.sms ?? { sender: 'development', outboxFile: undefined });
   await app.register(
     async (services) => {

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { ShopDb, ShopTables } from './schema';
+import { keepingStatements } from './statements';
 
 /**
  * How long a statement waits for another connection's lock. The driver
@@ -20,7 +21,7 @@ export function openSqliteDatabase(file: string): ShopDb {
   database.pragma('synchronous = FULL');
   // SQLite leaves foreign keys unchecked unless asked, unlike other databases.
   database.pragma('foreign_keys = ON');
-  return new Kysely<ShopTables>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<ShopTables>({ dialect: new SqliteDialect({ database: keepingStatements(database) }) });
 }
 
 /** True for the driver's error when another connection held the lock longer than the busy wait. */

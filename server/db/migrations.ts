@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { ShopDb } from './schema';
 
 // Schema changes, oldest first. A migration that has run is never edited;
@@ -6,6 +6,10 @@ import type { ShopDb } from './schema';
 //
 // In SQLite an `integer` primary key is assigned automatically on insert;
 // that is the one place where another database needs its own identity clause.
+
+/** The tables whose rows make up the catalogue that the service answers from memory. */
+const CATALOGUE_TABLES = ['categories', 'packings', 'products', 'product_units', 'product_images', 'banners', 'offers'];
+
 const migrations: Record<string, Migration> = {
   '0001_catalogue_and_cart': {
     async up(db: Kysely<unknown>): Promise<void> {
@@ -145,6 +149,39 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>): Promise<void> {
       // A done login's challenge is deleted, so no row is ever marked used.
       await db.schema.alterTable('otp_challenges').dropColumn('used').execute();
+    },
+  },
+  // Every change to the catalogue, by any process, counts up its version, so
+  // that each process's answers kept in memory are dropped when it moves on.
+  // PostgreSQL gets the same triggers through a trigger function, and a pg_trgm
+  // index on products.name in place of the trigram table.
+  '0005_catalogue_version_and_name_index': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('catalogue_version')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('version', 'bigint', (col) => col.notNull())
+        .execute();
+      await sql`insert into catalogue_version (id, version) values (1, 1)`.execute(db);
+      for (const table of CATALOGUE_TABLES) {
+        for (const event of ['insert', 'update', 'delete']) {
+          await sql`create trigger ${sql.id(`${table}_${event}_version`)} after ${sql.raw(event)} on ${sql.table(table)}
+            begin update catalogue_version set version = version + 1 where id = 1; end`.execute(db);
+        }
+      }
+
+      // Trigram matching finds text inside words, ignoring case, from three characters on.
+      await sql`create virtual table product_name_index using fts5(name, content='products', content_rowid='id', tokenize='trigram')`.execute(db);
+      await sql`insert into product_name_index(product_name_index) values ('rebuild')`.execute(db);
+      await sql`create trigger products_insert_name_index after insert on products
+        begin insert into product_name_index(rowid, name) values (new.id, new.name); end`.execute(db);
+      await sql`create trigger products_delete_name_index after delete on products
+        begin insert into product_name_index(product_name_index, rowid, name) values ('delete', old.id, old.name); end`.execute(db);
+      await sql`create trigger products_update_name_index after update of id, name on products
+        begin
+          insert into product_name_index(product_name_index, rowid, name) values ('delete', old.id, old.name);
+          insert into product_name_index(rowid, name) values (new.id, new.name);
+        end`.execute(db);
     },
   },
 };

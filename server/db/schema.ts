@@ -114,6 +114,12 @@ export interface LoginEventTable {
   at: number;
 }
 
+/** One row, whose version counts every change to the catalogue's tables. */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface ShopTables {
   categories: CategoryTable;
   packings: PackingTable;
@@ -129,6 +135,7 @@ export interface ShopTables {
   address_books: AddressBookTable;
   otp_challenges: OtpChallengeTable;
   login_events: LoginEventTable;
+  catalogue_version: CatalogueVersionTable;
 }
 
 export type ShopDb = Kysely<ShopTables>;

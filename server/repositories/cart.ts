@@ -42,3 +42,9 @@ export async function cartTotal(db: ShopExecutor, session: string): Promise<numb
     .executeTakeFirst();
   return Number(row?.total ?? 0);
 }
+
+/** The quantities in a session's cart by product unit id. */
+export async function cartQuantities(db: ShopExecutor, session: string): Promise<Map<number, number>> {
+  const rows = await db.selectFrom('cart_lines').select(['product_unit_id', 'qty']).where('session', '=', session).execute();
+  return new Map(rows.map((row) => [row.product_unit_id, row.qty]));
+}

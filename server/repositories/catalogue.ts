@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { ShopExecutor } from '../db/schema';
-import { containsIgnoringCase } from '../db/text-match';
+import { containsIgnoringCase, productNameContainsAll } from '../db/text-match';
 
 export interface Pack {
   unitId: number;
@@ -10,19 +10,17 @@ export interface Pack {
   ratePaise: number;
   pricePaise: number;
   maxqty: number;
-  /** The session's cart quantity of this pack; null when the cart does not hold it. */
-  cartQty: number | null;
 }
 
-export interface ProductView {
+/** A product with its packs in pack order, as the catalogue holds it for everyone. */
+export interface CatalogueProduct {
   id: number;
   name: string;
   image: string;
   inStock: boolean;
   categoryName: string;
   itemCode: string;
-  /** The pack the product is shown with; null for a product without packs. */
-  pack: Pack | null;
+  packs: Pack[];
 }
 
 /** Which products a listing holds. Every condition given must hold. */
@@ -78,22 +76,18 @@ export async function productExists(db: ShopExecutor, productId: number): Promis
   return row !== undefined;
 }
 
-/** The packs of the given products in pack order, with the session's cart quantities. */
-export async function packsOf(
-  db: ShopExecutor,
-  productIds: readonly number[],
-  session: string | null,
-): Promise<Pack[]> {
+/** The version of the catalogue, counted up by every change to its tables. */
+export async function catalogueVersion(db: ShopExecutor): Promise<number> {
+  const row = await db.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
+  return Number(row.version);
+}
+
+/** The packs of the given products in pack order. */
+export async function packsOf(db: ShopExecutor, productIds: readonly number[]): Promise<Pack[]> {
   if (productIds.length === 0) return [];
-  const rows = await db
+  return db
     .selectFrom('product_units')
     .innerJoin('packings', 'packings.id', 'product_units.packing_id')
-    .leftJoin('cart_lines', (join) =>
-      join
-        .onRef('cart_lines.product_unit_id', '=', 'product_units.id')
-        // No session holds the empty hash, so without a session nothing joins.
-        .on('cart_lines.session', '=', session ?? ''),
-    )
     .select([
       'product_units.id as unitId',
       'product_units.product_id as productId',
@@ -102,25 +96,16 @@ export async function packsOf(
       'product_units.rate_paise as ratePaise',
       'product_units.price_paise as pricePaise',
       'product_units.maxqty as maxqty',
-      'cart_lines.qty as cartQty',
     ])
     .where('product_units.product_id', 'in', productIds)
     .orderBy('product_units.product_id')
     .orderBy('product_units.position')
     .orderBy('product_units.id')
     .execute();
-  return rows;
 }
 
-/**
- * The products with these ids, in the order given (unknown ids are left out).
- * Each is shown with the first pack that the session's cart holds, else its first pack.
- */
-export async function productViews(
-  db: ShopExecutor,
-  productIds: readonly number[],
-  session: string | null,
-): Promise<ProductView[]> {
+/** The products with these ids, in the order given; unknown ids are left out. */
+export async function catalogueProducts(db: ShopExecutor, productIds: readonly number[]): Promise<CatalogueProduct[]> {
   if (productIds.length === 0) return [];
   const products = await db
     .selectFrom('products')
@@ -136,7 +121,7 @@ export async function productViews(
     .where('products.id', 'in', productIds)
     .execute();
   const packsByProduct = new Map<number, Pack[]>();
-  for (const pack of await packsOf(db, productIds, session)) {
+  for (const pack of await packsOf(db, productIds)) {
     const list = packsByProduct.get(pack.productId) ?? [];
     list.push(pack);
     packsByProduct.set(pack.productId, list);
@@ -145,7 +130,6 @@ export async function productViews(
   return productIds.flatMap((id) => {
     const product = byId.get(id);
     if (product === undefined) return [];
-    const packs = packsByProduct.get(id) ?? [];
     return [
       {
         id,
@@ -154,7 +138,7 @@ export async function productViews(
         inStock: product.in_stock === 1,
         categoryName: product.category_name,
         itemCode: product.item_code,
-        pack: packs.find((pack) => pack.cartQty !== null) ?? packs[0] ?? null,
+        packs: packsByProduct.get(id) ?? [],
       },
     ];
   });
@@ -166,8 +150,8 @@ function selectedProducts(db: ShopExecutor, selection: ProductSelection) {
   if (selection.categoryId !== null) {
     query = query.where('products.category_id', '=', selection.categoryId);
   }
-  for (const word of selection.words) {
-    query = query.where(containsIgnoringCase('products.name', word));
+  for (const condition of productNameContainsAll(selection.words)) {
+    query = query.where(condition);
   }
   if (selection.packingIds.length > 0) {
     const packingIds = selection.packingIds;
@@ -250,17 +234,16 @@ export async function findUnit(
   return row && { productId: row.product_id, packingId: row.packing_id, inStock: row.in_stock === 1, maxQty: row.maxqty };
 }
 
-/** Distinct names of one table containing the text, by name. */
-async function namesContaining(
+/** Distinct names of one table meeting the conditions, by name. */
+async function namesWhere(
   db: ShopExecutor,
   table: 'products' | 'categories',
-  text: string,
+  conditions: readonly RawBuilder<SqlBool>[],
   limit: number,
 ): Promise<string[]> {
-  const rows = await db
-    .selectFrom(table)
-    .select('name')
-    .where(containsIgnoringCase('name', text))
+  let query = db.selectFrom(table).select('name');
+  for (const condition of conditions) query = query.where(condition);
+  const rows = await query
     .groupBy('name')
     .orderBy(sql`lower(${sql.ref('name')})`)
     .orderBy('name')
@@ -271,10 +254,10 @@ async function namesContaining(
 
 /** Product names and then category names containing the text, at most `limit`. */
 export async function suggestions(db: ShopExecutor, text: string, limit: number): Promise<string[]> {
-  const products = await namesContaining(db, 'products', text, limit);
+  const products = await namesWhere(db, 'products', productNameContainsAll([text]), limit);
   const names = new Set(products);
   if (names.size < limit) {
-    for (const name of await namesContaining(db, 'categories', text, limit)) names.add(name);
+    for (const name of await namesWhere(db, 'categories', [containsIgnoringCase('name', text)], limit)) names.add(name);
   }
   return [...names].slice(0, limit);
 }

@@ -1,8 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../http/errors';
 import { Fields, isWholeNumber, parseWholeNumber } from '../http/input';
+import { cartQuantities } from '../repositories/cart';
 import {
   banners,
+  catalogueProducts,
   countSelected,
   featuredProductIds,
   gallery,
@@ -10,20 +12,24 @@ import {
   listCategories,
   offers,
   packingsInCategory,
-  packsOf,
   pageOfSelected,
-  productExists,
-  productViews,
   suggestions,
   type ProductSelection,
 } from '../repositories/catalogue';
 import type { RouteDeps } from './deps';
-import { packPrices, productRecord } from './records';
+import { packPrices, ProductAnswer, type CartQuantities } from './records';
 
 const MAX_SEARCH_TEXT = 100;
 const MAX_SUGGESTIONS = 10;
 const MAX_PER_PAGE = 100;
 const MAX_PACK_FILTER = 100;
+const JSON_TYPE = 'application/json; charset=utf-8';
+const NO_CART: CartQuantities = new Map();
+
+/** Sends JSON text as it is. */
+function sendJson(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type(JSON_TYPE).send(json);
+}
 
 /** Pack size ids joined by ","; empty text means no pack filter. */
 function packingIdList(text: string, name: string): number[] {
@@ -49,50 +55,86 @@ function selection(fields: Fields, packFilter: number[]): ProductSelection {
   };
 }
 
-export function catalogueRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync {
-  return async (app) => {
-    app.get('/index-banner.php', async () =>
-      (await banners(db)).map((banner) => ({ id: banner.id, banner_image: banner.image })),
-    );
-
-    app.get('/best_offers.php', async () =>
-      (await offers(db)).map((offer) => ({ id: offer.id, offers_image: offer.image })),
-    );
-
-    app.get('/home_page_category.php', async () =>
-      (await homeCategories(db)).map((category) => ({
-        id: category.id,
-        category_name: category.name,
-        image: category.image,
-      })),
-    );
-
-    app.get('/featured-products.php', async (request, reply) => {
-      const session = await sessions.current(request, reply);
-      const products = await productViews(db, await featuredProductIds(db), session);
-      return products.map(productRecord);
+export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): FastifyPluginAsync {
+  /** The answers of these products, unknown ones null. */
+  const productAnswers = (productIds: readonly number[]): Promise<(ProductAnswer | null)[]> =>
+    catalogue.getAll(productIds, (id) => `product ${id}`, async (missing) => {
+      const found = new Map((await catalogueProducts(db, missing)).map((product) => [product.id, product]));
+      return missing.map((id) => {
+        const product = found.get(id);
+        return product === undefined ? null : new ProductAnswer(product);
+      });
     });
+
+  /** The request's session's cart, from one query; empty without a session. */
+  const cartOf = async (request: FastifyRequest, reply: FastifyReply): Promise<CartQuantities> => {
+    const session = await sessions.current(request, reply);
+    return session === null ? NO_CART : cartQuantities(db, session);
+  };
+
+  /** Product records of these products (unknown ones left out) with the session's cart quantities. */
+  const sendProductRecords = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    productIds: readonly number[],
+  ): Promise<FastifyReply> => {
+    const [answers, cart] = await Promise.all([productAnswers(productIds), cartOf(request, reply)]);
+    const records = answers.flatMap((answer) => (answer === null ? [] : [answer.recordFor(cart)]));
+    return sendJson(reply, `[${records.join(',')}]`);
+  };
+
+  /** Sends the JSON kept under `key`, written from what `make` answers when none is kept. */
+  const sendKept = async (reply: FastifyReply, key: string, make: () => Promise<unknown>): Promise<FastifyReply> =>
+    sendJson(reply, await catalogue.get(key, async () => JSON.stringify(await make())));
+
+  return async (app) => {
+    app.addHook('onRequest', async () => catalogue.refresh());
+
+    app.get('/index-banner.php', async (_request, reply) =>
+      sendKept(reply, 'banners', async () =>
+        (await banners(db)).map((banner) => ({ id: banner.id, banner_image: banner.image })),
+      ),
+    );
+
+    app.get('/best_offers.php', async (_request, reply) =>
+      sendKept(reply, 'offers', async () =>
+        (await offers(db)).map((offer) => ({ id: offer.id, offers_image: offer.image })),
+      ),
+    );
+
+    app.get('/home_page_category.php', async (_request, reply) =>
+      sendKept(reply, 'home categories', async () =>
+        (await homeCategories(db)).map((category) => ({
+          id: category.id,
+          category_name: category.name,
+          image: category.image,
+        })),
+      ),
+    );
+
+    app.get('/featured-products.php', async (request, reply) =>
+      sendProductRecords(request, reply, await catalogue.get('featured', () => featuredProductIds(db))),
+    );
 
     // The listing screen sends its own cat_id here; every category is listed
     // whatever it holds, but it must still be empty or a whole number.
-    app.get('/category.php', async (request) => {
+    app.get('/category.php', async (request, reply) => {
       new Fields(request.query).optionalWholeNumber('cat_id', 'The category');
-      return (await listCategories(db)).map((category) => ({ id: category.id, category_name: category.name }));
+      return sendKept(reply, 'categories', async () =>
+        (await listCategories(db)).map((category) => ({ id: category.id, category_name: category.name })),
+      );
     });
 
-    app.get('/search-keyword.php', async (request) => {
+    app.get('/search-keyword.php', async (request, reply) => {
       const term = new Fields(request.query).text('term').trim();
       if (term === '' || term.length > MAX_SEARCH_TEXT) return [];
-      return suggestions(db, term, MAX_SUGGESTIONS);
+      return sendKept(reply, `suggestions ${term}`, () => suggestions(db, term, MAX_SUGGESTIONS));
     });
 
-    app.post('/packing.php', async (request) => {
+    app.post('/packing.php', async (request, reply) => {
       const productId = new Fields(request.body).wholeNumber('product_id', 'The product');
-      const result: Record<string, { packingname: string }> = {};
-      for (const pack of await packsOf(db, [productId], null)) {
-        result[`${pack.packingId}_${pack.unitId}`] = { packingname: pack.packingName };
-      }
-      return { result };
+      const [answer] = await productAnswers([productId]);
+      return sendJson(reply, answer?.packingJson ?? '{"result":{}}');
     });
 
     app.post('/product_prize.php', async (request, reply) => {
@@ -104,16 +146,17 @@ export function catalogueRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync
         packingText === 'none'
           ? null
           : parseWholeNumber(packingText, 'The pack size (packing_id) must be "none" or a whole number');
-      const packs = await packsOf(db, [productId], await sessions.current(request, reply));
+      const [[answer], cart] = await Promise.all([productAnswers([productId]), cartOf(request, reply)]);
+      const packs = answer?.product.packs ?? [];
       if (packs.length === 0) {
-        throw new HttpError(404, (await productExists(db, productId)) ? 'This product has no packs' : 'No product has this id');
+        throw new HttpError(404, answer ? 'This product has no packs' : 'No product has this id');
       }
       const pack = packingId === null ? packs[0] : packs.find((candidate) => candidate.packingId === packingId);
       if (pack === undefined) throw new HttpError(404, 'This product does not come in that pack size');
-      const qty = packingId === null ? null : pack.cartQty;
+      const qty = packingId === null ? undefined : cart.get(pack.unitId);
       return {
         result: packPrices(pack),
-        resultedit: qty === null ? '' : 'ok',
+        resultedit: qty === undefined ? '' : 'ok',
         result_edit: { qty: qty ?? 0 },
       };
     });
@@ -127,8 +170,9 @@ export function catalogueRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync
       if (perPage < 1 || perPage > MAX_PER_PAGE) {
         throw badRequest(`The page size (record_per_page) must be from 1 to ${MAX_PER_PAGE}`);
       }
-      const ids = await pageOfSelected(db, chosen, page, perPage);
-      return (await productViews(db, ids, await sessions.current(request, reply))).map(productRecord);
+      const key = `page ${JSON.stringify([chosen, page, perPage])}`;
+      const ids = await catalogue.get(key, () => pageOfSelected(db, chosen, page, perPage));
+      return sendProductRecords(request, reply, ids);
     });
 
     app.post('/count-total-record.php', async (request) => {
@@ -137,26 +181,25 @@ export function catalogueRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync
       const quoted = fields.text('searchr');
       const unquoted = /^'.*'$/s.test(quoted) ? quoted.slice(1, -1) : quoted;
       const chosen = selection(fields, packingIdList(unquoted, 'The pack filter (searchr)'));
-      return { result1: await countSelected(db, chosen) };
+      return { result1: await catalogue.get(`count ${JSON.stringify(chosen)}`, () => countSelected(db, chosen)) };
     });
 
     // Pack sizes for the listing's filter: those of the category's products, or of all products.
-    app.get('/brand_pack.php', async (request) => {
+    app.get('/brand_pack.php', async (request, reply) => {
       const categoryId = new Fields(request.query).optionalWholeNumber('cat_id', 'The category');
-      return (await packingsInCategory(db, categoryId)).map((packing) => ({
-        id: packing.id,
-        packingname: packing.name,
-      }));
+      return sendKept(reply, `packings ${categoryId}`, async () =>
+        (await packingsInCategory(db, categoryId)).map((packing) => ({ id: packing.id, packingname: packing.name })),
+      );
     });
 
     app.get('/product-detail.php', async (request, reply) => {
       const productId = new Fields(request.query).wholeNumber('product_id', 'The product');
-      return (await productViews(db, [productId], await sessions.current(request, reply))).map(productRecord);
+      return sendProductRecords(request, reply, [productId]);
     });
 
-    app.get('/product-image.php', async (request) => {
+    app.get('/product-image.php', async (request, reply) => {
       const productId = new Fields(request.query).wholeNumber('product_id', 'The product');
-      return (await gallery(db, productId)).map((image) => ({ image }));
+      return sendKept(reply, `gallery ${productId}`, async () => (await gallery(db, productId)).map((image) => ({ image })));
     });
   };
 }

@@ -1,4 +1,7 @@
-import type { Pack, ProductView } from '../repositories/catalogue';
+import type { CatalogueProduct, Pack } from '../repositories/catalogue';
+
+/** A session's cart: quantities by product unit id. */
+export type CartQuantities = ReadonlyMap<number, number>;
 
 /** Amounts travel as rupees with two decimals: 6050 paise is "60.50". */
 export function rupees(paise: number): string {
@@ -43,9 +46,13 @@ export interface ProductRecord {
   item_code: string;
 }
 
-/** A product as the product cards read it. A product without packs has no prices: rate and price are "". */
-export function productRecord(product: ProductView): ProductRecord {
-  const { pack } = product;
+/**
+ * A product as the product cards read it, shown with the first pack that the
+ * cart holds, else its first pack. A product without packs has no prices:
+ * rate and price are "".
+ */
+export function productRecord(product: CatalogueProduct, cart: CartQuantities): ProductRecord {
+  const pack = product.packs.find((candidate) => cart.has(candidate.unitId)) ?? product.packs[0];
   return {
     id: product.id,
     product_name: product.name,
@@ -55,10 +62,33 @@ export function productRecord(product: ProductView): ProductRecord {
     price: pack ? rupees(pack.pricePaise) : '',
     in_stock: product.inStock ? 1 : 0,
     maxqty: pack ? pack.maxqty : 0,
-    qty: pack?.cartQty ?? '',
+    qty: (pack && cart.get(pack.unitId)) ?? '',
     packing_id: pack ? pack.packingId : '',
     productunitid: pack ? pack.unitId : '',
     category_name: product.categoryName,
     item_code: product.itemCode,
   };
+}
+
+const EMPTY_CART: CartQuantities = new Map();
+
+/** A product with its answers for a cart that holds none of its packs, written once. */
+export class ProductAnswer {
+  /** Its Product record as JSON. */
+  private readonly recordJson: string;
+  /** Its packs as packing.php answers them, as JSON. */
+  readonly packingJson: string;
+
+  constructor(readonly product: CatalogueProduct) {
+    this.recordJson = JSON.stringify(productRecord(product, EMPTY_CART));
+    const result: Record<string, { packingname: string }> = {};
+    for (const pack of product.packs) result[`${pack.packingId}_${pack.unitId}`] = { packingname: pack.packingName };
+    this.packingJson = JSON.stringify({ result });
+  }
+
+  /** Its Product record as JSON, with the cart's quantity laid over it. */
+  recordFor(cart: CartQuantities): string {
+    const carted = cart.size > 0 && this.product.packs.some((pack) => cart.has(pack.unitId));
+    return carted ? JSON.stringify(productRecord(this.product, cart)) : this.recordJson;
+  }
 }

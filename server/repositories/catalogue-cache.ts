@@ -1,0 +1,64 @@
+import type { ShopDb } from '../db/schema';
+import { catalogueVersion } from './catalogue';
+
+/**
+ * Answers made from the catalogue, kept in this process's memory for one
+ * version of the catalogue. Every process looks the version up once per
+ * request (`refresh`), so a change made by any process or by hand drops what
+ * each one keeps. At most `capacity` values are kept, the oldest dropped first;
+ * with 0 nothing is.
+ */
+export class CatalogueCache {
+  private version: number | null = null;
+  private readonly values = new Map<string, Promise<unknown>>();
+
+  constructor(
+    private readonly db: ShopDb,
+    private readonly capacity: number,
+  ) {}
+
+  async refresh(): Promise<void> {
+    const version = await catalogueVersion(this.db);
+    if (version !== this.version) {
+      this.values.clear();
+      this.version = version;
+    }
+  }
+
+  /** The value kept under `key`, made by `make` when none is. */
+  async get<T>(key: string, make: () => Promise<T>): Promise<T> {
+    const [value] = await this.getAll([key], (item) => item, async () => [await make()]);
+    return value as T;
+  }
+
+  /**
+   * The values kept for `items`, in their order; those not kept are made
+   * together by one call of `make`, which answers them in the order given.
+   */
+  getAll<K, T>(items: readonly K[], keyOf: (item: K) => string, make: (missing: K[]) => Promise<T[]>): Promise<T[]> {
+    const kept = items.map((item) => this.values.get(keyOf(item)) as Promise<T> | undefined);
+    const missing = items.filter((_item, index) => kept[index] === undefined);
+    const made = missing.length === 0 ? undefined : make(missing);
+    let next = 0;
+    return Promise.all(
+      items.map((item, index) => {
+        const value = kept[index];
+        if (value !== undefined) return value;
+        const at = next++;
+        const one = made!.then((values) => values[at] as T);
+        this.keep(keyOf(item), one);
+        return one;
+      }),
+    );
+  }
+
+  private keep(key: string, value: Promise<unknown>): void {
+    if (this.capacity === 0) return;
+    if (this.values.size >= this.capacity) this.values.delete(this.values.keys().next().value!);
+    this.values.set(key, value);
+    // A value that could not be made is made again next time.
+    value.catch(() => {
+      if (this.values.get(key) === value) this.values.delete(key);
+    });
+  }
+}
