@@ -14,7 +14,7 @@ import { installSecurityHeaders } from './http/security-headers';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
 import { cartLineRoutes } from './routes/cart-lines';
-import { CatalogueCache } from './repositories/catalogue-cache';
+import { CATALOGUE_CACHE_ENTRIES, CatalogueCache } from './repositories/catalogue-cache';
 import { catalogueRoutes } from './routes/catalogue';
 import { Sessions, sessionSecret } from './sessions';
 import { smsSender, type SmsSettings } from './sms/senders';
@@ -44,6 +44,8 @@ export interface AppOptions {
   catalogue?: CatalogueSeed;
   /** Timeouts and the connection cap; the defaults when not given. */
   limits?: Partial<ConnectionLimits>;
+  /** Set when the database has been migrated and seeded already, by the process that started this one. */
+  databaseReady?: boolean;
   logger?: FastifyServerOptions['logger'];
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
@@ -52,8 +54,10 @@ export interface AppOptions {
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 const ONE_YEAR_S = 365 * 24 * 60 * 60;
 
-async function openDatabase(options: AppOptions) {
+/** Opens the database, migrated and seeded unless `databaseReady` says it is already. */
+export async function openDatabase(options: Pick<AppOptions, 'databaseFile' | 'catalogue' | 'databaseReady'>) {
   const db = openSqliteDatabase(options.databaseFile);
+  if (options.databaseReady) return db;
   try {
     await migrateToLatest(db);
     if (options.catalogue !== undefined && (await catalogueIsEmpty(db))) {
@@ -105,7 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody);
   await app.register(cookie);
 
-  const catalogue = new CatalogueCache(db, options.catalogueCacheEntries ?? 10_000);
+  const catalogue = new CatalogueCache(db, options.catalogueCacheEntries ?? CATALOGUE_CACHE_ENTRIES);
   const deps = { db, sessions, catalogue };
   const sms = smsSender(options.sms ?? { sender: 'development', outboxFile: undefined });
   await app.register(

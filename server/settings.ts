@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SmsSettings } from './sms/senders';
+import { CATALOGUE_CACHE_ENTRIES } from './repositories/catalogue-cache';
 
 export interface Settings {
   host: string;
@@ -18,6 +19,10 @@ export interface Settings {
   /** Signs session ids; when unset, a key generated on the first start is kept in the database. */
   sessionSecret: string | undefined;
   sms: SmsSettings;
+  /** Service processes sharing the port. */
+  workers: number;
+  /** Catalogue answers each process keeps in memory. */
+  catalogueCacheEntries: number;
 }
 
 export class SettingsError extends Error {
@@ -119,6 +124,8 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
     sessionLifetimeDays: wholeNumberIn('SESSION_LIFETIME_DAYS', value('SESSION_LIFETIME_DAYS', '90'), 1, 3650, problems),
     sessionSecret: secret(value('SESSION_SECRET', ''), problems),
     sms: smsSettings(value, cwd, problems),
+    workers: wholeNumberIn('WORKERS', value('WORKERS', '1'), 1, 64, problems),
+    catalogueCacheEntries: wholeNumberIn('CATALOGUE_CACHE_ENTRIES', value('CATALOGUE_CACHE_ENTRIES', String(CATALOGUE_CACHE_ENTRIES)), 0, 1_000_000, problems),
   };
   if (problems.length > 0) throw new SettingsError(problems.join('\n'));
   return settings;

@@ -33,8 +33,8 @@ mkdirSync(appDir);
 const running: Running[] = [];
 const shortfalls: string[] = [];
 
-async function start(databaseFile: string, workers: number, name: string): Promise<Running> {
-  const service = await startService({ databaseFile, appDir, workers, logFile: join(dir, `${name}.log`) });
+async function start(databaseFile: string, workers: number, name: string, env: NodeJS.ProcessEnv = {}): Promise<Running> {
+  const service = await startService({ databaseFile, appDir, workers, logFile: join(dir, `${name}.log`), env });
   running.push(service);
   return service;
 }
@@ -188,10 +188,13 @@ async function main(): Promise<void> {
     await migrateToLatest(db);
     await seedCatalogue(db, largeCatalogue(demoCatalogue, largeSize));
     await db.destroy();
-    console.log(`keyword searches, ${SEARCH_CONNECTIONS} connections, ${demoCatalogue.products.length} products and ${largeSize}:`);
+    // With no answers kept in memory, every request runs its queries.
+    console.log(
+      `keyword searches, nothing kept in memory, ${SEARCH_CONNECTIONS} connections, ${demoCatalogue.products.length} products and ${largeSize}:`,
+    );
     const figures = new Map<string, Figure>();
     for (const [size, file] of [['demo', demoFile], ['large', largeFile]] as const) {
-      service = await start(file, 1, `search-${size}`);
+      service = await start(file, 1, `search-${size}`, { CATALOGUE_CACHE_ENTRIES: '0' });
       const headers = { cookie: (await customerWithCart(service.base)).customer.cookie, origin: service.base };
       for (const [name, call] of Object.entries(searchCalls)) {
         const figure = await load(service.base, { connections: SEARCH_CONNECTIONS, seconds, headers, calls: [call] });

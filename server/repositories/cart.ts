@@ -1,4 +1,5 @@
-import type { ShopExecutor } from '../db/schema';
+import { compiledOnce } from '../db/compiled';
+import type { ShopDb, ShopExecutor } from '../db/schema';
 
 /** Sets (never adds to) the quantity of one pack in a session's cart; 0 removes the line. */
 export async function setCartQuantity(
@@ -43,8 +44,8 @@ export async function cartTotal(db: ShopExecutor, session: string): Promise<numb
   return Number(row?.total ?? 0);
 }
 
-/** The quantities in a session's cart by product unit id. */
-export async function cartQuantities(db: ShopExecutor, session: string): Promise<Map<number, number>> {
-  const rows = await db.selectFrom('cart_lines').select(['product_unit_id', 'qty']).where('session', '=', session).execute();
-  return new Map(rows.map((row) => [row.product_unit_id, row.qty]));
+/** Reads the quantities in a session's cart by product unit id. */
+export function cartQuantitiesReader(db: ShopDb): (session: string) => Promise<Map<number, number>> {
+  const read = compiledOnce(db, db.selectFrom('cart_lines').select(['product_unit_id', 'qty']).where('session', '=', ''));
+  return async (session) => new Map((await read(session)).map((row) => [row.product_unit_id, row.qty]));
 }

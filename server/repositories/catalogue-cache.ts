@@ -1,5 +1,8 @@
 import type { ShopDb } from '../db/schema';
-import { catalogueVersion } from './catalogue';
+import { catalogueVersionReader } from './catalogue';
+
+/** How many values a cache keeps when not told. */
+export const CATALOGUE_CACHE_ENTRIES = 10_000;
 
 /**
  * Answers made from the catalogue, kept in this process's memory for one
@@ -11,14 +14,17 @@ import { catalogueVersion } from './catalogue';
 export class CatalogueCache {
   private version: number | null = null;
   private readonly values = new Map<string, Promise<unknown>>();
+  private readonly readVersion: () => Promise<number>;
 
   constructor(
-    private readonly db: ShopDb,
+    db: ShopDb,
     private readonly capacity: number,
-  ) {}
+  ) {
+    this.readVersion = catalogueVersionReader(db);
+  }
 
   async refresh(): Promise<void> {
-    const version = await catalogueVersion(this.db);
+    const version = await this.readVersion();
     if (version !== this.version) {
       this.values.clear();
       this.version = version;

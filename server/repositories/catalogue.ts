@@ -1,5 +1,6 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
-import type { ShopExecutor } from '../db/schema';
+import { compiledOnce } from '../db/compiled';
+import type { ShopDb, ShopExecutor } from '../db/schema';
 import { containsIgnoringCase, productNameContainsAll } from '../db/text-match';
 
 export interface Pack {
@@ -76,10 +77,14 @@ export async function productExists(db: ShopExecutor, productId: number): Promis
   return row !== undefined;
 }
 
-/** The version of the catalogue, counted up by every change to its tables. */
-export async function catalogueVersion(db: ShopExecutor): Promise<number> {
-  const row = await db.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
-  return Number(row.version);
+/** Reads the version of the catalogue, counted up by every change to its tables. */
+export function catalogueVersionReader(db: ShopDb): () => Promise<number> {
+  const read = compiledOnce(db, db.selectFrom('catalogue_version').select('version').where('id', '=', 1));
+  return async () => {
+    const [row] = await read(1);
+    if (row === undefined) throw new Error('The database holds no catalogue version');
+    return Number(row.version);
+  };
 }
 
 /** The packs of the given products in pack order. */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../http/errors';
 import { Fields, isWholeNumber, parseWholeNumber } from '../http/input';
-import { cartQuantities } from '../repositories/cart';
+import { cartQuantitiesReader } from '../repositories/cart';
 import {
   banners,
   catalogueProducts,
@@ -66,10 +66,11 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
       });
     });
 
+  const cartQuantities = cartQuantitiesReader(db);
   /** The request's session's cart, from one query; empty without a session. */
   const cartOf = async (request: FastifyRequest, reply: FastifyReply): Promise<CartQuantities> => {
     const session = await sessions.current(request, reply);
-    return session === null ? NO_CART : cartQuantities(db, session);
+    return session === null ? NO_CART : cartQuantities(session);
   };
 
   /** Product records of these products (unknown ones left out) with the session's cart quantities. */

@@ -16,6 +16,8 @@ describe('readSettings', () => {
       sessionLifetimeDays: 90,
       sessionSecret: undefined,
       sms: { sender: 'development', outboxFile: undefined },
+      workers: 1,
+      catalogueCacheEntries: 10_000,
     });
     expect(settings.imageDir).toMatch(/server\/demo\/images$/);
   });
@@ -36,6 +38,8 @@ describe('readSettings', () => {
         SESSION_SECRET: 'k'.repeat(32),
         SMS_SENDER: 'development',
         SMS_OUTBOX_FILE: 'data/sms-outbox.txt',
+        WORKERS: '4',
+        CATALOGUE_CACHE_ENTRIES: '0',
       },
       '/srv',
     );
@@ -52,6 +56,8 @@ describe('readSettings', () => {
       sessionLifetimeDays: 120,
       sessionSecret: 'k'.repeat(32),
       sms: { sender: 'development', outboxFile: '/srv/data/sms-outbox.txt' },
+      workers: 4,
+      catalogueCacheEntries: 0,
     });
   });
 
@@ -86,6 +92,9 @@ describe('readSettings', () => {
     ['SESSION_IDLE_DAYS', '1.5'],
     ['SESSION_LIFETIME_DAYS', '0'],
     ['SESSION_SECRET', 'short'],
+    ['WORKERS', '0'],
+    ['WORKERS', 'all'],
+    ['CATALOGUE_CACHE_ENTRIES', '-1'],
     ['ALLOWED_ORIGINS', '*'],
     ['ALLOWED_ORIGINS', 'https://a.example/'],
     ['ALLOWED_ORIGINS', 'https://a.example/app'],

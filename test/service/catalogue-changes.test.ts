@@ -1,0 +1,74 @@
+import SQLite from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { productsByName, startShop, type Client, type ProductRecordAnswer, type Shop } from './harness';
+
+let shop: Shop;
+let client: Client;
+// Another process changing the catalogue: a connection of its own to the same file.
+let other: SQLite.Database;
+
+beforeAll(async () => {
+  shop = await startShop();
+  client = shop.client();
+  other = new SQLite(join(shop.dir, 'shop.sqlite'));
+});
+afterAll(async () => {
+  other.close();
+  await shop.stop();
+});
+
+const listing = async (keyword: string): Promise<string[]> =>
+  (
+    await client.get<ProductRecordAnswer[]>('/services/product-listing.php', {
+      cat_id: '', search: '', keyword, page_no: '1', record_per_page: '100',
+    })
+  ).body.map((record) => record.product_name);
+const counted = async (keyword: string): Promise<unknown> =>
+  (await client.post('/services/count-total-record.php', { cat_id: '', searchr: '', keyword })).body;
+const suggested = async (term: string): Promise<unknown> => (await client.get('/services/search-keyword.php', { term })).body;
+const detail = async (id: number): Promise<ProductRecordAnswer | undefined> =>
+  (await client.get<ProductRecordAnswer[]>('/services/product-detail.php', { product_id: String(id) })).body[0];
+
+describe('answers after another process changes the catalogue', () => {
+  it('lists, counts, suggests and shows a renamed product by its new name only', async () => {
+    const id = (await productsByName(client)).get('Brown Rice')!.id;
+    expect(await listing('brown')).toEqual(['Brown Rice']);
+    expect(await suggested('jasmi')).toEqual([]);
+
+    other.prepare('update products set name = ? where id = ?').run('Brown Jasmine', id);
+
+    expect(await listing('brown')).toEqual(['Brown Jasmine']);
+    expect(await listing('rice_brown')).toEqual([]);
+    expect(await listing('asmin')).toEqual(['Brown Jasmine']);
+    expect(await counted('jasmine')).toEqual({ result1: 1 });
+    expect(await suggested('jasmi')).toEqual(['Brown Jasmine']);
+    expect(await detail(id)).toMatchObject({ product_name: 'Brown Jasmine' });
+  });
+
+  it('gives the new price, stock and packs in the records and pack lists', async () => {
+    const oil = (await productsByName(client)).get('Mustard Oil')!;
+    const featured = async () =>
+      (await client.get<ProductRecordAnswer[]>('/services/featured-products.php')).body.find((record) => record.id === oil.id);
+    expect(await featured()).toMatchObject({ price: '160.00', in_stock: 1 });
+
+    other.prepare('update product_units set price_paise = 15050 where product_id = ?').run(oil.id);
+    other.prepare('update products set in_stock = 0 where id = ?').run(oil.id);
+    expect(await featured()).toMatchObject({ price: '150.50', in_stock: 0 });
+
+    other.prepare('delete from product_units where product_id = ?').run(oil.id);
+    expect(await featured()).toMatchObject({ price: '', packing_id: '', productunitid: '' });
+    expect((await client.post('/services/packing.php', { product_id: String(oil.id) })).body).toEqual({ result: {} });
+  });
+
+  it('lists new banners and renamed categories', async () => {
+    const banners = async () => (await client.get<{ banner_image: string }[]>('/services/index-banner.php')).body;
+    expect(await banners()).toHaveLength(2);
+    other.prepare("insert into banners (image, position) values ('banner_image/third.jpg', 3)").run();
+    expect((await banners()).map((banner) => banner.banner_image)).toContain('banner_image/third.jpg');
+
+    other.prepare("update categories set name = 'Snacks & Sweets' where name = 'Snacks'").run();
+    const categories = await client.get<{ category_name: string }[]>('/services/category.php');
+    expect(categories.body.map((entry) => entry.category_name)).toEqual(['Grains', 'Oils', 'Snacks & Sweets']);
+  });
+});

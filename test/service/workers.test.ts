@@ -1,0 +1,75 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import SQLite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const dir = mkdtempSync(join(tmpdir(), 'shop-workers-'));
+let primary: ChildProcess;
+let output = '';
+let base = '';
+
+/** A GET on a connection of its own, so that requests spread over the processes. */
+function freshGet(path: string, cookie = ''): Promise<{ status: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    get(`${base}${path}`, { agent: false, headers: cookie === '' ? {} : { cookie } }, (response) => {
+      let text = '';
+      response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as unknown }));
+    }).on('error', reject);
+  });
+}
+
+const workerIds = (): number[] =>
+  execFileSync('ps', ['-o', 'pid=', '--ppid', String(primary.pid)], { encoding: 'utf8' })
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map(Number);
+
+beforeAll(async () => {
+  primary = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, WORKERS: '2', HOST: '127.0.0.1', PORT: '0', DATABASE_FILE: join(dir, 'shop.sqlite'), APP_DIR: dir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  primary.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  primary.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  for (let waited = 0; base === '' && waited < 60_000; waited += 100) {
+    base = /The shop is open at (http:\/\/[^/\s]+)\//.exec(output)?.[1] ?? '';
+    await sleep(100);
+  }
+  if (base === '') throw new Error(`The service did not start:\n${output}`);
+}, 70_000);
+
+afterAll(() => {
+  if (primary.exitCode === null) primary.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('WORKERS=2', () => {
+  it('serves one port from two processes that see the same catalogue changes', async () => {
+    expect(workerIds()).toHaveLength(2);
+    const names = async () =>
+      ((await freshGet('/services/category.php')).body as { category_name: string }[]).map((entry) => entry.category_name);
+    const before = await Promise.all(Array.from({ length: 6 }, names));
+    expect(new Set(before.map((list) => list.join()))).toHaveProperty('size', 1);
+
+    const db = new SQLite(join(dir, 'shop.sqlite'));
+    db.prepare("update categories set name = 'Fresh Fruits' where name = 'Fruits & Vegetables'").run();
+    db.close();
+    for (const list of await Promise.all(Array.from({ length: 6 }, names))) {
+      expect(list).toContain('Fresh Fruits');
+      expect(list).not.toContain('Fruits & Vegetables');
+    }
+  });
+
+  it('stops every process on SIGTERM', async () => {
+    const workers = workerIds();
+    const exited = new Promise<number | null>((resolve) => primary.once('exit', (code) => resolve(code)));
+    primary.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    for (const pid of workers) expect(() => process.kill(pid, 0)).toThrow();
+  });
+});
