@@ -34,4 +34,20 @@ describe('message box', () => {
     expect(shownTexts()).toEqual(['<img src=x onerror=alert(1)>']);
     box?.querySelector('button')?.click();
   });
+
+  it('Escape dismisses the box like OK, and the focus goes back where it was', async () => {
+    document.body.innerHTML = '<button type="button" id="opener">Add</button>';
+    const opener = document.getElementById('opener') as HTMLButtonElement;
+    opener.focus();
+    let settled = false;
+    void showMessage('Could not reach the shop. Try again.').then(() => { settled = true; });
+    await settle();
+    const box = document.querySelector('.message-box') as HTMLDialogElement;
+    expect(document.activeElement).toBe(box.querySelector('button'));
+    box.dispatchEvent(new Event('cancel', { cancelable: true }));
+    await settle();
+    expect(settled).toBe(true);
+    expect(shownTexts()).toEqual([]);
+    expect(document.activeElement).toBe(opener);
+  });
 });

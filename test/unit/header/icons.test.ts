@@ -56,9 +56,14 @@ describe('controls drawn as an icon', () => {
   it.each([
     ['#canvas_open', 'Open menu'],
     ['#canvas_close', 'Close menu'],
-    ['#login .dropdown-toggle', 'Account menu'],
   ])('%s keeps its name', (selector, name) => {
     expect(header.querySelector(selector)?.getAttribute('aria-label')).toBe(name);
+  });
+
+  it('the Account dropdown\'s button is named by the user name it shows', () => {
+    const toggle = header.querySelector('#login .dropdown-toggle');
+    expect(toggle?.hasAttribute('aria-label')).toBe(false);
+    expect(toggle?.querySelector('.user__name')?.textContent).toBe('Welcome');
   });
 
   it('the cart button keeps its title and its text', () => {

@@ -46,6 +46,15 @@ describe('the dropdown', () => {
     expect(document.activeElement).toBe($('.dropdown-toggle'));
   });
 
+  it('closes on Escape pressed elsewhere, leaving the focus there', () => {
+    $('.dropdown-toggle').click();
+    $('#outside').tabIndex = 0;
+    $('#outside').focus();
+    $('#outside').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(isOpen()).toBe(false);
+    expect(document.activeElement).toBe($('#outside'));
+  });
+
   it('closes on a tap outside it', () => {
     $('.dropdown-toggle').click();
     $('#outside').click();

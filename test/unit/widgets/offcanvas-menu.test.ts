@@ -30,6 +30,11 @@ const finishSlides = async () => {
   for (const animation of categories().getAnimations()) animation.finish();
   await new Promise((resolve) => setTimeout(resolve, 0));
 };
+function press(key: string, shiftKey = false): KeyboardEvent {
+  const event = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
+  (document.activeElement ?? document.body).dispatchEvent(event);
+  return event;
+}
 const tap = (selector: string) => {
   navigated = undefined;
   $(selector).click();
@@ -56,14 +61,45 @@ describe('the off-canvas panel', () => {
     expect($('#canvas_open').getAttribute('aria-expanded')).toBe('false');
   });
 
-  it.each([['#canvas_close'], ['#off_canvars_overlay']])('opens by its control and closes by %s', (closer) => {
+  it.each([
+    ['its close control', () => tap('#canvas_close')],
+    ['the Dim layer', () => tap('#off_canvars_overlay')],
+    ['Escape', () => press('Escape')],
+  ])('opens by its control and closes by %s, focus going in and back to the open control', (_name, close) => {
     tap('#canvas_open');
     expect($('#offcanvas_menu_wrapper').getAttribute('aria-hidden')).toBe('false');
     expect($('#off_canvars_overlay').hidden).toBe(false);
     expect($('#canvas_open').getAttribute('aria-expanded')).toBe('true');
-    tap(closer);
+    expect(document.activeElement).toBe($('#canvas_close'));
+    // The tap on the Dim layer takes the focus off the panel first.
+    $<HTMLButtonElement>('#canvas_close').blur();
+    close();
     expect($('#offcanvas_menu_wrapper').getAttribute('aria-hidden')).toBe('true');
     expect($('#off_canvars_overlay').hidden).toBe(true);
+    expect(document.activeElement).toBe($('#canvas_open'));
+  });
+
+  it('keeps Tab inside while open: the last control leads to the first and back', () => {
+    tap('#canvas_open');
+    // The closed category sub-list holds no stop.
+    $('#services > a').focus();
+    expect(press('Tab').defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe($('#canvas_close'));
+    expect(press('Tab', true).defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe($('#services > a'));
+    $('#home > a').focus();
+    expect(press('Tab').defaultPrevented).toBe(false);
+    $('#canvas_open').focus();
+    press('Tab');
+    expect(document.activeElement).toBe($('#canvas_close'));
+  });
+
+  it('leaves keys alone while closed', () => {
+    $('#canvas_open').focus();
+    expect(press('Tab').defaultPrevented).toBe(false);
+    press('Escape');
+    expect(document.activeElement).toBe($('#canvas_open'));
+    expect($('#offcanvas_menu_wrapper').getAttribute('aria-hidden')).toBe('true');
   });
 });
 

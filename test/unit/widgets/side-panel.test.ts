@@ -9,6 +9,11 @@ const stopNavigation = (event: Event): void => {
 };
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector) as HTMLElement;
 const overlays = () => document.querySelectorAll('.bs-canvas-overlay');
+function press(key: string, shiftKey = false): KeyboardEvent {
+  const event = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
+  (document.activeElement ?? document.body).dispatchEvent(event);
+  return event;
+}
 const panelOpen = () => $('.bs-canvas-right').getAttribute('aria-hidden') === 'false';
 
 beforeEach(() => {
@@ -41,6 +46,36 @@ describe('the side panel', () => {
     $(closer).click();
     expect(panelOpen()).toBe(false);
     expect(overlays()).toHaveLength(0);
+  });
+
+  it.each([
+    ['its close control', () => $('.bs-canvas-close').click()],
+    ['its Dim layer', () => $('.bs-canvas-overlay').click()],
+    ['Escape', () => press('Escape')],
+  ])('closed by %s, gives the focus back to the control that opened it', (_name, close) => {
+    $('.pull-bs-canvas-right').click();
+    expect(document.activeElement).toBe($('.bs-canvas-close'));
+    close();
+    expect(panelOpen()).toBe(false);
+    expect(overlays()).toHaveLength(0);
+    expect(document.activeElement).toBe($('.pull-bs-canvas-right'));
+  });
+
+  it('keeps Tab inside while open: the last control leads to the first and back', () => {
+    $('.pull-bs-canvas-right').click();
+    $('#tick').focus();
+    expect(press('Tab').defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe($('.bs-canvas-close'));
+    expect(press('Tab', true).defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe($('#tick'));
+    expect(press('Tab', true).defaultPrevented).toBe(false);
+  });
+
+  it('leaves keys alone while closed', () => {
+    $('.pull-bs-canvas-right').focus();
+    expect(press('Tab').defaultPrevented).toBe(false);
+    expect(press('Escape').defaultPrevented).toBe(false);
+    expect(panelOpen()).toBe(false);
   });
 
   it('stays open while filters are ticked inside it', () => {

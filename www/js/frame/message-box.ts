@@ -19,8 +19,12 @@ function showOne(text: string): Promise<void> {
     ok.className = 'message-box__ok';
     ok.textContent = 'OK';
     dialog.append(message, ok);
+    // Escape dismisses the box like OK does, and focus goes back where it was.
+    const opener = document.activeElement;
     const close = (): void => {
+      if (dialog.open && typeof dialog.close === 'function') dialog.close();
       dialog.remove();
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
       resolve();
     };
     ok.addEventListener('click', close);

@@ -57,7 +57,7 @@ export function buildTile(record: ProductRecord, variant: CardVariant): Tile {
     title.append(element('p', { class: 'product-card__stock' },
       'Available', element('span', {}, isInStock(record.in_stock) ? '(In Stock)' : '(Out Of Stock)')));
   }
-  title.append(element('h3', { class: 'product-card__name' }, record.product_name));
+  title.append(element(variant.nameHeading, { class: 'product-card__name' }, record.product_name));
   const packing = element('select', { id: id('packing'), class: 'product-card__pack', 'aria-label': 'Pack' },
     element('option', { value: variant.placeholderValue }, '-Select-'));
 

@@ -17,6 +17,8 @@ export interface CardVariant {
    * whose picture is the screen's largest first paint.
    */
   readonly picture: 'lazy' | 'eager' | 'high';
+  /** A tile's name heading: one level under the heading that the tile stands under. */
+  readonly nameHeading: 'h2' | 'h3';
 }
 
 export const HOME_TILE: CardVariant = {
@@ -26,6 +28,7 @@ export const HOME_TILE: CardVariant = {
   placeholderValue: '',
   resetPackAfterZero: false,
   picture: 'lazy',
+  nameHeading: 'h3',
 };
 
 export const LISTING_TILE: CardVariant = {
@@ -35,6 +38,7 @@ export const LISTING_TILE: CardVariant = {
   placeholderValue: '',
   resetPackAfterZero: true,
   picture: 'eager',
+  nameHeading: 'h2',
 };
 
 export const DETAIL_PANEL: CardVariant = {
@@ -44,6 +48,7 @@ export const DETAIL_PANEL: CardVariant = {
   placeholderValue: 'none',
   resetPackAfterZero: true,
   picture: 'eager',
+  nameHeading: 'h2',
 };
 
 /** The variant for the first card of a screen, whose picture is the one a customer waits for. */

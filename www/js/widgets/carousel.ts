@@ -145,7 +145,8 @@ export function createCarousel(root: HTMLElement, options: CarouselOptions): Car
   // The element that holds the slides.
   const holder = track ?? root;
   root.classList.add('carousel');
-  root.setAttribute('role', 'region');
+  // A group, not a landmark: the section that holds a carousel is the landmark.
+  root.setAttribute('role', 'group');
   root.setAttribute('aria-roledescription', 'carousel');
   root.setAttribute('aria-label', options.label);
 

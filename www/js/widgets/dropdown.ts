@@ -24,10 +24,11 @@ export function attachDropdown(root: HTMLElement): () => void {
     if (link.getAttribute('href') === '#') event.preventDefault();
     setOpen(false);
   }, { signal });
-  root.addEventListener('keydown', (event) => {
+  document.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' || menu.hidden) return;
+    const focusInside = root.contains(document.activeElement);
     setOpen(false);
-    toggle.focus();
+    if (focusInside) toggle.focus();
   }, { signal });
   document.addEventListener('click', (event) => {
     if (!root.contains(event.target as Node)) setOpen(false);

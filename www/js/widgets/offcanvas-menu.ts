@@ -1,4 +1,5 @@
 import './offcanvas-menu.css';
+import { keepTabInside } from './focus-trap';
 
 const SLIDE_MS = 600;
 
@@ -23,7 +24,8 @@ export function findOffcanvasParts(scope: ParentNode): OffcanvasParts | undefine
 
 /**
  * The off-canvas menu: a panel with its dim layer, and an expander on every entry
- * that holds a sub-list. Returns the detach function.
+ * that holds a sub-list. While it is open, Escape closes it and Tab stays inside it.
+ * Returns the detach function.
  */
 export function attachOffcanvasMenu({ open, panel, close, list, overlay }: OffcanvasParts): () => void {
   const listening = new AbortController();
@@ -33,13 +35,18 @@ export function attachOffcanvasMenu({ open, panel, close, list, overlay }: Offca
   const subList = (entry: Element) => entry.querySelector<HTMLElement>(':scope > ul');
   const expanderOf = (entry: Element) => entry.querySelector<HTMLElement>(':scope > .menu-expand');
 
+  let isOpen = false;
+
+  // Focus goes into the panel as it opens and back to its open control as it closes.
   function setOpen(shown: boolean): void {
+    const closing = isOpen && !shown;
+    isOpen = shown;
     panel.setAttribute('aria-hidden', String(!shown));
     panel.inert = !shown;
     overlay.hidden = !shown;
     open.setAttribute('aria-expanded', String(shown));
     if (shown) close.focus();
-    else if (panel.contains(document.activeElement)) open.focus();
+    else if (closing) open.focus();
   }
 
   function isShown(entry: Element): boolean {
@@ -102,6 +109,11 @@ export function attachOffcanvasMenu({ open, panel, close, list, overlay }: Offca
   open.addEventListener('click', () => setOpen(true), { signal });
   close.addEventListener('click', () => setOpen(false), { signal });
   overlay.addEventListener('click', () => setOpen(false), { signal });
+  document.addEventListener('keydown', (event) => {
+    if (!isOpen) return;
+    if (event.key === 'Escape') setOpen(false);
+    else keepTabInside(panel, event);
+  }, { signal });
   setOpen(false);
 
   return () => {

@@ -1,4 +1,5 @@
 import './side-panel.css';
+import { keepTabInside } from './focus-trap';
 
 // Panels and their controls are matched by class, and by id for a screen that
 // names its single panel that way.
@@ -9,7 +10,8 @@ const OVERLAY = 'bs-canvas-overlay';
 
 /**
  * Side panels sliding in from the right. Listeners are delegated to the document,
- * so controls work whenever they were created. Returns the uninstall function.
+ * so controls work whenever they were created. While a panel is open, Escape closes
+ * it and Tab stays inside it. Returns the uninstall function.
  */
 export function installSidePanels(doc: Document): () => void {
   // A panel without aria-hidden is closed: the style draws it out of view.
@@ -21,6 +23,9 @@ export function installSidePanels(doc: Document): () => void {
     panel.inert = !open;
   }
 
+  const shownPanel = (): HTMLElement | undefined =>
+    [...doc.querySelectorAll<HTMLElement>(PANEL)].find((panel) => panel.getAttribute('aria-hidden') === 'false');
+
   function closeAll(): void {
     for (const panel of doc.querySelectorAll<HTMLElement>(PANEL)) setOpen(panel, false);
     removeOverlays();
@@ -29,7 +34,7 @@ export function installSidePanels(doc: Document): () => void {
   function removeOverlays(): void {
     for (const overlay of doc.querySelectorAll(`.${OVERLAY}`)) overlay.remove();
     for (const control of doc.querySelectorAll(OPENER)) control.setAttribute('aria-expanded', 'false');
-    if (opener?.isConnected && !doc.querySelector(`${PANEL}[aria-hidden="false"]`)) opener.focus();
+    if (opener?.isConnected && !shownPanel()) opener.focus();
     opener = undefined;
   }
 
@@ -63,6 +68,13 @@ export function installSidePanels(doc: Document): () => void {
       return;
     }
     if (target.classList.contains(OVERLAY)) closeAll();
+  }, { signal: listening.signal });
+
+  doc.addEventListener('keydown', (event) => {
+    const shown = shownPanel();
+    if (!shown) return;
+    if (event.key === 'Escape') closeAll();
+    else keepTabInside(shown, event);
   }, { signal: listening.signal });
 
   return () => listening.abort();

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { axeViolations } from './support/axe';
+import { useBrowserSession } from './support/session';
+
+const session = useBrowserSession();
+
+interface Product { id: number }
+
+// Every built screen, with what must be on it before it is checked: the screen's
+// own lists from the service, beside the fragments that every screen waits for.
+const SCREENS: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ['index', ['#product-item1 .product-card', '#employeeList .banner__slide', '#best_offers img', '#shopbycategory a']],
+  ['product-listing', ['#product_list .product-card', '#brand-list input']],
+  ['product-detail', ['#product_details .detail-panel', '#image1[src]']],
+  ['shopping-cart', []],
+  ['checkout', []],
+  ['payment', []],
+  ['thanks', []],
+  ['login', []],
+  ['login-otp', []],
+  ['logout', []],
+  ['list-order', []],
+  ['list-order-detail', []],
+  ['search', []],
+];
+
+/** Waits for the fragments in their slots, with the header's category menus and Cart badge filled. */
+async function fragmentsIn(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const slots = ['includedmenu', 'includedfooter'].flatMap((id) => document.getElementById(id) ?? []);
+    const badge = document.getElementById('cart_value');
+    return slots.every((slot) => slot.childElementCount > 0)
+      && [...document.querySelectorAll('.productli')].every((menu) => menu.childElementCount > 0)
+      && (!document.getElementById('includedmenu') || badge?.textContent !== '');
+  });
+}
+
+describe('axe-core finds no violation', () => {
+  it.each(SCREENS)('on %s at 375 and 1280 px', async (screen, ready) => {
+    const query = screen === 'product-detail'
+      ? `?product_id=${(await session.serviceJson<Product[]>('featured-products.php'))[0]?.id ?? ''}`
+      : '';
+    const { page } = await session.open(screen, { width: 375, height: 740, query });
+    await fragmentsIn(page);
+    for (const selector of ready) await page.locator(selector).first().waitFor({ state: 'attached' });
+    const found: string[] = [];
+    for (const width of [375, 1280]) {
+      await page.setViewportSize({ width, height: width === 375 ? 740 : 800 });
+      found.push(...(await axeViolations(page)).map((v) => `${width} px: ${v}`));
+    }
+    expect(found).toEqual([]);
+  });
+});
+
+describe('an open panel', () => {
+  const inside = (page: Page, panel: string) =>
+    page.evaluate((selector) => document.querySelector(selector)?.contains(document.activeElement) ?? false, panel);
+
+  it.each([
+    ['the off-canvas menu', 'index', '#canvas_open', '#offcanvas_menu_wrapper'],
+    ['the Filters panel', 'product-listing', '.pull-bs-canvas-right', '#bs-canvas-right'],
+  ])('%s passes axe, keeps Tab and Shift+Tab inside, and Escape gives the focus back to its opener',
+    async (_name, screen, opener, panel) => {
+      const { page } = await session.open(screen, { width: 375, height: 740 });
+      await fragmentsIn(page);
+      await page.locator('#offcanvas_main_menu .menu-expand').waitFor({ state: 'attached' });
+      if (screen === 'product-listing') await page.locator('#brand-list input').first().waitFor({ state: 'attached' });
+      await page.click(opener);
+      await expect.poll(() => page.locator(panel).getAttribute('aria-hidden')).toBe('false');
+      await expect.poll(() => inside(page, panel)).toBe(true);
+      expect(await axeViolations(page)).toEqual([]);
+
+      const stops = await page.locator(panel).evaluate((el) => el.querySelectorAll('a[href], button, input').length);
+      for (const key of ['Tab', 'Shift+Tab']) {
+        for (let n = 0; n <= stops; n += 1) {
+          await page.keyboard.press(key);
+          expect(await inside(page, panel), `${key} ${n + 1}`).toBe(true);
+        }
+      }
+
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator(panel).getAttribute('aria-hidden')).toBe('true');
+      expect(await page.evaluate((selector) => document.activeElement?.matches(selector), opener)).toBe(true);
+    });
+
+  it('the Account dropdown passes axe and closes on Escape, the focus back on its button', async () => {
+    const { page } = await session.open('index', { width: 1280, height: 800 });
+    await page.evaluate(() => {
+      localStorage.setItem('registration_id', '1');
+      localStorage.setItem('mobile', '9876543210');
+    });
+    await page.reload();
+    await fragmentsIn(page);
+    const toggle = page.locator('#login .dropdown-toggle');
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('true');
+    expect(await axeViolations(page)).toEqual([]);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#login .dropdown-menu').isVisible()).toBe(false);
+    expect(await toggle.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+});
