@@ -59,9 +59,13 @@ async function runWorkers(settings: Settings): Promise<void> {
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
   };
+  // Processes start one after another: each writes to the database as it starts.
   cluster.on('listening', (worker, address) => {
     started.add(worker);
-    if (!announced && started.size === settings.workers) {
+    if (announced) return;
+    if (started.size < settings.workers) {
+      fork();
+    } else {
       announced = true;
       announce(settings, address.port);
     }
@@ -80,7 +84,7 @@ async function runWorkers(settings: Settings): Promise<void> {
     }
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stopAll);
-  for (let count = 0; count < settings.workers; count++) fork();
+  fork();
 }
 
 async function main(): Promise<void> {

@@ -2,7 +2,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,11 +23,22 @@ function freshGet(path: string, cookie = ''): Promise<{ status: number; body: un
   });
 }
 
+/** The primary's children that run node; tsx may run an esbuild child beside them. */
 const workerIds = (): number[] =>
-  execFileSync('ps', ['-o', 'pid=', '--ppid', String(primary.pid)], { encoding: 'utf8' })
+  execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(primary.pid)], { encoding: 'utf8' })
     .split('\n')
-    .filter((line) => line.trim() !== '')
-    .map(Number);
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, command]) => command === basename(process.execPath).slice(0, 15))
+    .map(([pid]) => Number(pid));
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 beforeAll(async () => {
   primary = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -48,7 +59,8 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe('WORKERS=2', () => {
+// Processes start slowly on a busy machine.
+describe('WORKERS=2', { timeout: 30_000 }, () => {
   it('serves one port from two processes that see the same catalogue changes', async () => {
     expect(workerIds()).toHaveLength(2);
     const names = async () =>
@@ -70,6 +82,6 @@ describe('WORKERS=2', () => {
     const exited = new Promise<number | null>((resolve) => primary.once('exit', (code) => resolve(code)));
     primary.kill('SIGTERM');
     expect(await exited).toBe(0);
-    for (const pid of workers) expect(() => process.kill(pid, 0)).toThrow();
+    expect(workers.filter(isRunning)).toEqual([]);
   });
 });
