@@ -57,6 +57,7 @@ afterEach(() => {
   fake.restore();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
   document.body.replaceChildren();
   delete (window as { __shopEarly?: EarlyRequests }).__shopEarly;
 });
@@ -67,27 +68,31 @@ const cases = screenNames.filter((name) => screens[name].firstRequests)
   .flatMap((name) => (readsParams(name) ? addresses : ['']).map((address): [ScreenName, string] => [name, address]));
 
 describe('early requests', () => {
-  it.each(cases)(
-    '%s%s: the screen takes every early answer and asks for nothing twice',
-    async (name, address) => {
-      history.replaceState(null, '', `/app/${name}.html${address}`);
-      document.body.innerHTML = screenBody(name);
-      fake = fakeService(answers);
-      const plan = earlyPlan(screens[name], '');
-      if (!plan) throw new Error(`${name} sends nothing early`);
-      const sent = sendEarlyRequests(plan, location.href);
-      (window as { __shopEarly?: EarlyRequests }).__shopEarly = sent;
-      const earlyCount = plan.fragments.length + plan.gets.length;
+  async function takesEveryEarlyAnswer(name: ScreenName, address: string, serviceUrl = ''): Promise<void> {
+    history.replaceState(null, '', `/app/${name}.html${address}`);
+    document.body.innerHTML = screenBody(name);
+    fake = fakeService(answers);
+    const plan = earlyPlan(screens[name], serviceUrl);
+    if (!plan) throw new Error(`${name} sends nothing early`);
+    const sent = sendEarlyRequests(plan, location.href);
+    (window as { __shopEarly?: EarlyRequests }).__shopEarly = sent;
+    const earlyCount = plan.fragments.length + plan.gets.length;
 
-      await import(/* @vite-ignore */ `../../../www/${screens[name].entry}`);
-      await settle();
+    await import(/* @vite-ignore */ `../../../www/${screens[name].entry}`);
+    await settle();
 
-      expect(fake.requests.length).toBeGreaterThan(earlyCount);
-      expect(Object.keys(sent)).toEqual([]);
-      const keys = fake.requests.map(key);
-      expect(keys).toEqual([...new Set(keys)]);
-    },
-  );
+    expect(fake.requests.length).toBeGreaterThan(earlyCount);
+    expect(Object.keys(sent)).toEqual([]);
+    const keys = fake.requests.map(key);
+    expect(keys).toEqual([...new Set(keys)]);
+  }
+
+  it.each(cases)('%s%s: the screen takes every early answer and asks for nothing twice', takesEveryEarlyAnswer);
+
+  it.each(['../api', 'http://other.test/services/'])('with the service at %s too', async (setting) => {
+    vi.stubEnv('SHOP_SERVICE_URL', setting);
+    await takesEveryEarlyAnswer('product-listing', '?cat_id=3', setting);
+  });
 
   it('sends the pack lists of the first products of the list as soon as it arrives', async () => {
     history.replaceState(null, '', '/app/index.html');
