@@ -45,7 +45,7 @@ function paintProbe(mark: string, ready: string): string {
 }
 
 async function measure(browser: Browser, url: string, ready: string, later?: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, bypassCSP: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');

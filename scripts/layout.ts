@@ -43,7 +43,7 @@ export function renderPage(name: ScreenName, parts: PageParts): string {
       const [, indent = '', key] = block;
       // The script goes in untouched: its template literals hold line breaks.
       if (key === 'early-requests') return parts.earlyRequests ? [indent + parts.earlyRequests] : [];
-      return parts.body.split('\n').filter((l) => l.trim() !== '').map((l) => indent + l);
+      return parts.body.replace(/\n+$/, '').split('\n').map((l) => (l ? indent + l : l));
     }
     return [line.replace(/\{\{([\w-]+)\}\}/g, (_match, key: string) => {
       const value = text[key];
