@@ -82,9 +82,13 @@ const cookieOf = (headers: Headers): string => (headers.get('set-cookie') ?? '')
 
 let main: AccountShop;
 beforeAll(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  // The development sender writes every message to the console too.
+  const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   main = await accountShop();
-  return () => main.shop.stop();
+  return async () => {
+    await main.shop.stop();
+    quiet.mockRestore();
+  };
 });
 
 describe('login.php', () => {
