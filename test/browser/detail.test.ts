@@ -246,6 +246,8 @@ describe('product detail: the cart', () => {
     });
     const limit = Number(price.result.maxqty);
     const { page } = await session.open('product-detail', { query: `?product_id=${product.id}` });
+    // The page's first count sets the session cookie; a write sent before it answers would get another session.
+    await expect.poll(() => page.locator('#cart_value').textContent()).toBe('0');
     const filled = await page.request.post(`${session.shop.origin}/services/add-product.php`, {
       headers: { origin: session.shop.origin },
       form: {
