@@ -180,7 +180,7 @@ describe('product listing: the requests of a screen start', () => {
 });
 
 describe('product listing: nothing to list', () => {
-  it('shows no cards, no page links, an empty heading and a side panel without sections', async () => {
+  it('says no products were found for the words, with no page links, an empty heading and a side panel without sections', async () => {
     const keyword = `${(await sharedWord())}_${Date.now()}`;
     expect(await totalOf({ keyword })).toBe(0);
     const shop = await session.open('product-listing', { query: `?keyword=${keyword}` });
@@ -189,6 +189,7 @@ describe('product listing: nothing to list', () => {
     await page.waitForLoadState('networkidle');
 
     expect(await cardNames(page)).toEqual([]);
+    expect(await page.locator('#product_list').textContent()).toBe(`No products found for “${keyword.replaceAll('_', ' ')}”`);
     expect(await pageLinks(page)).toEqual([]);
     expect(await page.locator('#category_name').textContent()).toBe('');
     expect(await page.locator('#category_name1').textContent()).toBe('');
