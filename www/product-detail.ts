@@ -1,4 +1,5 @@
 import './css/base.css';
+import './css/breadcrumb.css';
 import './css/detail.css';
 import { detailScreen } from './js/detail/detail';
 import { startConnectionPoller } from './js/frame/connectivity';

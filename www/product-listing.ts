@@ -1,4 +1,5 @@
 import './css/base.css';
+import './css/breadcrumb.css';
 import './css/listing.css';
 import { startConnectionPoller } from './js/frame/connectivity';
 import { startScreen } from './js/frame/start';

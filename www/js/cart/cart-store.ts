@@ -12,8 +12,8 @@ export interface CartLine {
   readonly packKey: string;
 }
 
-/** Sends a line's new quantity; answers the cart total. */
-export type QuantitySender = () => Promise<CallResult<Scalar>>;
+/** Sends a line's new quantity; answers the cart total, or undefined when the answer carries none to show. */
+export type QuantitySender = () => Promise<CallResult<Scalar | undefined>>;
 
 export interface StepOutcome {
   readonly ok: boolean;
@@ -86,7 +86,7 @@ export class CartStore extends EventTarget {
       state.pending -= 1;
       if (result.kind === 'ok') {
         state.held = quantity;
-        this.#total = result.value;
+        if (result.value !== undefined) this.#total = result.value;
       }
       this.#emit({ line });
       return { ok: result.kind === 'ok', message: failureMessage(result) };

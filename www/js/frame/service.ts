@@ -3,9 +3,9 @@
 // nothing at all (valueOf).
 import { UNREADABLE, getJson, postForm, type CallResult, type FieldValue } from './http';
 import {
-  banner, cartTotal, category, homeCategory, listOf, offer, packEntry, packList, packPrice, picture,
+  banner, cartLineRecord, cartTotal, category, homeCategory, listOf, offer, packEntry, packList, packPrice, picture,
   productRecord, recordCount,
-  type Banner, type Category, type HomeCategory, type Offer, type PackEntry, type PackOption,
+  type Banner, type CartLineRecord, type Category, type HomeCategory, type Offer, type PackEntry, type PackOption,
   type Decoder, type PackPrice, type Picture, type ProductRecord, type Scalar,
 } from './shapes';
 
@@ -113,5 +113,13 @@ export const service = {
   },
   async productImages(productId: string): Promise<CallResult<Picture[]>> {
     return checked(await getJson('product-image.php', [['product_id', productId]]), listOf(picture));
+  },
+  /** The session's cart, line by line. */
+  async cartLines(): Promise<CallResult<CartLineRecord[]>> {
+    return checked(await getJson('orders-detail.php'), listOf(cartLineRecord));
+  },
+  /** Sets a cart line's quantity, 0 removing it; only the answer's arrival matters. */
+  async addOrderDetail(ordersdetailid: Scalar, qty: number): Promise<CallResult<unknown>> {
+    return postForm('add-orderdetail.php', [['ordersdetailid', ordersdetailid], ['product_qty', qty]]);
   },
 };

@@ -170,3 +170,30 @@ export function recordCount(answer: unknown): Scalar | undefined {
   if (!isObject(answer) || !('result1' in answer)) return undefined;
   return scalar(answer.result1) ?? '';
 }
+
+/** One line of the session's cart, as the cart screen shows it. */
+export interface CartLineRecord {
+  ordersdetailid: Scalar;
+  product_name: string;
+  image: string;
+  product_discount: Scalar;
+  product_price: Scalar;
+  product_rate: Scalar;
+  qty: Scalar;
+  maxqty: Scalar;
+  product_unit_id: Scalar;
+  packing_id: Scalar;
+}
+
+export const cartLineRecord: Decoder<CartLineRecord> = record<CartLineRecord>({
+  ordersdetailid: scalar,
+  product_name: optionalText,
+  image: optionalText,
+  product_discount: optionalScalar,
+  product_price: optionalScalar,
+  product_rate: optionalScalar,
+  qty: optionalScalar,
+  maxqty: optionalScalar,
+  product_unit_id: optionalScalar,
+  packing_id: optionalScalar,
+});

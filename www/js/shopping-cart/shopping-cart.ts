@@ -1,0 +1,149 @@
+// The cart screen: one Line card per cart line, the amount payable and the saving
+// in the bottom bar, and CHECKOUT. Totals change at the tap and follow each line's
+// quantity as the cart store holds it, so a step that fails takes its change back.
+import '../product-card/product-card.css';
+import { cartStore, sameLine, type CartLine } from '../cart/cart-store';
+import { guardOverlay } from '../frame/connectivity';
+import { screenElement } from '../frame/elements';
+import { isLoggedIn } from '../frame/logged-in';
+import { showMessage } from '../frame/message-box';
+import { goBack, openScreen } from '../frame/navigation';
+import { NO_PRODUCT_IMAGE, pictureUrl } from '../frame/pictures';
+import { service, valueOf } from '../frame/service';
+import type { CartLineRecord } from '../frame/shapes';
+import { isQtyEmpty, packKey } from '../product-card/pack-key';
+import { readQuantity, type Step } from '../product-card/quantity';
+import { cartTotals, stepTotals, type CartTotals } from './cart-totals';
+
+const EMPTY_CART = 'Your cart is empty.';
+
+interface LineCard {
+  readonly record: CartLineRecord;
+  readonly line: CartLine;
+  readonly card: HTMLElement;
+  readonly qty: HTMLInputElement;
+  /** The quantity that the totals count for this line. */
+  counted: number;
+}
+
+export interface CartScreen {
+  load(): Promise<void>;
+}
+
+export function cartScreen(doc: Document): CartScreen {
+  const el = {
+    list: screenElement('product_list', HTMLElement, doc),
+    bar: screenElement('checkout_rs', HTMLElement, doc),
+    amount: screenElement('amount', HTMLElement, doc),
+    saved: screenElement('saved', HTMLElement, doc),
+    checkout: screenElement('cart-checkout', HTMLButtonElement, doc),
+    back: screenElement('cart-back', HTMLButtonElement, doc),
+    lineCard: screenElement('line-card', HTMLTemplateElement, doc),
+  };
+  /** The kept totals, as the two-decimal texts shown. */
+  let kept: CartTotals = { amount: '0.00', saved: '0.00' };
+
+  async function load(): Promise<void> {
+    el.checkout.addEventListener('click', checkout);
+    el.back.addEventListener('click', goBack);
+    const lines = valueOf(await service.cartLines());
+    if (!lines) return;
+    if (!lines.length) {
+      showEmpty();
+      return;
+    }
+    el.list.replaceChildren(...lines.map((record) => lineCard(record).card));
+    showTotals(cartTotals(lines.map((record) => ({ ...record, qty: readQuantity(String(record.qty)) }))));
+    el.bar.hidden = false;
+  }
+
+  function showEmpty(): void {
+    const note = doc.createElement('p');
+    note.className = 'cart__empty';
+    note.textContent = EMPTY_CART;
+    el.list.replaceChildren(note);
+  }
+
+  function showTotals(totals: CartTotals): void {
+    kept = totals;
+    el.amount.textContent = totals.amount;
+    el.saved.textContent = totals.saved;
+  }
+
+  function lineCard(record: CartLineRecord): LineCard {
+    const card = (el.lineCard.content.firstElementChild as HTMLElement).cloneNode(true) as HTMLElement;
+    const key = String(record.ordersdetailid);
+    for (const part of card.querySelectorAll<HTMLElement>('[data-id]')) {
+      part.id = `${part.dataset.id ?? ''}${key}`;
+      part.removeAttribute('data-id');
+    }
+    card.id = `maindiv${key}`;
+    card.removeAttribute('data-id');
+    const picture = card.querySelector('img') as HTMLImageElement;
+    picture.src = pictureUrl(record.image, NO_PRODUCT_IMAGE);
+    picture.alt = record.product_name;
+    (card.querySelector('h2') as HTMLElement).textContent = record.product_name;
+    part(card, 'product-discount', key).textContent = `${String(record.product_discount)}%`;
+    part(card, 'product-price', key).textContent = String(record.product_price);
+    part(card, 'product-rate', key).textContent = String(record.product_rate);
+    const qty = part(card, 'product-qty', key) as HTMLInputElement;
+    qty.value = String(record.qty);
+    qty.max = String(record.maxqty);
+    part(card, 'buttons_added', key).hidden = isQtyEmpty(record.qty);
+
+    const line: LineCard = {
+      record,
+      // On this screen a line is known by its key on the service.
+      line: { productId: record.ordersdetailid, packKey: packKey({ packing_id: record.packing_id, productunitid: record.product_unit_id }) },
+      card,
+      qty,
+      counted: readQuantity(String(record.qty)),
+    };
+    cartStore.know(line.line, line.counted);
+    cartStore.subscribe((change) => {
+      if (change.line && sameLine(change.line, line.line)) countLine(line);
+    });
+    for (const button of card.querySelectorAll<HTMLButtonElement>('[data-step]')) {
+      button.addEventListener('click', () => void submit_data(line, button.dataset.step === 'plus' ? 'plus' : 'minus'));
+    }
+    return line;
+  }
+
+  /** The totals follow the quantity the store holds for a line, one unit at a time. */
+  function countLine(line: LineCard): void {
+    const now = cartStore.quantity(line.line);
+    let totals = kept;
+    for (; line.counted < now; line.counted += 1) totals = stepTotals(totals, line.record, 1);
+    for (; line.counted > now; line.counted -= 1) totals = stepTotals(totals, line.record, -1);
+    if (totals !== kept) showTotals(totals);
+  }
+
+  /** A step on one line: the new quantity counts from the last one asked for. */
+  async function submit_data(line: LineCard, step: Step): Promise<void> {
+    if (!guardOverlay()) return;
+    const next = cartStore.quantity(line.line) + (step === 'plus' ? 1 : -1);
+    if (next < 0) return;
+    const outcome = await cartStore.setQuantity(line.line, next, async () => {
+      const result = await service.addOrderDetail(line.record.ordersdetailid, next);
+      return result.kind === 'ok' ? { kind: 'ok', value: undefined } : result;
+    });
+    if (!outcome.ok) {
+      if (outcome.message) void showMessage(outcome.message);
+      return;
+    }
+    // A later step on its way decides whether the line stays.
+    if (next === 0 && cartStore.quantity(line.line) === 0) line.card.remove();
+    else line.qty.value = String(next);
+  }
+
+  function checkout(): void {
+    if (!guardOverlay()) return;
+    openScreen(isLoggedIn() ? 'checkout' : 'login');
+  }
+
+  return { load };
+}
+
+function part(card: HTMLElement, prefix: string, key: string): HTMLElement {
+  return card.querySelector(`#${CSS.escape(`${prefix}${key}`)}`) as HTMLElement;
+}
