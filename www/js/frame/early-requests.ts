@@ -1,5 +1,5 @@
 // Bundled on its own and inlined into the head of a screen's page (see
-// scripts/early-requests-plugin.ts), so the screen's first requests go out while
+// scripts/early-requests.ts), so the screen's first requests go out while
 // its script is still on the way: on a slow phone connection that saves a whole
 // round trip. The frame takes these answers for the same requests instead of
 // sending them again (takeEarlyRequest in http.ts finds them by address), so the
