@@ -5,7 +5,7 @@ import { useBrowserSession } from './support/session';
 
 const session = useBrowserSession();
 
-interface Product { id: number }
+interface Product { id: number; in_stock: number | string; packing_id: number | string; productunitid: number | string }
 
 // Every built screen, with what must be on it before it is checked: the screen's
 // own lists from the service, beside the fragments that every screen waits for.
@@ -100,5 +100,38 @@ describe('an open panel', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('#login .dropdown-menu').isVisible()).toBe(false);
     expect(await toggle.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
+  it('the message box passes axe, and Escape dismisses it with the focus back on the step tapped', async () => {
+    const product = (await session.serviceJson<Product[]>('featured-products.php'))
+      .find((p) => String(p.in_stock) === '1' && p.packing_id !== '');
+    if (!product) throw new Error('demo data has no featured product in stock with a pack');
+    const price = await session.serviceJson<{ result: { maxqty: string | number } }>('product_prize.php', {
+      product_id: String(product.id), packing_id: String(product.packing_id),
+    });
+    const limit = String(price.result.maxqty);
+    const { page } = await session.open('product-detail', { width: 375, height: 740, query: `?product_id=${product.id}` });
+    // A cart already at the pack's limit makes the service refuse the next step.
+    const filled = await page.request.post(`${session.shop.origin}/services/add-product.php`, {
+      headers: { origin: session.shop.origin },
+      form: {
+        product_id: String(product.id), packing_id: String(product.packing_id),
+        product_unit_id: String(product.productunitid), product_qty: limit,
+      },
+    });
+    expect(filled.status()).toBe(200);
+    await page.reload();
+    await fragmentsIn(page);
+    await expect.poll(() => page.locator('#product-qty').inputValue()).toBe(limit);
+    const plus = page.locator('#buttons_added button', { hasText: '+' });
+    await plus.focus();
+    await page.keyboard.press('Enter');
+
+    const box = page.locator('.message-box');
+    await box.waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => box.count()).toBe(0);
+    expect(await plus.evaluate((el) => el === document.activeElement)).toBe(true);
   });
 });
