@@ -1,252 +1,280 @@
 // Draws the demo shop's pictures into images/ (run: npx tsx server/demo/make-pictures.ts).
-// Every picture path of the demo catalogue gets a file: a tinted background,
-// a simple drawing of what the product is, and its name.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+// Products are drawn from the Fluent Emoji Flat art set (MIT) on soft backgrounds;
+// banners and offers are set in Poppins (OFL), its letters turned into paths so
+// that the result never depends on the fonts of the machine that draws it.
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encode } from 'jpeg-js';
+import opentype, { type Font, type Glyph, type PathCommand } from 'opentype.js';
+import sharp from 'sharp';
 import {
   demoBanners,
-  demoCatalogue,
   demoCategoryPictures,
   demoOffers,
+  demoProductPictures,
   fallbackPictures,
-  type PictureKind,
+  type Emoji,
   type Poster,
+  type ProductPicture,
 } from './catalogue';
-import {
-  circle,
-  ellipse,
-  hsl,
-  intersect,
-  mix,
-  Raster,
-  roundedBox,
-  textWidth,
-  type Distance,
-  type Rgb,
-} from './raster';
 
 const OUT_DIR = fileURLToPath(new URL('./images', import.meta.url));
-const QUALITY = 70;
-const WHITE: Rgb = [255, 255, 255];
+const QUALITY = 80;
+const PRODUCT_SIZE = 1200;
+const CATEGORY_SIZE = 800;
+/** Banners are cropped to cover slides from about 2.2:1 (desktop) to 2.9:1 (phone); words stay inside both crops. */
+const BANNER = { width: 1600, height: 640, safeX: 150, safeY: 100 };
+const OFFER = { width: 1200, height: 600 };
 
-/** Draws in a 300x300 design box placed at (x, y) and scaled by `scale` on the raster. */
-class Pen {
-  constructor(
-    private readonly raster: Raster,
-    private readonly x: number,
-    private readonly y: number,
-    private readonly scale: number,
-  ) {}
+const require = createRequire(import.meta.url);
 
-  fill(shape: Distance, colour: Rgb, opacity = 1): void {
-    const { x, y, scale } = this;
-    this.raster.fill((px, py) => shape((px - x) / scale, (py - y) / scale) * scale, colour, opacity);
-  }
+interface IconSet {
+  width?: number;
+  height?: number;
+  icons: Record<string, { body: string; width?: number; height?: number }>;
+}
+const iconSet = JSON.parse(readFileSync(require.resolve('@iconify-json/fluent-emoji-flat/icons.json'), 'utf8')) as IconSet;
 
-  polygon(points: readonly (readonly [number, number])[], colour: Rgb): void {
-    this.raster.polygon(
-      points.map(([px, py]) => [this.x + px * this.scale, this.y + py * this.scale] as const),
-      colour,
-    );
-  }
+function loadFont(file: string): Font {
+  const buffer = readFileSync(require.resolve(`@fontsource/poppins/files/${file}`));
+  return opentype.parse(buffer.buffer.slice(buffer.byteOffset, buffer.byteOffset + buffer.byteLength));
+}
+/** Each weight in two subsets: the Latin one lacks the rupee sign, which Latin Extended has. */
+const fonts = {
+  bold: [loadFont('poppins-latin-700-normal.woff'), loadFont('poppins-latin-ext-700-normal.woff')],
+  medium: [loadFont('poppins-latin-500-normal.woff'), loadFont('poppins-latin-ext-500-normal.woff')],
+} as const;
+type Weight = keyof typeof fonts;
+
+let uses = 0;
+
+/** An emoji drawn into the square (x, y, size); its ids are made unique, since several pictures share a document. */
+function icon(item: Emoji, x: number, y: number, size: number, mirrored = false): string {
+  const found = iconSet.icons[item.name];
+  if (found === undefined) throw new Error(`The art set has no picture named ${item.name}`);
+  const width = found.width ?? iconSet.width ?? 16;
+  const height = found.height ?? iconSet.height ?? 16;
+  const prefix = `u${++uses}-`;
+  const body = found.body
+    .replace(/id="([^"]+)"/g, `id="${prefix}$1"`)
+    .replace(/url\(#([^)]+)\)/g, `url(#${prefix}$1)`)
+    .replace(/href="#([^"]+)"/g, `href="#${prefix}$1"`);
+  const filter = item.hue === undefined ? '' : `<filter id="${prefix}hue"><feColorMatrix type="hueRotate" values="${item.hue}"/></filter>`;
+  const flip = mirrored ? ` transform="translate(${width} 0) scale(-1 1)"` : '';
+  const filtered = item.hue === undefined ? '' : ` filter="url(#${prefix}hue)"`;
+  return `<svg x="${x}" y="${y}" width="${size}" height="${size}" viewBox="0 0 ${width} ${height}">${filter}<g${flip}${filtered}>${body}</g></svg>`;
 }
 
-const darker = (colour: Rgb, amount = 0.35): Rgb => mix(colour, [20, 20, 20], amount);
-const lighter = (colour: Rgb, amount = 0.45): Rgb => mix(colour, WHITE, amount);
-
-function label(pen: Pen, x0: number, y0: number, x1: number, y1: number, colour: Rgb): void {
-  pen.fill(roundedBox(x0, y0, x1, y1, 8), WHITE, 0.9);
-  pen.fill(circle((x0 + x1) / 2, (y0 + y1) / 2, Math.min(x1 - x0, y1 - y0) / 3), colour);
+/** A soft shadow for an item standing on the picture's floor. */
+function shadow(cx: number, cy: number, rx: number): string {
+  return `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${rx * 0.14}" fill="#000" opacity="0.12" filter="url(#blur)"/>`;
 }
 
-const drawings: Record<PictureKind, (pen: Pen, colour: Rgb) => void> = {
-  fruit(pen, colour) {
-    pen.fill(circle(150, 125, 72), colour);
-    pen.fill(circle(124, 98, 20), lighter(colour, 0.6), 0.6);
-    pen.fill(roundedBox(146, 38, 155, 62, 3), [110, 75, 40]);
-    pen.fill(ellipse(176, 50, 24, 10), hsl(110, 0.55, 0.4));
-  },
-  sack(pen, colour) {
-    pen.polygon([[112, 76], [188, 76], [172, 42], [128, 42]], darker(colour, 0.15));
-    pen.fill(roundedBox(82, 70, 218, 208, 30), colour);
-    pen.fill(roundedBox(118, 62, 182, 76, 5), darker(colour));
-    label(pen, 106, 112, 194, 172, darker(colour, 0.2));
-  },
-  bowl(pen, colour) {
-    pen.fill(ellipse(150, 126, 72, 34), colour);
-    for (let i = 0; i < 14; i++) {
-      const angle = i * 2.4;
-      const radius = 12 + (i % 5) * 11;
-      pen.fill(circle(150 + Math.cos(angle) * radius, 122 + Math.sin(angle) * radius * 0.4, 5), darker(colour, 0.2));
-    }
-    pen.fill(intersect(circle(150, 122, 88), roundedBox(0, 126, 300, 300, 0)), hsl(18, 0.45, 0.42));
-    pen.fill(ellipse(150, 126, 88, 8), hsl(18, 0.45, 0.34));
-  },
-  bottle(pen, colour) {
-    pen.fill(roundedBox(132, 48, 168, 104, 8), lighter(colour, 0.2));
-    pen.fill(roundedBox(128, 34, 172, 54, 5), darker(colour));
-    pen.fill(roundedBox(104, 88, 196, 210, 24), colour);
-    label(pen, 112, 122, 188, 176, darker(colour, 0.2));
-  },
-  jar(pen, colour) {
-    pen.fill(roundedBox(94, 80, 206, 210, 26), colour);
-    pen.fill(roundedBox(88, 56, 212, 86, 9), darker(colour));
-    label(pen, 106, 118, 194, 172, darker(colour, 0.2));
-  },
-  carton(pen, colour) {
-    pen.polygon([[104, 90], [196, 90], [176, 50], [124, 50]], lighter(colour, 0.3));
-    pen.fill(roundedBox(104, 86, 196, 210, 6), colour);
-    pen.fill(circle(162, 64, 9), darker(colour));
-    label(pen, 112, 126, 188, 176, darker(colour, 0.2));
-  },
-  packet(pen, colour) {
-    pen.fill(roundedBox(94, 62, 206, 208, 12), colour);
-    const edge = lighter(colour, 0.35);
-    for (let x = 94; x < 206; x += 14) {
-      pen.polygon([[x, 62], [x + 14, 62], [x + 7, 76]], edge);
-      pen.polygon([[x, 208], [x + 14, 208], [x + 7, 194]], edge);
-    }
-    pen.fill(ellipse(150, 136, 36, 28), WHITE, 0.9);
-    pen.fill(circle(150, 136, 14), darker(colour, 0.2));
-  },
-  cup(pen, colour) {
-    pen.fill(roundedBox(160, 36, 168, 112, 3), darker(colour, 0.5));
-    pen.polygon([[102, 78], [198, 78], [182, 210], [118, 210]], lighter(colour, 0.6));
-    pen.polygon([[107, 104], [193, 104], [179, 204], [121, 204]], colour);
-    pen.fill(ellipse(150, 104, 43, 6), lighter(colour, 0.25));
-  },
-  spray(pen, colour) {
-    pen.fill(roundedBox(118, 54, 186, 80, 6), darker(colour));
-    pen.fill(roundedBox(184, 58, 202, 70, 3), darker(colour));
-    pen.fill(roundedBox(136, 76, 164, 104, 4), darker(colour, 0.15));
-    pen.fill(roundedBox(110, 98, 190, 210, 18), colour);
-    label(pen, 118, 128, 182, 178, darker(colour, 0.2));
-  },
-};
+function svg(width: number, height: number, content: string): Buffer {
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+      `<defs><filter id="blur" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="${width / 120}"/></filter></defs>` +
+      `${content}</svg>`,
+  );
+}
 
-/** A steady colour per name, so a product's pictures match each other. */
+function hsl(hue: number, saturation: number, lightness: number): string {
+  return `hsl(${((hue % 360) + 360) % 360} ${saturation}% ${lightness}%)`;
+}
+
+/** A pale backdrop brightest behind the item. */
+function softBackground(width: number, height: number, hue: number, id: string): string {
+  return `<radialGradient id="${id}" cx="50%" cy="42%" r="75%">` +
+    `<stop offset="0" stop-color="${hsl(hue, 70, 97)}"/><stop offset="1" stop-color="${hsl(hue, 45, 85)}"/></radialGradient>` +
+    `<rect width="${width}" height="${height}" fill="url(#${id})"/>`;
+}
+
+/** A steady hue per name, so a product's pictures match each other. */
 function hueOf(name: string): number {
   let hash = 0;
   for (const char of name) hash = (hash * 31 + char.charCodeAt(0)) % 3600;
   return hash / 10;
 }
 
-/** Splits text into at most `maxLines` lines of at most `width` characters. */
-function wrap(text: string, width: number, maxLines: number): string[] {
-  const lines: string[] = [];
-  for (const word of text.toUpperCase().split(' ')) {
-    const last = lines[lines.length - 1];
-    if (last !== undefined && last.length + 1 + word.length <= width) lines[lines.length - 1] = `${last} ${word}`;
-    else lines.push(word);
+/**
+ * The product's own picture is the item alone, with what it is made of beside it;
+ * the gallery's later pictures show two or three of it, or a close view, each on its own backdrop.
+ */
+function productPicture({ art, view }: ProductPicture): string {
+  const S = PRODUCT_SIZE;
+  const [item, side] = art;
+  const hue = hueOf(item.name) + (view - 1) * 47;
+  let scene = '';
+  switch ((view - 1) % 4) {
+    case 0:
+      scene = shadow(600, 1010, 330) + icon(item, 220, 170, 760);
+      if (side) scene += shadow(930, 1060, 150) + icon(side, 770, 740, 330);
+      break;
+    case 1:
+      scene = shadow(420, 930, 230) + icon(item, 140, 300, 560) + shadow(760, 1030, 270) + icon(item, 450, 400, 640, true);
+      break;
+    case 2:
+      scene = shadow(330, 700, 170) + icon(item, 130, 260, 420) + shadow(870, 700, 170) + icon(item, 670, 260, 420, true) +
+        shadow(600, 1050, 210) + icon(item, 340, 560, 520);
+      break;
+    default:
+      scene = icon(item, 60, 60, 1080, view % 2 === 0);
+      if (side) scene += icon(side, 820, 820, 300);
   }
-  return lines.length <= maxLines ? lines : [...lines.slice(0, maxLines - 1), lines.slice(maxLines - 1).join(' ')];
+  return softBackground(S, S, hue, 'back') + scene;
 }
 
-/** Largest font scale, up to `scale`, at which the text fits `maxWidth`. */
-function fit(text: string, scale: number, maxWidth: number): number {
-  let fitted = scale;
-  while (fitted > 1 && textWidth(text, fitted) > maxWidth) fitted--;
-  return fitted;
+function categoryPicture(art: readonly Emoji[], hue: number): string {
+  const S = CATEGORY_SIZE;
+  const [left, right, front] = art;
+  if (!left || !right || !front) throw new Error('A category picture shows three things');
+  return softBackground(S, S, hue, 'back') +
+    shadow(250, 500, 130) + icon(left, 70, 130, 360) +
+    shadow(560, 500, 130) + icon(right, 380, 130, 360, true) +
+    shadow(400, 720, 160) + icon(front, 200, 320, 400);
 }
 
-function tile(kind: PictureKind, name: string, variant: number): Raster {
-  const hue = hueOf(name);
-  const colour = hsl(hue, 0.6, 0.5);
-  const raster = new Raster(300, 300);
-  const backgroundHue = hue + variant * 35;
-  raster.verticalGradient(hsl(backgroundHue, 0.55, 0.95), hsl(backgroundHue, 0.45, 0.84));
-  // Later gallery pictures show the product closer and a little aside.
-  const zoom = variant <= 1 ? 1 : 1 + (variant % 3) * 0.08;
-  const aside = variant <= 1 ? 0 : (variant % 2 === 0 ? -16 : 16);
-  drawings[kind](new Pen(raster, 150 - 150 * zoom + aside, 125 - 125 * zoom, zoom), colour);
-  raster.fill(roundedBox(12, 222, 288, 290, 12), WHITE, 0.88);
-  const lines = wrap(name, 14, 2);
-  const scale = Math.min(...lines.map((line) => fit(line, 3, 264)));
-  const lineHeight = 9 * scale;
-  const top = 256 - (lines.length * lineHeight - 2 * scale) / 2;
-  lines.forEach((line, i) => raster.text(line, 150, Math.round(top + i * lineHeight), scale, darker(colour, 0.55)));
-  if (variant > 1) {
-    raster.fill(circle(266, 34, 20), colour);
-    raster.text(String(variant), 266, 34 - 7, 2, WHITE);
-  }
-  return raster;
-}
-
-function noImage(): Raster {
-  const raster = new Raster(300, 300);
-  raster.verticalGradient([238, 238, 238], [214, 214, 214]);
-  const grey: Rgb = [170, 170, 170];
-  raster.fill(roundedBox(70, 60, 230, 200, 14), [250, 250, 250]);
-  raster.polygon([[85, 185], [135, 110], [170, 160], [190, 135], [215, 185]], grey);
-  raster.fill(circle(185, 95, 14), grey);
-  raster.text('NO IMAGE', 150, 232, 3, [120, 120, 120]);
-  return raster;
-}
-
-function poster(item: Poster, width: number, height: number): Raster {
-  const hue = hueOf(item.headline);
-  const raster = new Raster(width, height);
-  raster.verticalGradient(hsl(hue, 0.55, 0.5), hsl(hue + 20, 0.6, 0.36));
-  raster.fill(circle(width * 0.86, height * 0.2, height * 0.55), WHITE, 0.1);
-  raster.fill(circle(width * 0.7, height * 1.05, height * 0.45), WHITE, 0.08);
-  const pictureSize = height * 0.72;
-  item.pictures.forEach((kind, i) => {
-    const left = width - (item.pictures.length - i) * pictureSize * 0.9 - height * 0.05;
-    const pen = new Pen(raster, left, height * 0.18, pictureSize / 300);
-    pen.fill(circle(150, 130, 105), WHITE, 0.92);
-    drawings[kind](pen, hsl(hue + 150 + i * 60, 0.6, 0.5));
+/** Glyphs of the text in one weight, each from the first subset that has it. */
+function glyphsOf(text: string, weight: Weight): Array<{ font: Font; glyph: Glyph }> {
+  return [...text].map((char) => {
+    for (const font of fonts[weight]) {
+      const glyph = font.charToGlyph(char);
+      if (glyph.index !== 0) return { font, glyph };
+    }
+    throw new Error(`Poppins has no letter ${char}`);
   });
-  const textArea = width - item.pictures.length * pictureSize * 0.9 - height * 0.1;
-  const cx = textArea / 2 + height * 0.02;
-  const maxWidth = textArea - height * 0.1;
-  const headlineScale = fit(item.headline, Math.round(height / 45), maxWidth);
-  const taglineScale = Math.max(2, Math.round(height / 100));
-  const tagline = wrap(item.tagline, Math.floor((maxWidth + taglineScale) / (6 * taglineScale)), 2);
-  const gap = 3 * headlineScale;
-  const taglineHeight = tagline.length * 10 * taglineScale - 3 * taglineScale;
-  let top = Math.round(height / 2 - (7 * headlineScale + gap + taglineHeight) / 2);
-  raster.text(item.headline, cx, top, headlineScale, WHITE);
-  top += 7 * headlineScale + gap;
-  for (const line of tagline) {
-    raster.text(line, cx, top, fit(line, taglineScale, maxWidth), hsl(hue, 0.9, 0.92));
-    top += 10 * taglineScale;
-  }
-  return raster;
 }
 
-function save(path: string, raster: Raster): void {
+function textWidth(text: string, weight: Weight, size: number): number {
+  const glyphs = glyphsOf(text, weight);
+  return glyphs.reduce((width, { font, glyph }, i) => {
+    const next = glyphs[i + 1];
+    const kerning = next && next.font === font ? font.getKerningValue(glyph, next.glyph) : 0;
+    return width + (((glyph.advanceWidth ?? 0) + kerning) * size) / font.unitsPerEm;
+  }, 0);
+}
+
+/** Path data with one decimal (the library's own writer sometimes prints NaN). */
+function pathData(commands: readonly PathCommand[]): string {
+  const n = (value: number): string => String(Math.round(value * 10) / 10);
+  return commands.map((c) => {
+    switch (c.type) {
+      case 'M':
+      case 'L':
+        return `${c.type}${n(c.x)} ${n(c.y)}`;
+      case 'Q':
+        return `Q${n(c.x1)} ${n(c.y1)} ${n(c.x)} ${n(c.y)}`;
+      case 'C':
+        return `C${n(c.x1)} ${n(c.y1)} ${n(c.x2)} ${n(c.y2)} ${n(c.x)} ${n(c.y)}`;
+      case 'Z':
+        return 'Z';
+    }
+  }).join('');
+}
+
+/** The text as one path whose baseline starts at (x, y). */
+function textPath(text: string, weight: Weight, size: number, x: number, y: number, fill: string): string {
+  const glyphs = glyphsOf(text, weight);
+  let pen = x;
+  const data = glyphs.map(({ font, glyph }, i) => {
+    const path = pathData(glyph.getPath(pen, y, size).commands);
+    const next = glyphs[i + 1];
+    const kerning = next && next.font === font ? font.getKerningValue(glyph, next.glyph) : 0;
+    pen += (((glyph.advanceWidth ?? 0) + kerning) * size) / font.unitsPerEm;
+    return path;
+  });
+  return `<path d="${data.join('')}" fill="${fill}"/>`;
+}
+
+/** Breaks the text into the fewest lines, at most `maxLines`, that fit `width` at `size`; undefined when none fit. */
+function lines(text: string, weight: Weight, size: number, width: number, maxLines: number): string[] | undefined {
+  const result: string[] = [];
+  for (const word of text.split(' ')) {
+    const last = result[result.length - 1];
+    if (last !== undefined && textWidth(`${last} ${word}`, weight, size) <= width) result[result.length - 1] = `${last} ${word}`;
+    else result.push(word);
+  }
+  const fits = result.length <= maxLines && result.every((line) => textWidth(line, weight, size) <= width);
+  return fits ? result : undefined;
+}
+
+/** The largest size, from `size` down, at which the text fits. */
+function fitted(text: string, weight: Weight, size: number, width: number, maxLines: number): { size: number; lines: string[] } {
+  for (let s = size; s >= 8; s -= 2) {
+    const found = lines(text, weight, s, width, maxLines);
+    if (found) return { size: s, lines: found };
+  }
+  throw new Error(`"${text}" does not fit ${width} px`);
+}
+
+/**
+ * A headline and a tagline at the left of the safe box, the items at its right.
+ * Every word must lie inside the box, which every crop of the picture keeps.
+ */
+function poster(item: Poster, box: { width: number; height: number; safeX: number; safeY: number }): string {
+  const { width, height, safeX, safeY } = box;
+  const hue = hueOf(item.headline);
+  const itemSize = (height - 2 * safeY) * 0.72;
+  const itemsWidth = itemSize * (0.5 * item.art.length + 0.5);
+  const textBox = width - 2 * safeX - itemsWidth - height * 0.04;
+  const headline = fitted(item.headline, 'bold', Math.round(height * 0.17), textBox, 2);
+  const tagline = fitted(item.tagline, 'medium', Math.round(height * 0.085), textBox, 2);
+  const headLead = headline.size * 1.12;
+  const tagLead = tagline.size * 1.3;
+  const gap = tagline.size * 0.55;
+  const block = headline.lines.length * headLead + gap + tagline.lines.length * tagLead;
+  let baseline = height / 2 - block / 2 + headline.size * 0.92;
+  let text = '';
+  for (const line of headline.lines) {
+    text += textPath(line, 'bold', headline.size, safeX, baseline, '#fff');
+    baseline += headLead;
+  }
+  baseline += gap - headLead + tagLead;
+  for (const line of tagline.lines) {
+    text += textPath(line, 'medium', tagline.size, safeX, baseline, hsl(hue, 90, 93));
+    baseline += tagLead;
+  }
+  const top = (height - itemSize) / 2;
+  const art = item.art.map((emoji, i) => {
+    const x = width - safeX - itemSize - (item.art.length - 1 - i) * itemSize * 0.5;
+    const y = top + (i % 2 === 0 ? itemSize * 0.06 : -itemSize * 0.06);
+    return shadow(x + itemSize / 2, y + itemSize * 0.97, itemSize * 0.36) + icon(emoji, x, y, itemSize);
+  }).join('');
+  return `<linearGradient id="paint" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="${hsl(hue, 55, 40)}"/><stop offset="1" stop-color="${hsl(hue + 25, 60, 26)}"/></linearGradient>` +
+    `<rect width="${width}" height="${height}" fill="url(#paint)"/>` +
+    `<circle cx="${width * 0.78}" cy="${height * 0.45}" r="${height * 0.62}" fill="#fff" opacity="0.1"/>` +
+    `<circle cx="${width * 0.08}" cy="${height * 1.05}" r="${height * 0.4}" fill="#fff" opacity="0.06"/>` +
+    art + text;
+}
+
+function noImage(): string {
+  const S = PRODUCT_SIZE;
+  const words = 'No image';
+  const size = 96;
+  return softBackground(S, S, 0, 'back').replace(/hsl\(0 \d+%/g, 'hsl(0 0%') +
+    `<rect x="330" y="280" width="540" height="440" rx="48" fill="none" stroke="#9a9a9a" stroke-width="36"/>` +
+    `<path d="M380 670 L530 470 L640 600 L710 520 L820 670 Z" fill="#9a9a9a"/><circle cx="730" cy="400" r="46" fill="#9a9a9a"/>` +
+    textPath(words, 'medium', size, (S - textWidth(words, 'medium', size)) / 2, 880, '#6b6b6b');
+}
+
+async function save(path: string, width: number, height: number, content: string): Promise<number> {
   const file = join(OUT_DIR, path);
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, encode({ data: raster.data, width: raster.width, height: raster.height }, QUALITY).data);
-}
-
-function kindOf(category: string): PictureKind {
-  const kind = demoCategoryPictures.get(category);
-  if (kind === undefined) throw new Error(`No picture kind for the category ${category}`);
-  return kind;
+  const info = await sharp(svg(width, height, content)).jpeg({ quality: QUALITY, mozjpeg: true }).toFile(file);
+  return info.size;
 }
 
 rmSync(OUT_DIR, { recursive: true, force: true });
-const [productFallback, categoryFallback] = fallbackPictures;
-save(productFallback, noImage());
-save(categoryFallback, noImage());
-for (const category of demoCatalogue.categories) save(category.image, tile(kindOf(category.name), category.name, 0));
-let count = 2 + demoCatalogue.categories.length;
-for (const product of demoCatalogue.products) {
-  const kind = kindOf(product.category);
-  const paths = new Map<string, number>();
-  if (product.image !== '') paths.set(product.image, 1);
-  product.gallery.forEach((image, i) => {
-    if (image !== '' && !paths.has(image)) paths.set(image, i + 1);
-  });
-  for (const [path, variant] of paths) {
-    save(path, tile(kind, product.name, variant));
-    count++;
-  }
-}
-for (const banner of demoBanners) save(banner.image, poster(banner, 1200, 560));
-for (const offer of demoOffers) save(offer.image, poster(offer, 600, 300));
-count += demoBanners.length + demoOffers.length;
-console.log(`Drew ${count} pictures into ${OUT_DIR}`);
+const jobs: Array<Promise<number>> = [
+  ...fallbackPictures.map((path) => save(path, PRODUCT_SIZE, PRODUCT_SIZE, noImage())),
+  ...demoCategoryPictures.map(({ path, art }, i) => save(path, CATEGORY_SIZE, CATEGORY_SIZE, categoryPicture(art, i * 36))),
+  ...demoProductPictures.map((picture) => save(picture.path, PRODUCT_SIZE, PRODUCT_SIZE, productPicture(picture))),
+  ...demoBanners.map((banner) => save(banner.image, BANNER.width, BANNER.height, poster(banner, BANNER))),
+  ...demoOffers.map((offer) => save(offer.image, OFFER.width, OFFER.height,
+    poster(offer, { ...OFFER, safeX: OFFER.height * 0.1, safeY: OFFER.height * 0.1 }))),
+];
+const sizes = await Promise.all(jobs);
+const total = sizes.reduce((sum, size) => sum + size, 0);
+console.log(`Drew ${sizes.length} pictures (${(total / 1024 / 1024).toFixed(1)} MiB) into ${OUT_DIR}`);

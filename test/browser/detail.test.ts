@@ -142,16 +142,30 @@ describe('product detail: opened from a listing tile', () => {
 });
 
 describe('product detail: the gallery', () => {
-  const cases: Array<[string, (paths: string[]) => boolean]> = [
+  // The demo shop shows no empty picture path, so that case blanks one in the service's answer.
+  const blankSecond = (paths: string[]): string[] => paths.map((path, i) => (i === 1 ? '' : path));
+  const cases: Array<[string, (paths: string[]) => boolean, ((paths: string[]) => string[])?]> = [
     ['several pictures', fewDistinctPictures],
-    ['a picture row with an empty path', (paths) => paths.length > 1 && paths.length < 10 && paths.includes('')],
+    ['a picture row with an empty path', fewDistinctPictures, blankSecond],
     ['more than ten pictures', (paths) => paths.length > 10],
   ];
 
-  it.each(cases)('for %s shows them in their slots and removes the slots beyond the last', async (what, test) => {
-    const { product, paths } = await productWithPictures(test, what);
+  it.each(cases)('for %s shows them in their slots and removes the slots beyond the last', async (what, test, rewrite) => {
+    const found = await productWithPictures(test, what);
+    const { product } = found;
+    const paths = rewrite ? rewrite(found.paths) : found.paths;
     const shown = paths.slice(0, 10);
-    const { page } = await session.open('product-detail', { query: `?product_id=${product.id}` });
+    const { page } = await session.open('product-detail', {
+      query: `?product_id=${product.id}`,
+      prepare: async (context) => {
+        if (!rewrite) return;
+        await context.route('**/services/product-image.php?*', async (route) => {
+          const response = await route.fetch();
+          const rows = (await response.json()) as Array<{ image: string }>;
+          await route.fulfill({ response, json: rows.map((row, i) => ({ ...row, image: paths[i] ?? row.image })) });
+        });
+      },
+    });
 
     await expect.poll(() => gallerySlots(page)).toEqual(shown.map((path, i) => ({
       slot: `product-item${i + 1}`,

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoCatalogue, fallbackPictures } from '../../server/demo/catalogue';
 import { startShop, type ProductRecordAnswer, type Shop } from './harness';
@@ -34,13 +35,16 @@ describe('the demo catalogue', () => {
     }
   });
 
-  it('has the cases the screens must show', () => {
+  it('has the cases the screens must show, and no test case a customer would meet', () => {
     const galleries = products.map((product) => product.gallery.length);
     expect(galleries).toContain(10);
     expect(galleries).toContain(12);
-    expect(products.some((product) => product.gallery.includes(''))).toBe(true);
+    expect(products.filter((product) => product.gallery.includes('')).map((product) => product.name)).toEqual([]);
     expect(products.some((product) => !product.inStock)).toBe(true);
-    expect(products.some((product) => product.image === '')).toBe(true);
+    const unpictured = products.filter((product) => product.image === '');
+    expect(unpictured.length).toBeGreaterThanOrEqual(1);
+    expect(unpictured.length).toBeLessThanOrEqual(2);
+    expect(unpictured.every((product) => product.gallery.length === 0)).toBe(true);
 
     const featured = demoCatalogue.featured.map((name) => products.find((product) => product.name === name)!);
     expect(featured).toHaveLength(10);
@@ -49,7 +53,7 @@ describe('the demo catalogue', () => {
     expect(featured.some((product) => product.image === '')).toBe(true);
   });
 
-  it('has a JPEG file for every picture it names', () => {
+  it('has a JPEG file for every picture it names, 1200 x 1200 for products', async () => {
     const paths = new Set<string>([
       ...fallbackPictures,
       ...demoCatalogue.categories.map((category) => category.image),
@@ -61,6 +65,10 @@ describe('the demo catalogue', () => {
     for (const path of paths) {
       const file = readFileSync(join(IMAGES, path));
       expect([file[0], file[1]], path).toEqual([0xff, 0xd8]);
+      if (path.startsWith('product_image/')) {
+        const { width, height } = await sharp(file).metadata();
+        expect([width, height], path).toEqual([1200, 1200]);
+      }
     }
   });
 });

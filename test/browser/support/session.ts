@@ -10,9 +10,17 @@ export interface BrowserSession {
   readonly shop: RunningShop;
   readonly browser: Browser;
   /** A fresh context (its own cookies and storage) with one page open on a screen. */
-  open(screen: string, options?: { width?: number; height?: number; query?: string }): Promise<ShopPage>;
+  open(screen: string, options?: OpenOptions): Promise<ShopPage>;
   /** A service answer fetched outside any page (no session cookie): a GET, or a POST of `form`. */
   serviceJson<T>(path: string, form?: Record<string, string>): Promise<T>;
+}
+
+export interface OpenOptions {
+  width?: number;
+  height?: number;
+  query?: string;
+  /** Runs on the new context before the screen opens, e.g. to change the service's answers with `context.route`. */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface ShopPage {
@@ -47,11 +55,12 @@ export function useBrowserSession(): BrowserSession {
       if (!browser) throw new Error('browser not started');
       return browser;
     },
-    async open(screen, { width = 360, height = 740, query = '' } = {}) {
+    async open(screen, { width = 360, height = 740, query = '', prepare } = {}) {
       if (!browser || !shop) throw new Error('session not started');
       const context = await browser.newContext({ viewport: { width, height } });
       contexts.push(context);
       await watchPolicy(context);
+      await prepare?.(context);
       const page = await context.newPage();
       const calls: Request[] = [];
       page.on('request', (request) => {
