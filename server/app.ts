@@ -7,7 +7,6 @@ import { openSqliteDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { catalogueIsEmpty, seedCatalogue, type CatalogueSeed } from './db/seed';
 import { answerFrameworkError, installErrorAnswers } from './http/errors';
-import { staysInside } from './http/files';
 import { capConnections, DEFAULT_CONNECTION_LIMITS, serverOptions, type ConnectionLimits } from './http/limits';
 import { installOriginRules } from './http/origins';
 import { installSecurityHeaders } from './http/security-headers';
@@ -16,6 +15,7 @@ import { cartRoutes } from './routes/cart';
 import { cartLineRoutes } from './routes/cart-lines';
 import { CATALOGUE_CACHE_ENTRIES, CatalogueCache } from './repositories/catalogue-cache';
 import { catalogueRoutes } from './routes/catalogue';
+import { pictureRoutes } from './routes/pictures';
 import { Sessions, sessionSecret } from './sessions';
 import { smsSender, type SmsSettings } from './sms/senders';
 
@@ -25,6 +25,8 @@ export interface AppOptions {
   appDir: string;
   /** The picture folder, served under /images/. */
   imageDir: string;
+  /** Where the pictures' WebP copies are kept. */
+  imageCacheDir: string;
   /** Origins of browsers that may call the service with the session cookie. */
   allowedOrigins: readonly string[];
   /** Where customers' browsers reach the service; the listen address's origins when not given. */
@@ -126,13 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/services' },
   );
 
-  await app.register(fastifyStatic, {
-    root: options.imageDir,
-    prefix: '/images/',
-    allowedPath: staysInside(options.imageDir),
-    cacheControl: false,
-    setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
-  });
+  await app.register(pictureRoutes({ imageDir: options.imageDir, cacheDir: options.imageCacheDir }));
 
   // Files under assets/ carry a content hash in their names and never change;
   // everything else (the pages and fragments) is checked on every load.

@@ -11,6 +11,7 @@ export interface Settings {
   imageDir: string;
   /** Origins customers' browsers use to reach the service; empty means those of the listen address. */
   publicOrigins: string[];
+  imageCacheDir: string;
   allowedOrigins: string[];
   /** Fastify's trustProxy: whether, or which, proxies' X-Forwarded-* headers count. */
   trustProxy: boolean | number | string;
@@ -117,6 +118,7 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
     databaseFile: resolve(cwd, value('DATABASE_FILE', 'data/shop.sqlite')),
     appDir: resolve(cwd, value('APP_DIR', 'dist')),
     imageDir: resolve(cwd, value('IMAGE_DIR', DEMO_IMAGES)),
+    imageCacheDir: resolve(cwd, value('IMAGE_CACHE_DIR', 'data/image-cache')),
     publicOrigins: originList('PUBLIC_ORIGINS', value('PUBLIC_ORIGINS', ''), problems),
     allowedOrigins: originList('ALLOWED_ORIGINS', value('ALLOWED_ORIGINS', ''), problems),
     trustProxy: trustProxy(value('TRUST_PROXY', 'false'), problems),

@@ -105,6 +105,7 @@ export class Shop {
       databaseFile: this.databaseFile,
       appDir: join(this.dir, 'app'),
       imageDir: join(this.dir, 'images'),
+      imageCacheDir: join(this.dir, 'image-cache'),
       allowedOrigins: [],
       sessionIdleDays: 30,
       catalogue: fixtureCatalogue,
