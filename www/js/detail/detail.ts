@@ -2,7 +2,7 @@
 import type { ConnectionPoller } from '../frame/connectivity';
 import { screenElement } from '../frame/elements';
 import { readPageParam } from '../frame/page-params';
-import { pictureUrl } from '../frame/pictures';
+import { pictureSources } from '../frame/pictures';
 import { service, valueOf } from '../frame/service';
 import type { Picture, ProductRecord } from '../frame/shapes';
 import { bindCard } from '../product-card/product-card';
@@ -75,7 +75,10 @@ export function detailScreen(doc: Document, connection: Connection): DetailScree
     for (const { slot, path } of pictures) {
       const picture = doc.getElementById(`image${slot}`);
       if (picture instanceof HTMLImageElement) {
-        picture.src = pictureUrl(path);
+        const { sizes, srcset, src } = pictureSources(path, DETAIL_PANEL.pictureSizes);
+        picture.sizes = sizes;
+        picture.srcset = srcset;
+        picture.src = src;
         picture.alt = `${productName}, picture ${slot}`;
       }
     }

@@ -3,7 +3,45 @@ import { config } from './config';
 export const NO_PRODUCT_IMAGE = 'product_image/noimage.jpg';
 export const NO_CATEGORY_IMAGE = 'category_image/noimage.jpg';
 
+/** Widths of the WebP copies that the shop service keeps beside each picture. */
+const COPY_WIDTHS = [320, 640, 960] as const;
+
 /** A picture's address: the picture folder followed by its path, or by the fall-back when the path is empty. */
 export function pictureUrl(path: string, fallback?: string): string {
   return config().imageUrl + (path === '' && fallback !== undefined ? fallback : path);
+}
+
+/** A WebP copy of the picture at `url`, at most `width` pixels wide, or at its own size. */
+function copyUrl(url: string, width?: number): string {
+  return `${url}${url.includes('?') ? '&' : '?'}fm=webp${width === undefined ? '' : `&w=${width}`}`;
+}
+
+/** A `srcset` candidate's address: white space and commas there would split it. */
+const candidate = (url: string): string => url.replace(/[\s,]/g, (char) => encodeURIComponent(char));
+
+export interface PictureSources {
+  sizes: string;
+  srcset: string;
+  src: string;
+}
+
+/**
+ * The picture's own address as `src`, and its WebP copies as `srcset` for a picture shown
+ * at `sizes`. A service that ignores the query answers each copy with the picture itself.
+ */
+export function pictureSources(path: string, sizes: string, fallback?: string): PictureSources {
+  const src = pictureUrl(path, fallback);
+  return { sizes, srcset: COPY_WIDTHS.map((width) => `${candidate(copyUrl(src, width))} ${width}w`).join(', '), src };
+}
+
+/**
+ * CSS backgrounds for a picture `cssWidth` pixels wide, to be set in order: the picture
+ * itself, then its smallest WebP copy wide enough for the screen's pixels, which browsers
+ * without `image-set` types refuse and so keep the first.
+ */
+export function pictureBackgrounds(path: string, fallback: string, cssWidth: number, pixelRatio: number): [string, string] {
+  const src = pictureUrl(path, fallback);
+  const width = COPY_WIDTHS.find((copy) => copy >= cssWidth * pixelRatio);
+  const url = (address: string): string => `url(${JSON.stringify(address)})`;
+  return [url(src), `image-set(${url(copyUrl(src, width))} type("image/webp"), ${url(src)})`];
 }

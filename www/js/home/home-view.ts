@@ -1,10 +1,13 @@
 // The home screen's regions, built from the service's lists.
 import { screenHref } from '../frame/navigation';
-import { NO_CATEGORY_IMAGE, NO_PRODUCT_IMAGE, pictureUrl } from '../frame/pictures';
+import { NO_CATEGORY_IMAGE, NO_PRODUCT_IMAGE, pictureBackgrounds, pictureSources } from '../frame/pictures';
 import type { Banner, HomeCategory, Offer } from '../frame/shapes';
 import { element } from '../product-card/dom';
 
 const ACTIVE = 'active';
+// How wide the tiles' pictures show: offers three, two or one to a row, categories three or two.
+const OFFER_SIZES = '(min-width: 1400px) 460px, (min-width: 768px) 33vw, (min-width: 576px) 50vw, 100vw';
+const CATEGORY_SIZES = '(min-width: 1400px) 460px, (min-width: 576px) 33vw, 50vw';
 
 /** One slide per banner, its picture as the background, and one indicator per slide; the first of each is active. */
 export function showBanners(slides: HTMLElement, indicators: HTMLElement, banners: readonly Banner[]): void {
@@ -14,7 +17,9 @@ export function showBanners(slides: HTMLElement, indicators: HTMLElement, banner
       role: 'img',
       'aria-label': `Banner ${n + 1} of ${banners.length}`,
     });
-    slide.style.backgroundImage = `url(${JSON.stringify(pictureUrl(banner.banner_image, NO_CATEGORY_IMAGE))})`;
+    for (const background of pictureBackgrounds(banner.banner_image, NO_CATEGORY_IMAGE, slides.clientWidth, devicePixelRatio)) {
+      slide.style.backgroundImage = background;
+    }
     const indicator = element('button', { type: 'button', class: 'banner__indicator', 'aria-label': `Show banner ${n + 1}` });
     if (n === 0) {
       slide.classList.add(ACTIVE);
@@ -29,7 +34,7 @@ export function showBanners(slides: HTMLElement, indicators: HTMLElement, banner
 export function showOffers(region: HTMLElement, offers: readonly Offer[]): void {
   region.append(...offers.map((offer) => element('div', { class: 'offer-tile' },
     element('img', {
-      src: pictureUrl(offer.offers_image, NO_PRODUCT_IMAGE),
+      ...pictureSources(offer.offers_image, OFFER_SIZES, NO_PRODUCT_IMAGE),
       alt: 'Offer',
       width: '600',
       height: '300',
@@ -45,7 +50,7 @@ export function showCategories(region: HTMLElement, categories: readonly HomeCat
     return element('div', { class: 'category-tile' },
       element('a', { href, class: 'category-tile__picture', tabindex: '-1', 'aria-hidden': 'true' },
         element('img', {
-          src: pictureUrl(category.image, NO_CATEGORY_IMAGE),
+          ...pictureSources(category.image, CATEGORY_SIZES, NO_CATEGORY_IMAGE),
           alt: '',
           width: '300',
           height: '300',

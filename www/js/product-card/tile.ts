@@ -1,7 +1,7 @@
 // The tile of the home and listing screens: picture with Offer badge and Wishlist
 // mark, name and Pack selector, Price line, cart area, kept values.
 import { screenHref } from '../frame/navigation';
-import { NO_PRODUCT_IMAGE, pictureUrl } from '../frame/pictures';
+import { NO_PRODUCT_IMAGE, pictureSources } from '../frame/pictures';
 import type { ProductRecord } from '../frame/shapes';
 import { CART_AREA_CLASS, STEP_ATTRIBUTE, cardElementId, type CardElementName, type CardElements } from './card-elements';
 import { element } from './dom';
@@ -40,7 +40,7 @@ export function buildTile(record: ProductRecord, variant: CardVariant): Tile {
     href: screenHref('product-detail', ['product_id', record.id]),
   },
   element('img', {
-    src: pictureUrl(record.image, NO_PRODUCT_IMAGE),
+    ...pictureSources(record.image, variant.pictureSizes, NO_PRODUCT_IMAGE),
     alt: record.product_name,
     width: '300',
     height: '300',

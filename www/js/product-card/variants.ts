@@ -19,6 +19,8 @@ export interface CardVariant {
   readonly picture: 'lazy' | 'eager' | 'high';
   /** A tile's name heading: one level under the heading that the tile stands under. */
   readonly nameHeading: 'h2' | 'h3';
+  /** How wide the product's picture shows at each screen width, for the browser's choice of its copies. */
+  readonly pictureSizes: string;
 }
 
 export const HOME_TILE: CardVariant = {
@@ -29,6 +31,7 @@ export const HOME_TILE: CardVariant = {
   resetPackAfterZero: false,
   picture: 'lazy',
   nameHeading: 'h3',
+  pictureSizes: '(min-width: 1400px) 270px, (min-width: 1200px) 25vw, (min-width: 1000px) 33vw, (min-width: 600px) 50vw, 100vw',
 };
 
 export const LISTING_TILE: CardVariant = {
@@ -39,6 +42,7 @@ export const LISTING_TILE: CardVariant = {
   resetPackAfterZero: true,
   picture: 'eager',
   nameHeading: 'h2',
+  pictureSizes: '(min-width: 768px) 320px, 50vw',
 };
 
 export const DETAIL_PANEL: CardVariant = {
@@ -49,6 +53,7 @@ export const DETAIL_PANEL: CardVariant = {
   resetPackAfterZero: true,
   picture: 'eager',
   nameHeading: 'h2',
+  pictureSizes: '(min-width: 768px) 50vw, 100vw',
 };
 
 /** The variant for the first card of a screen, whose picture is the one a customer waits for. */
