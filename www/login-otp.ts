@@ -1,4 +1,8 @@
 import './css/base.css';
+import './css/account.css';
 import { startScreen } from './js/frame/start';
+import { otpScreen } from './js/login-otp/login-otp';
 
-startScreen();
+startScreen({
+  load: () => otpScreen(document).load(),
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { focusAfterRelease, isValidkey123, pressedKeyCode, splitCode } from '../../../www/js/login-otp/digit-keys';
+import { focusMove, isValidkey123, pressedKeyCode, splitCode } from '../../../www/js/login-otp/digit-keys';
 
 describe('the Digit group keys', () => {
   it.each([
@@ -21,20 +21,17 @@ describe('the Digit group keys', () => {
   });
 
   it.each([
-    ['backspace moves back', 3, 8, 2],
-    ['left arrow moves back', 2, 37, 1],
-    ['backspace in box 1 stays', 1, 8, undefined],
-    ['a digit moves on', 1, 50, 2],
-    ['a keypad digit moves on', 4, 99, 5],
-    ['a letter moves on although the filter refused it', 2, 65, 3],
-    ['right arrow moves on', 5, 39, 6],
-    ['a digit in box 6 stays', 6, 55, undefined],
-    ['right arrow in box 6 stays', 6, 39, undefined],
-    ['Tab does nothing', 3, 9, undefined],
-    ['a full stop does nothing', 3, 190, undefined],
-    ['Shift does nothing', 3, 16, undefined],
-  ])('focus: %s', (_name, box, keyCode, expected) => {
-    expect(focusAfterRelease(box, keyCode)).toBe(expected);
+    ['backspace', 8, 'previous'],
+    ['left arrow', 37, 'previous'],
+    ['a digit', 50, 'next'],
+    ['a keypad digit', 99, 'next'],
+    ['a letter, although the filter refused it', 65, 'next'],
+    ['right arrow', 39, 'next'],
+    ['Tab', 9, undefined],
+    ['a full stop', 190, undefined],
+    ['Shift', 16, undefined],
+  ])('focus after %s: %s', (_name, keyCode, expected) => {
+    expect(focusMove(keyCode)).toBe(expected);
   });
 
   it.each([

@@ -84,7 +84,7 @@ export async function getJson(endpoint: string, pairs: Pairs = []): Promise<Call
   return result;
 }
 
-/** POST with form fields in the given order. */
-export function postForm(endpoint: string, fields: Pairs = []): Promise<CallResult<unknown>> {
-  return call(endpoint, { method: 'POST', body: formBody(fields) }, '');
+/** POST with form fields in the given order; `keepalive` lets it finish after the page is left. */
+export function postForm(endpoint: string, fields: Pairs = [], options: { keepalive?: boolean } = {}): Promise<CallResult<unknown>> {
+  return call(endpoint, { method: 'POST', body: formBody(fields), ...options }, '');
 }

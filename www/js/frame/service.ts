@@ -3,9 +3,9 @@
 // nothing at all (valueOf).
 import { UNREADABLE, getJson, postForm, type CallResult, type FieldValue } from './http';
 import {
-  banner, cartLineRecord, cartTotal, category, homeCategory, listOf, offer, packEntry, packList, packPrice, picture,
-  productRecord, recordCount,
-  type Banner, type CartLineRecord, type Category, type HomeCategory, type Offer, type PackEntry, type PackOption,
+  banner, cartLineRecord, cartTotal, category, homeCategory, listOf, loginAnswer, offer, otpAnswer, packEntry, packList,
+  packPrice, picture, productRecord, recordCount, statusAnswer,
+  type Banner, type CartLineRecord, type Category, type LoginAnswer, type OtpAnswer, type StatusAnswer, type HomeCategory, type Offer, type PackEntry, type PackOption,
   type Decoder, type PackPrice, type Picture, type ProductRecord, type Scalar,
 } from './shapes';
 
@@ -33,6 +33,13 @@ export interface AddProductFields {
   product_qty: number;
   registration_id: string;
   image: string;
+}
+
+export interface OtpFields {
+  otp: string;
+  id: string;
+  registration_id: string;
+  registered: string;
 }
 
 export interface ListingQuery {
@@ -121,5 +128,25 @@ export const service = {
   /** Sets a cart line's quantity, 0 removing it; only the answer's arrival matters. */
   async addOrderDetail(ordersdetailid: Scalar, qty: number): Promise<CallResult<unknown>> {
     return postForm('add-orderdetail.php', [['ordersdetailid', ordersdetailid], ['product_qty', qty]]);
+  },
+  /** Asks for a one-time password for the number as typed. */
+  async login(mobileNo: string): Promise<CallResult<LoginAnswer>> {
+    return checked(await postForm('login.php', [['mobile_no', mobileNo], ['submit', '']]), loginAnswer);
+  },
+  async otp(fields: OtpFields): Promise<CallResult<OtpAnswer>> {
+    return checked(await postForm('otp.php', [
+      ['otp', fields.otp],
+      ['id', fields.id],
+      ['registration_id', fields.registration_id],
+      ['registered', fields.registered],
+      ['submit', ''],
+    ]), otpAnswer);
+  },
+  async resendLoginOtp(registrationId: string): Promise<CallResult<StatusAnswer>> {
+    return checked(await postForm('resend-login-otp.php', [['registration_id', registrationId]]), statusAnswer);
+  },
+  /** Tells the service to forget the customer; sent to outlive the page, never waited for. */
+  logout(): void {
+    void postForm('logout.php', [], { keepalive: true });
   },
 };

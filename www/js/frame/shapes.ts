@@ -197,3 +197,43 @@ export const cartLineRecord: Decoder<CartLineRecord> = record<CartLineRecord>({
   product_unit_id: optionalScalar,
   packing_id: optionalScalar,
 });
+
+/** The account endpoints' `status`: "err" refuses, any other text is shown as sent. */
+export interface StatusAnswer { status: string }
+
+export const statusAnswer: Decoder<StatusAnswer> = record<StatusAnswer>({ status: text });
+
+/** The Login ids of an accepted number; absent when the answer lacks `result` or `result1`. */
+export interface LoginIds { id: string; registration_id: string; registered: string }
+
+export interface LoginAnswer extends StatusAnswer { ids: LoginIds | undefined }
+
+export function loginAnswer(answer: unknown): LoginAnswer | undefined {
+  const checked = statusAnswer(answer);
+  if (!checked || !isObject(answer)) return undefined;
+  const { result, result1 } = answer;
+  const id = isObject(result) ? text(result.id) : undefined;
+  const registrationId = isObject(result1) ? text(result1.id) : undefined;
+  const registered = isObject(result1) ? optionalText(result1.registered) : undefined;
+  const ids = id !== undefined && registrationId !== undefined && registered !== undefined
+    ? { id, registration_id: registrationId, registered }
+    : undefined;
+  return { status: checked.status, ids };
+}
+
+/** What an accepted code logs in with; absent when the answer lacks `result`. */
+export interface LoggedInCustomer { id: string; mobile: string; registration_detailsid: string }
+
+export interface OtpAnswer extends StatusAnswer { customer: LoggedInCustomer | undefined }
+
+const loggedInCustomer = record<LoggedInCustomer>({
+  id: text,
+  mobile: optionalText,
+  registration_detailsid: optionalText,
+});
+
+export function otpAnswer(answer: unknown): OtpAnswer | undefined {
+  const checked = statusAnswer(answer);
+  if (!checked || !isObject(answer)) return undefined;
+  return { status: checked.status, customer: loggedInCustomer(answer.result) };
+}

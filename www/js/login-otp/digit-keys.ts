@@ -27,12 +27,12 @@ function movesForward(code: number): boolean {
 }
 
 /**
- * The box (1 to 6) that takes the focus after a key is released in box `box`,
- * or undefined when the focus stays where it is.
+ * Where the focus goes when a key is released in a box: to the box its previous
+ * or its next link names, or nowhere.
  */
-export function focusAfterRelease(box: number, keyCode: number): number | undefined {
-  if (MOVES_BACK.has(keyCode)) return box > 1 ? box - 1 : undefined;
-  if (movesForward(keyCode)) return box < DIGIT_COUNT ? box + 1 : undefined;
+export function focusMove(keyCode: number): 'previous' | 'next' | undefined {
+  if (MOVES_BACK.has(keyCode)) return 'previous';
+  if (movesForward(keyCode)) return 'next';
   return undefined;
 }
 
