@@ -3,7 +3,8 @@
 // For every screen: compressed JS and CSS bytes, the number of requests, and the
 // median over five cold loads of the time until its first content is painted,
 // beside the same time for a tiny page that fetches the same answer and renders
-// the names with no framework.
+// the names with no framework; and the layout shift of each load (CLS), of which
+// the worst is held to the budget.
 import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -29,6 +30,8 @@ interface Load {
   jsBytes: number;
   cssBytes: number;
   requests: number;
+  /** Cumulative layout shift until the screen went quiet. */
+  cls: number;
 }
 
 // Stores in window[mark] the time of the first frame painted after `ready` holds.
@@ -44,6 +47,22 @@ function paintProbe(mark: string, ready: string): string {
   })();`;
 }
 
+// Stores in window.__cls the largest session window of layout shifts not caused by
+// input (shifts less than 1 s apart, a window at most 5 s long), as CLS is defined.
+const CLS_PROBE = `(() => {
+  let session = 0, first = 0, last = 0;
+  window.__cls = 0;
+  new PerformanceObserver((list) => {
+    for (const shift of list.getEntries()) {
+      if (shift.hadRecentInput) continue;
+      if (session > 0 && shift.startTime - last < 1000 && shift.startTime - first < 5000) session += shift.value;
+      else { session = shift.value; first = shift.startTime; }
+      last = shift.startTime;
+      window.__cls = Math.max(window.__cls, session);
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+})();`;
+
 async function measure(browser: Browser, url: string, ready: string, later?: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, bypassCSP: true });
   const page = await context.newPage();
@@ -52,6 +71,7 @@ async function measure(browser: Browser, url: string, ready: string, later?: str
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(CLS_PROBE);
   await page.addInitScript(paintProbe('__painted', ready));
   if (later !== undefined) await page.addInitScript(paintProbe('__later', later));
   await page.goto(url, { waitUntil: 'commit' });
@@ -67,7 +87,7 @@ async function measure(browser: Browser, url: string, ready: string, later?: str
     const entries = performance.getEntriesByType('resource');
     const bytes = (ext) => entries.filter((e) => ext.test(new URL(e.name).pathname))
       .reduce((sum, e) => sum + e.encodedBodySize, 0);
-    return { paintMs: window.__painted, laterMs: window.__later ?? null, jsBytes: bytes(/\\.js$/), cssBytes: bytes(/\\.css$/), requests: entries.length + 1 };
+    return { paintMs: window.__painted, laterMs: window.__later ?? null, jsBytes: bytes(/\\.js$/), cssBytes: bytes(/\\.css$/), requests: entries.length + 1, cls: window.__cls };
   })()`);
   await context.close();
   return load;
@@ -91,8 +111,9 @@ async function benchScreen(browser: Browser, origin: string, screen: BenchScreen
   const first = app[0] as Load;
   const ratio = appMs / baseMs;
   const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
+  const cls = Math.max(...app.map((l) => l.cls));
   const within = first.jsBytes <= screen.budget.jsBytes && first.cssBytes <= screen.budget.cssBytes
-    && ratio <= screen.budget.ratio;
+    && ratio <= screen.budget.ratio && cls <= screen.budget.cls;
   console.log([
     `${screen.name}:`,
     `  JS ${kb(first.jsBytes)} (budget ${kb(screen.budget.jsBytes)}), CSS ${kb(first.cssBytes)} (budget ${kb(screen.budget.cssBytes)}), compressed`,
@@ -101,6 +122,7 @@ async function benchScreen(browser: Browser, origin: string, screen: BenchScreen
     ...(screen.later === undefined ? [] : [
       `  ${screen.later.paintLabel}: median ${median(laterMs).toFixed(0)} ms (${laterMs.map((ms) => ms.toFixed(0)).join(', ')}), not held to the budget`,
     ]),
+    `  CLS: worst ${cls.toFixed(3)} over ${LOADS} loads (${app.map((l) => l.cls.toFixed(3)).join(', ')}) (budget ${screen.budget.cls})`,
     `  baseline page: median ${baseMs.toFixed(0)} ms (${base.map((l) => l.paintMs.toFixed(0)).join(', ')})`,
     `  ratio ${ratio.toFixed(2)} (budget ${screen.budget.ratio})  ${within ? 'within budget' : 'OVER BUDGET'}`,
   ].join('\n'));

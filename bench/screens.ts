@@ -9,7 +9,8 @@ export interface BenchScreen {
   later?: { ready: string; paintLabel: string };
   /** The endpoint (with query) that the baseline page fetches. */
   baselineEndpoint: string;
-  budget: { jsBytes: number; cssBytes: number; ratio: number };
+  /** `cls`: the most layout shift allowed in any one load. */
+  budget: { jsBytes: number; cssBytes: number; ratio: number; cls: number };
 }
 
 export const benchScreens: BenchScreen[] = [
@@ -19,7 +20,7 @@ export const benchScreens: BenchScreen[] = [
     ready: `document.querySelector('#product-item1 select option[value="none"]')`,
     paintLabel: 'first featured card painted with its pack list',
     baselineEndpoint: 'featured-products.php',
-    budget: { jsBytes: 25 * 1024, cssBytes: 12 * 1024, ratio: 1.4 },
+    budget: { jsBytes: 25 * 1024, cssBytes: 12 * 1024, ratio: 1.4, cls: 0.02 },
   },
   {
     name: 'listing',
@@ -31,7 +32,7 @@ export const benchScreens: BenchScreen[] = [
       paintLabel: 'first listing card painted with its pack list',
     },
     baselineEndpoint: 'product-listing.php?cat_id=&search=&keyword=&page_no=1&record_per_page=2',
-    budget: { jsBytes: 25 * 1024, cssBytes: 12 * 1024, ratio: 1.3 },
+    budget: { jsBytes: 25 * 1024, cssBytes: 12 * 1024, ratio: 1.3, cls: 0.02 },
   },
   {
     name: 'detail',
@@ -39,6 +40,6 @@ export const benchScreens: BenchScreen[] = [
     ready: `document.querySelector('#product_details #product-price')?.textContent`,
     paintLabel: 'detail block painted',
     baselineEndpoint: 'product-detail.php?product_id=1',
-    budget: { jsBytes: 25 * 1024, cssBytes: 12 * 1024, ratio: 1.3 },
+    budget: { jsBytes: 25 * 1024, cssBytes: 12 * 1024, ratio: 1.3, cls: 0.02 },
   },
 ];
