@@ -29,9 +29,9 @@ const barTop = (page: Page): Promise<number> =>
 
 describe('content clear of the fixed bars', () => {
   it.each([
-    ['index', '', '#product-item1 .product-card__price'],
-    ['product-detail', 'product_id', '#add_to_cart'],
-  ])('at 375 × 740 the first screen of %s (%s) shows %s above the bottom bar', async (screen, param, selector) => {
+    ['the first featured price', 'index', '', '#product-item1 .product-card__price'],
+    ['Add To Cart on the detail', 'product-detail', 'product_id', '#add_to_cart'],
+  ])('at 375 × 740 the first screen shows %s above the bottom bar', async (_name, screen, param, selector) => {
     const query = param ? `?${param}=${await inStockProduct()}` : '';
     const { page } = await session.open(screen, { ...PHONE, query });
     await page.locator('#includedfooter .bottom-bar').waitFor();
@@ -42,15 +42,19 @@ describe('content clear of the fixed bars', () => {
   });
 
   it.each([['phone', PHONE], ['desktop', DESKTOP]])(
-    'on a %s the page ends above the bar, and a control focused from below stops above it',
+    'on a %s a control focused while under the bar comes out above it, and the page ends above the bar',
     async (_name, viewport) => {
       const { page } = await session.open('index', viewport);
       await page.locator('#includedfooter .bottom-bar').waitFor();
-      await page.locator('#shopbycategory .category-tile__name a').first().waitFor();
-      await page.locator('#shopbycategory .category-tile__name a').last().focus();
-      const focused = await reach(page, '#shopbycategory .category-tile__name a >> nth=-1');
+      const link = '#shopbycategory .category-tile__name a >> nth=0';
+      await page.locator(link).waitFor();
+      const bar = await barTop(page);
+      await page.locator(link).evaluate((el, under) => window.scrollBy(0, el.getBoundingClientRect().top - under), bar + 4);
+      expect((await reach(page, link)).reached).toBe(false);
+      await page.locator(link).focus();
+      const focused = await reach(page, link);
       expect(focused.reached).toBe(true);
-      expect(focused.bottom).toBeLessThanOrEqual(await barTop(page));
+      expect(focused.bottom).toBeLessThanOrEqual(bar);
 
       await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
       const last = viewport === PHONE ? 'main' : '#includedfooter .footer-wide';
