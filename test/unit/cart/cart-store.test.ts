@@ -32,7 +32,7 @@ describe('a step on one line', () => {
     ['answered unreadably', { kind: 'unreadable' }, 2, NO_ANSWER, 5],
   ])('%s leaves the quantity and total it should, with the message to show', async (_case, result, quantity, message, total) => {
     const store = new CartStore();
-    store.setTotal(5);
+    store.setTotal(5, store.countAsked());
     store.know(LINE, 2);
     const outcome = await store.setQuantity(LINE, 3, () => Promise.resolve(result));
     expect(outcome).toEqual({ ok: result.kind === 'ok', message });
@@ -78,16 +78,36 @@ describe('quick steps', () => {
   });
 });
 
+describe('the total', () => {
+  it('a count asked for before a step that was answered first does not bring back the older total', async () => {
+    const store = new CartStore();
+    const askedAt = store.countAsked();
+    await store.setQuantity(LINE, 3, () => Promise.resolve({ kind: 'ok', value: 3 }));
+    store.setTotal(0, askedAt);
+    expect(store.total).toBe(3);
+    store.setTotal(4, store.countAsked());
+    expect(store.total).toBe(4);
+  });
+
+  it('a failed step leaves a count to stand', async () => {
+    const store = new CartStore();
+    const askedAt = store.countAsked();
+    await store.setQuantity(LINE, 3, () => Promise.resolve({ kind: 'offline' }));
+    store.setTotal(2, askedAt);
+    expect(store.total).toBe(2);
+  });
+});
+
 describe('changes', () => {
   it('name the line whose quantity may show differently, and none for a new total', async () => {
     const store = new CartStore();
     const changes: CartChange[] = [];
     const stop = store.subscribe((change) => changes.push(change));
-    store.setTotal(4);
+    store.setTotal(4, store.countAsked());
     store.know(LINE, 1);
     await store.setQuantity(LINE, 2, () => Promise.resolve({ kind: 'ok', value: 5 }));
     stop();
-    store.setTotal(6);
+    store.setTotal(6, store.countAsked());
     expect(changes).toEqual([{}, { line: LINE }, { line: LINE }, { line: LINE }]);
   });
 

@@ -39,6 +39,8 @@ const lineId = (line: CartLine): string => `${String(line.productId)} ${line.pac
 
 export class CartStore extends EventTarget {
   #total: Scalar | undefined;
+  /** Counts the totals taken from step answers. */
+  #stepTotals = 0;
   readonly #lines = new Map<string, LineState>();
 
   /** The cart total last reported by the service; undefined before any report. */
@@ -46,8 +48,17 @@ export class CartStore extends EventTarget {
     return this.#total;
   }
 
-  /** A total that the service reported outside a step (the header's count). */
-  setTotal(total: Scalar): void {
+  /** Marks the moment a count of the cart is asked for, to hand back to `setTotal`. */
+  countAsked(): number {
+    return this.#stepTotals;
+  }
+
+  /**
+   * A total that the service counted outside a step (the header's count). A step
+   * answered after the count was asked for may come back first and knows better.
+   */
+  setTotal(total: Scalar, askedAt: number): void {
+    if (askedAt !== this.#stepTotals) return;
     this.#total = total;
     this.#emit({});
   }
@@ -86,7 +97,10 @@ export class CartStore extends EventTarget {
       state.pending -= 1;
       if (result.kind === 'ok') {
         state.held = quantity;
-        if (result.value !== undefined) this.#total = result.value;
+        if (result.value !== undefined) {
+          this.#total = result.value;
+          this.#stepTotals += 1;
+        }
       }
       this.#emit({ line });
       return { ok: result.kind === 'ok', message: failureMessage(result) };

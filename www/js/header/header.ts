@@ -26,9 +26,10 @@ export function mountHeader(header: HTMLElement): void {
   });
   const badge = header.querySelector<HTMLElement>('#cart_value');
   if (badge) followCartTotal(badge);
+  const askedAt = cartStore.countAsked();
   void service.countCart().then((result) => {
     const total = valueOf(result);
-    if (total !== undefined) cartStore.setTotal(total);
+    if (total !== undefined) cartStore.setTotal(total, askedAt);
   });
   showAccountArea(header, {
     registrationId: persistentStore.get('registration_id'),
