@@ -23,9 +23,22 @@ const OUT_DIR = fileURLToPath(new URL('./images', import.meta.url));
 const QUALITY = 80;
 const PRODUCT_SIZE = 1200;
 const CATEGORY_SIZE = 800;
-/** Banners are cropped to cover slides from about 2.2:1 (desktop) to 2.9:1 (phone); words stay inside both crops. */
-const BANNER = { width: 1600, height: 640, safeX: 150, safeY: 100 };
-const OFFER = { width: 1200, height: 600 };
+/**
+ * Banners are cropped to cover slides from about 2.2:1 (desktop) to 2.9:1 (phone); words stay
+ * inside both crops, and above the slide indicators along the bottom.
+ */
+const BANNER: PosterBox = { width: 1600, height: 640, safeX: 150, safeY: 100, textCentre: 0.45 };
+const OFFER: PosterBox = { width: 1200, height: 600, safeX: 60, safeY: 60, textCentre: 0.5 };
+
+interface PosterBox {
+  width: number;
+  height: number;
+  /** Margins that every crop keeps. */
+  safeX: number;
+  safeY: number;
+  /** Where the words' middle lies, as a share of the height. */
+  textCentre: number;
+}
 
 const require = createRequire(import.meta.url);
 
@@ -196,7 +209,16 @@ function lines(text: string, weight: Weight, size: number, width: number, maxLin
     else result.push(word);
   }
   const fits = result.length <= maxLines && result.every((line) => textWidth(line, weight, size) <= width);
-  return fits ? result : undefined;
+  if (!fits) return undefined;
+  return result.length === 2 ? balanced(text, weight, size) : result;
+}
+
+/** Two lines of as even a width as the words allow, so that no word stands alone below. */
+function balanced(text: string, weight: Weight, size: number): string[] {
+  const words = text.split(' ');
+  const splits = words.slice(1).map((_, i) => [words.slice(0, i + 1).join(' '), words.slice(i + 1).join(' ')]);
+  const widest = (pair: string[]): number => Math.max(...pair.map((line) => textWidth(line, weight, size)));
+  return splits.reduce((best, pair) => (widest(pair) < widest(best) ? pair : best));
 }
 
 /** The largest size, from `size` down, at which the text fits. */
@@ -212,19 +234,19 @@ function fitted(text: string, weight: Weight, size: number, width: number, maxLi
  * A headline and a tagline at the left of the safe box, the items at its right.
  * Every word must lie inside the box, which every crop of the picture keeps.
  */
-function poster(item: Poster, box: { width: number; height: number; safeX: number; safeY: number }): string {
-  const { width, height, safeX, safeY } = box;
+function poster(item: Poster, box: PosterBox): string {
+  const { width, height, safeX, safeY, textCentre } = box;
   const hue = hueOf(item.headline);
   const itemSize = (height - 2 * safeY) * 0.72;
   const itemsWidth = itemSize * (0.5 * item.art.length + 0.5);
   const textBox = width - 2 * safeX - itemsWidth - height * 0.04;
-  const headline = fitted(item.headline, 'bold', Math.round(height * 0.17), textBox, 2);
-  const tagline = fitted(item.tagline, 'medium', Math.round(height * 0.085), textBox, 2);
+  const headline = fitted(item.headline, 'bold', Math.round(height * 0.15), textBox, 2);
+  const tagline = fitted(item.tagline, 'medium', Math.round(height * 0.08), textBox, 2);
   const headLead = headline.size * 1.12;
   const tagLead = tagline.size * 1.3;
   const gap = tagline.size * 0.55;
   const block = headline.lines.length * headLead + gap + tagline.lines.length * tagLead;
-  let baseline = height / 2 - block / 2 + headline.size * 0.92;
+  let baseline = height * textCentre - block / 2 + headline.size * 0.92;
   let text = '';
   for (const line of headline.lines) {
     text += textPath(line, 'bold', headline.size, safeX, baseline, '#fff');
@@ -272,8 +294,7 @@ const jobs: Array<Promise<number>> = [
   ...demoCategoryPictures.map(({ path, art }, i) => save(path, CATEGORY_SIZE, CATEGORY_SIZE, categoryPicture(art, i * 36))),
   ...demoProductPictures.map((picture) => save(picture.path, PRODUCT_SIZE, PRODUCT_SIZE, productPicture(picture))),
   ...demoBanners.map((banner) => save(banner.image, BANNER.width, BANNER.height, poster(banner, BANNER))),
-  ...demoOffers.map((offer) => save(offer.image, OFFER.width, OFFER.height,
-    poster(offer, { ...OFFER, safeX: OFFER.height * 0.1, safeY: OFFER.height * 0.1 }))),
+  ...demoOffers.map((offer) => save(offer.image, OFFER.width, OFFER.height, poster(offer, OFFER))),
 ];
 const sizes = await Promise.all(jobs);
 const total = sizes.reduce((sum, size) => sum + size, 0);
