@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeViolations } from './support/axe';
-import { useBrowserSession } from './support/session';
+import { stayOnLogout, useBrowserSession } from './support/session';
 
 const session = useBrowserSession();
 
@@ -41,7 +41,7 @@ describe('axe-core finds no violation', () => {
     const query = screen === 'product-detail'
       ? `?product_id=${(await session.serviceJson<Product[]>('featured-products.php'))[0]?.id ?? ''}`
       : '';
-    const { page } = await session.open(screen, { width: 375, height: 740, query });
+    const { page } = await session.open(screen, { width: 375, height: 740, query, ...(screen === 'logout' && { prepare: stayOnLogout }) });
     await fragmentsIn(page);
     for (const selector of ready) await page.locator(selector).first().waitFor({ state: 'attached' });
     const found: string[] = [];

@@ -31,14 +31,15 @@ export interface ShopPage {
   endpointCalls(endpoint: string): Request[];
 }
 
-export function useBrowserSession(): BrowserSession {
+/** `env` adds settings of the shop service, e.g. its SMS outbox. */
+export function useBrowserSession(env: Record<string, string> = {}): BrowserSession {
   let shop: RunningShop | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   failOnPolicyViolations();
 
   beforeAll(async () => {
-    [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
+    [shop, browser] = await Promise.all([startShop(env), launchBrowser()]);
   });
   afterAll(async () => {
     await Promise.all(contexts.map((c) => c.close()));
@@ -82,4 +83,12 @@ export function useBrowserSession(): BrowserSession {
       return (await response.json()) as T;
     },
   };
+}
+
+/**
+ * Keeps a page on `logout`, which opens `index` as soon as it has started, so the
+ * logout page itself can be looked at: its script is answered with an empty one.
+ */
+export async function stayOnLogout(context: BrowserContext): Promise<void> {
+  await context.route('**/app/assets/logout-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
 }
