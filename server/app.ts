@@ -11,10 +11,12 @@ import { capConnections, DEFAULT_CONNECTION_LIMITS, serverOptions, type Connecti
 import { installOriginRules } from './http/origins';
 import { installSecurityHeaders } from './http/security-headers';
 import { accountRoutes } from './routes/account';
+import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
 import { cartLineRoutes } from './routes/cart-lines';
 import { CATALOGUE_CACHE_ENTRIES, CatalogueCache } from './repositories/catalogue-cache';
 import { catalogueRoutes } from './routes/catalogue';
+import { orderRoutes } from './routes/orders';
 import { pictureRoutes } from './routes/pictures';
 import { Sessions, sessionSecret } from './sessions';
 import { smsSender, type SmsSettings } from './sms/senders';
@@ -42,6 +44,8 @@ export interface AppOptions {
   sms?: SmsSettings;
   /** How many catalogue answers each process keeps in memory; 0 keeps none. */
   catalogueCacheEntries?: number;
+  /** The shop's time zone, in which order times are written; Asia/Kolkata when not given. */
+  shopTimeZone?: string;
   /** Written into the database when it holds no catalogue yet. */
   catalogue?: CatalogueSeed;
   /** Timeouts and the connection cap; the defaults when not given. */
@@ -124,6 +128,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await services.register(cartRoutes(deps));
       await services.register(cartLineRoutes(deps));
       await services.register(accountRoutes(deps, { sms, now: options.now ?? Date.now }));
+      await services.register(addressRoutes(deps));
+      await services.register(orderRoutes(deps, { now: options.now ?? Date.now, timeZone: options.shopTimeZone ?? 'Asia/Kolkata' }));
     },
     { prefix: '/services' },
   );

@@ -45,8 +45,9 @@ interface RequestSession {
 
 /**
  * Gives the session a new id, logged in as `customerId` (null: as nobody),
- * within `trx`; answers the new id's hash. The cart moves to the new id and
- * the old id, with what hangs on it (a pending login), is gone. Runs in the
+ * within `trx`; answers the new id's hash. The cart and the record of its
+ * last order move to the new id, and the old id, with what hangs on it (a
+ * pending login), is gone. Runs in the
  * write's transaction; the client gets the new id once it has committed.
  */
 export type SessionRenewal = (customerId: number | null) => Promise<string>;
@@ -129,6 +130,7 @@ export class Sessions {
           .values({ id_hash: next.hash, created_at: session.startedAt, last_seen: next.lastSeen, customer_id: customerId })
           .execute();
         await trx.updateTable('cart_lines').set({ session: next.hash }).where('session', '=', session.hash).execute();
+        await trx.updateTable('placed_order_requests').set({ session: next.hash }).where('session', '=', session.hash).execute();
         await trx.deleteFrom('sessions').where('id_hash', '=', session.hash).execute();
         renewed = next;
         return next.hash;

@@ -24,6 +24,8 @@ export interface Settings {
   workers: number;
   /** Catalogue answers each process keeps in memory. */
   catalogueCacheEntries: number;
+  /** The shop's IANA time zone, in which order times are written. */
+  shopTimeZone: string;
 }
 
 export class SettingsError extends Error {
@@ -72,6 +74,15 @@ function trustProxy(text: string, problems: string[]): boolean | number | string
     problems.push(`TRUST_PROXY must be true, false, a number of proxies, or proxy addresses such as 10.0.0.1,10.1.0.0/16, not "${text}"`);
   }
   return addresses.join(',');
+}
+
+function timeZone(text: string, problems: string[]): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: text });
+  } catch {
+    problems.push(`SHOP_TIME_ZONE must be a time zone such as Asia/Kolkata, not "${text}"`);
+  }
+  return text;
 }
 
 const MIN_SECRET_LENGTH = 32;
@@ -127,6 +138,7 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
     sessionSecret: secret(value('SESSION_SECRET', ''), problems),
     sms: smsSettings(value, cwd, problems),
     workers: wholeNumberIn('WORKERS', value('WORKERS', '1'), 1, 64, problems),
+    shopTimeZone: timeZone(value('SHOP_TIME_ZONE', 'Asia/Kolkata'), problems),
     catalogueCacheEntries: wholeNumberIn('CATALOGUE_CACHE_ENTRIES', value('CATALOGUE_CACHE_ENTRIES', String(CATALOGUE_CACHE_ENTRIES)), 0, 1_000_000, problems),
   };
   if (problems.length > 0) throw new SettingsError(problems.join('\n'));

@@ -184,6 +184,84 @@ const migrations: Record<string, Migration> = {
         end`.execute(db);
     },
   },
+  // An order keeps what was sold as it was sold: later changes to the
+  // catalogue or the address book leave it as placed.
+  '0006_addresses_and_orders': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('addresses')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('address_book_id', 'integer', (col) => col.notNull().references('address_books.id'))
+        .addColumn('title', 'varchar(10)', (col) => col.notNull())
+        .addColumn('name', 'varchar(200)', (col) => col.notNull())
+        .addColumn('address', 'varchar(200)', (col) => col.notNull())
+        .addColumn('area', 'varchar(200)', (col) => col.notNull())
+        .addColumn('street', 'varchar(200)', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('addresses_address_book').on('addresses').column('address_book_id').execute();
+      await db.schema
+        .alterTable('address_books')
+        .addColumn('current_address_id', 'integer', (col) => col.references('addresses.id'))
+        .execute();
+
+      await db.schema
+        .createTable('payment_modes')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('label', 'varchar(50)', (col) => col.notNull())
+        .execute();
+      await sql`insert into payment_modes (id, label) values (1, 'Cash on Delivery'), (2, 'PhonePe'), (3, 'Paytm')`.execute(db);
+
+      await db.schema
+        .createTable('orders')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('customer_id', 'integer', (col) => col.notNull().references('customers.id'))
+        .addColumn('address_id', 'integer', (col) => col.notNull().references('addresses.id'))
+        .addColumn('payment_mode', 'integer', (col) => col.notNull().references('payment_modes.id'))
+        .addColumn('status', 'integer', (col) => col.notNull().defaultTo(1))
+        .addColumn('title', 'varchar(10)', (col) => col.notNull())
+        .addColumn('name', 'varchar(200)', (col) => col.notNull())
+        .addColumn('address', 'varchar(200)', (col) => col.notNull())
+        .addColumn('area', 'varchar(200)', (col) => col.notNull())
+        .addColumn('street', 'varchar(200)', (col) => col.notNull())
+        .addColumn('total_paise', 'integer', (col) => col.notNull())
+        .addColumn('saved_paise', 'integer', (col) => col.notNull())
+        .addColumn('placed_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('orders_customer').on('orders').columns(['customer_id', 'id']).execute();
+
+      await db.schema
+        .createTable('order_lines')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('order_id', 'integer', (col) => col.notNull().references('orders.id'))
+        .addColumn('position', 'integer', (col) => col.notNull())
+        .addColumn('product_id', 'integer', (col) => col.notNull())
+        .addColumn('product_unit_id', 'integer', (col) => col.notNull())
+        .addColumn('product_name', 'varchar(200)', (col) => col.notNull())
+        .addColumn('item_code', 'varchar(50)', (col) => col.notNull())
+        .addColumn('packing', 'varchar(50)', (col) => col.notNull())
+        .addColumn('unit', 'varchar(50)', (col) => col.notNull())
+        .addColumn('image', 'varchar(200)', (col) => col.notNull())
+        .addColumn('rate_paise', 'integer', (col) => col.notNull())
+        .addColumn('discount', 'integer', (col) => col.notNull())
+        .addColumn('price_paise', 'integer', (col) => col.notNull())
+        .addColumn('qty', 'integer', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('order_lines_order').on('order_lines').columns(['order_id', 'position']).execute();
+
+      // The last order a session placed, so a repeat of its request whose answer was lost gets that answer again.
+      await db.schema
+        .createTable('placed_order_requests')
+        .addColumn('session', 'varchar(64)', (col) =>
+          col.primaryKey().references('sessions.id_hash').onDelete('cascade'),
+        )
+        .addColumn('customer_id', 'integer', (col) => col.notNull())
+        .addColumn('address_id', 'integer', (col) => col.notNull())
+        .addColumn('payment_mode', 'integer', (col) => col.notNull())
+        .addColumn('order_id', 'integer', (col) => col.notNull().references('orders.id'))
+        .addColumn('placed_at', 'bigint', (col) => col.notNull())
+        .execute();
+    },
+  },
 };
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -92,6 +92,70 @@ export interface CustomerTable {
 export interface AddressBookTable {
   id: Generated<number>;
   customer_id: number;
+  /** The address orders go to unless another is chosen; null until the first one is saved. */
+  current_address_id: number | null;
+}
+
+/** A delivery address in a customer's address book. */
+export interface AddressTable {
+  id: Generated<number>;
+  address_book_id: number;
+  title: string;
+  name: string;
+  address: string;
+  area: string;
+  street: string;
+}
+
+export interface PaymentModeTable {
+  id: number;
+  label: string;
+}
+
+/** An order as placed, with the delivery address it was placed for. Status 1 is pending, 2 received. */
+export interface OrderTable {
+  id: Generated<number>;
+  customer_id: number;
+  address_id: number;
+  payment_mode: number;
+  status: Generated<number>;
+  title: string;
+  name: string;
+  address: string;
+  area: string;
+  street: string;
+  total_paise: number;
+  saved_paise: number;
+  placed_at: number;
+}
+
+/** One line of an order, copied from the catalogue as it was sold. */
+export interface OrderLineTable {
+  id: Generated<number>;
+  order_id: number;
+  position: number;
+  product_id: number;
+  product_unit_id: number;
+  product_name: string;
+  item_code: string;
+  packing: string;
+  unit: string;
+  image: string;
+  rate_paise: number;
+  /** Whole percent. */
+  discount: number;
+  price_paise: number;
+  qty: number;
+}
+
+/** A session's last placed order and the request that placed it. */
+export interface PlacedOrderRequestTable {
+  session: string;
+  customer_id: number;
+  address_id: number;
+  payment_mode: number;
+  order_id: number;
+  placed_at: number;
 }
 
 /** A session's pending login: the latest one-time code sent for it, kept only as a salted hash. */
@@ -136,6 +200,11 @@ export interface ShopTables {
   otp_challenges: OtpChallengeTable;
   login_events: LoginEventTable;
   catalogue_version: CatalogueVersionTable;
+  addresses: AddressTable;
+  payment_modes: PaymentModeTable;
+  orders: OrderTable;
+  order_lines: OrderLineTable;
+  placed_order_requests: PlacedOrderRequestTable;
 }
 
 export type ShopDb = Kysely<ShopTables>;

@@ -40,3 +40,17 @@ export async function customerForMobile(
   const row = await customerWith(db).where('customers.mobile', '=', mobile).executeTakeFirstOrThrow();
   return { customer: { id: row.id, mobile: row.mobile, addressBookId: row.address_book_id }, registered };
 }
+
+/** The customer a session is logged in as, with their address book; null when nobody. */
+export async function sessionCustomer(
+  db: ShopExecutor,
+  session: string,
+): Promise<{ id: number; addressBookId: number } | null> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('address_books', 'address_books.customer_id', 'sessions.customer_id')
+    .select(['sessions.customer_id', 'address_books.id as address_book_id'])
+    .where('sessions.id_hash', '=', session)
+    .executeTakeFirst();
+  return row?.customer_id == null ? null : { id: row.customer_id, addressBookId: row.address_book_id };
+}

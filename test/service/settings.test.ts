@@ -19,6 +19,7 @@ describe('readSettings', () => {
       sms: { sender: 'development', outboxFile: undefined },
       workers: 1,
       catalogueCacheEntries: 10_000,
+      shopTimeZone: 'Asia/Kolkata',
     });
     expect(settings.imageDir).toMatch(/server\/demo\/images$/);
   });
@@ -42,6 +43,7 @@ describe('readSettings', () => {
         SMS_OUTBOX_FILE: 'data/sms-outbox.txt',
         WORKERS: '4',
         CATALOGUE_CACHE_ENTRIES: '0',
+        SHOP_TIME_ZONE: 'Europe/London',
       },
       '/srv',
     );
@@ -61,6 +63,7 @@ describe('readSettings', () => {
       sms: { sender: 'development', outboxFile: '/srv/data/sms-outbox.txt' },
       workers: 4,
       catalogueCacheEntries: 0,
+      shopTimeZone: 'Europe/London',
     });
   });
 
@@ -105,6 +108,7 @@ describe('readSettings', () => {
     ['PUBLIC_ORIGINS', 'shop.example'],
     ['TRUST_PROXY', 'yes'],
     ['TRUST_PROXY', '10.0.0.1; rm'],
+    ['SHOP_TIME_ZONE', 'India'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value }, '/srv')).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value }, '/srv')).toThrow(name);

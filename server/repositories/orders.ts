@@ -1,0 +1,227 @@
+import type { ShopExecutor } from '../db/schema';
+import { discountPercent } from '../routes/records';
+import type { Address } from './addresses';
+
+/** How long the answer of a placed order is given again to a repeat of its request. */
+export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
+
+export interface PaymentMode {
+  id: number;
+  label: string;
+}
+
+export async function paymentModes(db: ShopExecutor): Promise<PaymentMode[]> {
+  return db.selectFrom('payment_modes').select(['id', 'label']).orderBy('id').execute();
+}
+
+async function paymentModeExists(db: ShopExecutor, id: number): Promise<boolean> {
+  return (await db.selectFrom('payment_modes').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/** What an order request names: who orders, where to, and how they pay. */
+export interface OrderRequest {
+  session: string;
+  customerId: number;
+  address: Address;
+  paymentMode: number;
+}
+
+/** An order request that cannot be placed; thrown inside the transaction, so nothing it did is kept. */
+export class OrderRefused extends Error {
+  override name = 'OrderRefused';
+}
+
+/** A pack's size split into its amount and unit: "500 g" is "500" and "g"; a size without an amount has no unit. */
+export function packingParts(name: string): { packing: string; unit: string } {
+  const parts = /^([\d.,/]+)\s*(.*)$/.exec(name.trim());
+  return parts ? { packing: parts[1] ?? '', unit: parts[2] ?? '' } : { packing: name, unit: '' };
+}
+
+/** Takes the session's whole cart, leaving it empty; concurrent takers of one cart find it empty after the first. */
+async function claimCart(db: ShopExecutor, session: string): Promise<{ unitId: number; qty: number }[]> {
+  const rows = await db
+    .deleteFrom('cart_lines')
+    .where('session', '=', session)
+    .returning(['product_unit_id', 'qty'])
+    .execute();
+  return rows.map((row) => ({ unitId: row.product_unit_id, qty: row.qty }));
+}
+
+/** The session's last order placed by this same request within the repeat window, if any. */
+async function repeatedOrder(db: ShopExecutor, request: OrderRequest, now: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('placed_order_requests')
+    .select('order_id')
+    .where('session', '=', request.session)
+    .where('customer_id', '=', request.customerId)
+    .where('address_id', '=', request.address.id)
+    .where('payment_mode', '=', request.paymentMode)
+    .where('placed_at', '>', now - REPEAT_WINDOW_MS)
+    .executeTakeFirst();
+  return row?.order_id;
+}
+
+/**
+ * Places an order for the session's cart at the catalogue's prices of this
+ * moment and empties the cart; run it in a transaction, which an
+ * OrderRefused undoes. With the cart already empty, a repeat of the request
+ * that placed the session's last order answers that order again.
+ */
+export async function placeOrder(db: ShopExecutor, request: OrderRequest, now: number): Promise<number> {
+  if (!(await paymentModeExists(db, request.paymentMode))) throw new OrderRefused('no such payment mode');
+  const claimed = await claimCart(db, request.session);
+  if (claimed.length === 0) {
+    const repeated = await repeatedOrder(db, request, now);
+    if (repeated === undefined) throw new OrderRefused('the cart is empty');
+    return repeated;
+  }
+  const quantities = new Map(claimed.map((line) => [line.unitId, line.qty]));
+  const packs = await db
+    .selectFrom('product_units')
+    .innerJoin('products', 'products.id', 'product_units.product_id')
+    .innerJoin('packings', 'packings.id', 'product_units.packing_id')
+    .select([
+      'product_units.id',
+      'product_units.product_id',
+      'product_units.rate_paise',
+      'product_units.price_paise',
+      'products.name',
+      'products.item_code',
+      'products.image',
+      'products.in_stock',
+      'packings.name as packing_name',
+    ])
+    .where('product_units.id', 'in', [...quantities.keys()])
+    .orderBy('products.name')
+    .orderBy('products.id')
+    .orderBy('product_units.position')
+    .execute();
+  if (packs.some((pack) => pack.in_stock !== 1)) throw new OrderRefused('a product is out of stock');
+
+  const lines = packs.map((pack, index) => ({
+    position: index + 1,
+    product_id: pack.product_id,
+    product_unit_id: pack.id,
+    product_name: pack.name,
+    item_code: pack.item_code,
+    ...packingParts(pack.packing_name),
+    image: pack.image,
+    rate_paise: pack.rate_paise,
+    discount: discountPercent(pack.rate_paise, pack.price_paise),
+    price_paise: pack.price_paise,
+    qty: quantities.get(pack.id) ?? 0,
+  }));
+  const { title, name, address, area, street } = request.address;
+  const { id: orderId } = await db
+    .insertInto('orders')
+    .values({
+      customer_id: request.customerId,
+      address_id: request.address.id,
+      payment_mode: request.paymentMode,
+      title,
+      name,
+      address,
+      area,
+      street,
+      total_paise: lines.reduce((sum, line) => sum + line.price_paise * line.qty, 0),
+      saved_paise: lines.reduce((sum, line) => sum + (line.rate_paise - line.price_paise) * line.qty, 0),
+      placed_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('order_lines')
+    .values(lines.map((line) => ({ order_id: orderId, ...line })))
+    .execute();
+  const placed = {
+    customer_id: request.customerId,
+    address_id: request.address.id,
+    payment_mode: request.paymentMode,
+    order_id: orderId,
+    placed_at: now,
+  };
+  await db
+    .insertInto('placed_order_requests')
+    .values({ session: request.session, ...placed })
+    .onConflict((conflict) => conflict.column('session').doUpdateSet(placed))
+    .execute();
+  return orderId;
+}
+
+export interface OrderSummary {
+  id: number;
+  status: number;
+  paymentMode: number;
+  totalPaise: number;
+  savedPaise: number;
+  placedAt: number;
+}
+
+/** The customer's orders, newest first. */
+export async function ordersOf(db: ShopExecutor, customerId: number): Promise<OrderSummary[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['id', 'status', 'payment_mode', 'total_paise', 'saved_paise', 'placed_at'])
+    .where('customer_id', '=', customerId)
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    status: row.status,
+    paymentMode: row.payment_mode,
+    totalPaise: row.total_paise,
+    savedPaise: row.saved_paise,
+    placedAt: Number(row.placed_at),
+  }));
+}
+
+export interface OrderLine {
+  id: number;
+  productName: string;
+  itemCode: string;
+  packing: string;
+  unit: string;
+  image: string;
+  ratePaise: number;
+  discount: number;
+  pricePaise: number;
+  qty: number;
+  placedAt: number;
+}
+
+/** The lines of one of the customer's orders, in order; none when the order is not theirs. */
+export async function orderLinesOf(db: ShopExecutor, customerId: number, orderId: number): Promise<OrderLine[]> {
+  const rows = await db
+    .selectFrom('order_lines')
+    .innerJoin('orders', 'orders.id', 'order_lines.order_id')
+    .select([
+      'order_lines.id',
+      'order_lines.product_name',
+      'order_lines.item_code',
+      'order_lines.packing',
+      'order_lines.unit',
+      'order_lines.image',
+      'order_lines.rate_paise',
+      'order_lines.discount',
+      'order_lines.price_paise',
+      'order_lines.qty',
+      'orders.placed_at',
+    ])
+    .where('orders.id', '=', orderId)
+    .where('orders.customer_id', '=', customerId)
+    .orderBy('order_lines.position')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    productName: row.product_name,
+    itemCode: row.item_code,
+    packing: row.packing,
+    unit: row.unit,
+    image: row.image,
+    ratePaise: row.rate_paise,
+    discount: row.discount,
+    pricePaise: row.price_paise,
+    qty: row.qty,
+    placedAt: Number(row.placed_at),
+  }));
+}

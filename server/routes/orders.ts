@@ -1,0 +1,131 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { Fields } from '../http/input';
+import { findAddress } from '../repositories/addresses';
+import { sessionCustomer } from '../repositories/customers';
+import { OrderRefused, orderLinesOf, ordersOf, paymentModes, placeOrder } from '../repositories/orders';
+import type { RouteDeps } from './deps';
+import { rupees } from './records';
+import { namedId, signedInCustomer } from './signed-in';
+
+export interface OrderDeps {
+  now: () => number;
+  /** The shop's time zone, in which order times are written. */
+  timeZone: string;
+}
+
+export interface OrderSummaryRecord {
+  id: number;
+  order_date: string;
+  status: number;
+  paymentterms: number;
+  discount: string;
+  total: string;
+}
+
+export interface OrderLineRecord {
+  id: number;
+  image: string;
+  product_name: string;
+  item_code: string;
+  packing: string;
+  unit: string;
+  created_datetime: string;
+  qty: number;
+  product_rate: string;
+  product_discount: number;
+  product_price: string;
+}
+
+/** Writes a time as the shop's local date and time, "23-12-2026 18:05". */
+export function shopTimeWriter(timeZone: string): (at: number) => string {
+  const format = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  return (at) => {
+    const part = Object.fromEntries(format.formatToParts(at).map(({ type, value }) => [type, value]));
+    return `${part.day}-${part.month}-${part.year} ${part.hour}:${part.minute}`;
+  };
+}
+
+const PLACED = 'Your order is placed';
+const refused = { status: 'err' } as const;
+
+/**
+ * Payment modes, placing an order for the session's cart, and the customer's
+ * orders. Only the session's logged-in customer is served: an id that is not
+ * theirs finds nothing, the same whether or not it exists.
+ */
+export function orderRoutes(deps: RouteDeps, { now, timeZone }: OrderDeps): FastifyPluginAsync {
+  const { db, sessions } = deps;
+  const shopTime = shopTimeWriter(timeZone);
+  return async (app) => {
+    app.get('/paymenttype.php', async () =>
+      (await paymentModes(db)).map((mode) => ({ id: mode.id, paymentterms: mode.label })),
+    );
+
+    app.post('/payment.php', async (request, reply) => {
+      const fields = new Fields(request.body);
+      const customerId = namedId(fields.text('registration_id'));
+      const addressId = namedId(fields.text('registration_details_id'));
+      const paymentMode = namedId(fields.text('payment_mode'));
+      if (customerId === null || addressId === null || paymentMode === null) return refused;
+      if ((await signedInCustomer(deps, request, reply))?.id !== customerId) return refused;
+      try {
+        const orderId = await sessions.write(request, reply, async (trx, session) => {
+          // The customer is read again inside the transaction, in case the session logged out meanwhile.
+          const customer = await sessionCustomer(trx, session);
+          const address = customer && (await findAddress(trx, customer.addressBookId, addressId));
+          if (customer?.id !== customerId || !address) throw new OrderRefused('not this customer\'s');
+          return placeOrder(trx, { session, customerId, address, paymentMode }, now());
+        });
+        return { status: PLACED, result: { id: orderId } };
+      } catch (error) {
+        if (error instanceof OrderRefused) return refused;
+        throw error;
+      }
+    });
+
+    app.get('/order_listing.php', async (request, reply) => {
+      const customerId = namedId(new Fields(request.query).text('registration_id'));
+      const customer = await signedInCustomer(deps, request, reply);
+      if (customer === null || customer.id !== customerId) return [];
+      return (await ordersOf(db, customer.id)).map(
+        (order): OrderSummaryRecord => ({
+          id: order.id,
+          order_date: shopTime(order.placedAt),
+          status: order.status,
+          paymentterms: order.paymentMode,
+          discount: rupees(order.savedPaise),
+          total: rupees(order.totalPaise),
+        }),
+      );
+    });
+
+    app.get('/list-order-detail.php', async (request, reply) => {
+      const orderId = namedId(new Fields(request.query).text('orderid'));
+      const customer = await signedInCustomer(deps, request, reply);
+      if (customer === null || orderId === null) return [];
+      return (await orderLinesOf(db, customer.id, orderId)).map(
+        (line): OrderLineRecord => ({
+          id: line.id,
+          image: line.image,
+          product_name: line.productName,
+          item_code: line.itemCode,
+          packing: line.packing,
+          unit: line.unit,
+          created_datetime: shopTime(line.placedAt),
+          qty: line.qty,
+          product_rate: rupees(line.ratePaise),
+          product_discount: line.discount,
+          product_price: rupees(line.pricePaise),
+        }),
+      );
+    });
+  };
+}
