@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Client } from './harness';
+import { addressForm, fillCart, shopWithLogins, type Customer } from './logged-in';
+
+interface OrderAnswer {
+  status: string;
+  result?: { id: number };
+}
+
+interface OrderSummary {
+  id: number;
+  order_date: string;
+  status: number;
+  paymentterms: number;
+  discount: string;
+  total: string;
+}
+
+interface OrderLine {
+  id: number;
+  image: string;
+  product_name: string;
+  item_code: string;
+  packing: string;
+  unit: string;
+  created_datetime: string;
+  qty: number;
+  product_rate: string;
+  product_discount: number;
+  product_price: string;
+}
+
+const MINUTE = 60 * 1000;
+const refused = { status: 'err' };
+
+let shop: Awaited<ReturnType<typeof shopWithLogins>>;
+beforeAll(async () => {
+  shop = await shopWithLogins();
+  return shop.stop;
+});
+
+/** A logged-in customer with one saved address and a cart holding the packs given. */
+async function readyToOrder(cart: Record<string, number>): Promise<Customer & { addressId: number }> {
+  const customer = await shop.logIn();
+  const saved = await customer.client.post<{ result: { id: number } }>('/services/checkout_details.php', addressForm(customer.id, 1));
+  await fillCart(customer.client, cart);
+  return { ...customer, addressId: saved.body.result.id };
+}
+
+const pay = async (customer: Customer & { addressId: number }, mode = '1', client: Client = customer.client) =>
+  (
+    await client.post<OrderAnswer>('/services/payment.php', {
+      registration_id: String(customer.id),
+      registration_details_id: String(customer.addressId),
+      payment_mode: mode,
+    })
+  ).body;
+
+const cartTotal = async (client: Client) =>
+  (await client.post<{ result: { total: number } }>('/services/count-cart.php')).body.result.total;
+
+const orders = async (customer: Customer) =>
+  (await customer.client.get<OrderSummary[]>('/services/order_listing.php', { registration_id: String(customer.id) })).body;
+
+const linesOf = async (customer: Customer, orderId: number) =>
+  (await customer.client.get<OrderLine[]>('/services/list-order-detail.php', { orderid: String(orderId) })).body;
+
+const orderCount = (customerId: number): number =>
+  shop.shop.sql<{ n: number }>('select count(*) as n from orders where customer_id = ?', customerId)[0]!.n;
+
+describe('payment modes', () => {
+  it('lists the modes the shop takes, as data', async () => {
+    expect((await shop.shop.client().get('/services/paymenttype.php')).body).toEqual([
+      { id: 1, paymentterms: 'Cash on Delivery' },
+      { id: 2, paymentterms: 'PhonePe' },
+      { id: 3, paymentterms: 'Paytm' },
+    ]);
+  });
+});
+
+describe('placing an order', () => {
+  it('makes a pending order of the cart at the catalogue prices, empties the cart, and lists it with its lines as sold', async () => {
+    const customer = await readyToOrder({ 'Basmati Rice/1 kg': 2, 'Mustard Oil/1 L': 1, 'Basmati Rice/500 g': 3 });
+    const placed = await pay(customer, '2');
+    expect(placed).toEqual({ status: expect.not.stringMatching(/^err$/), result: { id: expect.any(Number) } });
+    expect(await cartTotal(customer.client)).toBe(0);
+
+    // 12:35 UTC is 18:05 in the shop's default time zone.
+    expect(await orders(customer)).toEqual([
+      { id: placed.result!.id, order_date: '23-12-2026 18:05', status: 1, paymentterms: 2, discount: '73.00', total: '647.00' },
+    ]);
+    const sold = await linesOf(customer, placed.result!.id);
+    expect(sold).toEqual([
+      {
+        id: expect.any(Number), image: 'product_image/basmati-rice.jpg', product_name: 'Basmati Rice', item_code: 'RG-1001',
+        packing: '500', unit: 'g', created_datetime: '23-12-2026 18:05', qty: 3, product_rate: '80.00', product_discount: 10, product_price: '72.00',
+      },
+      {
+        id: expect.any(Number), image: 'product_image/basmati-rice.jpg', product_name: 'Basmati Rice', item_code: 'RG-1001',
+        packing: '1', unit: 'kg', created_datetime: '23-12-2026 18:05', qty: 2, product_rate: '150.00', product_discount: 10, product_price: '135.50',
+      },
+      {
+        id: expect.any(Number), image: 'product_image/mustard-oil.jpg', product_name: 'Mustard Oil', item_code: 'OG-1002',
+        packing: '1', unit: 'L', created_datetime: '23-12-2026 18:05', qty: 1, product_rate: '180.00', product_discount: 11, product_price: '160.00',
+      },
+    ]);
+
+    // A later change to the catalogue leaves the order as it was sold.
+    shop.shop.sql("update products set name = 'Basmati Rice Gold', item_code = 'RG-2', image = 'product_image/gold.jpg' where name = 'Basmati Rice'");
+    shop.shop.sql('update product_units set rate_paise = rate_paise * 2, price_paise = price_paise * 2');
+    shop.shop.sql("update packings set name = '5 kg' where name = '1 kg'");
+    expect(await linesOf(customer, placed.result!.id)).toEqual(sold);
+    expect((await orders(customer))[0]).toMatchObject({ discount: '73.00', total: '647.00' });
+    shop.shop.sql('update product_units set rate_paise = rate_paise / 2, price_paise = price_paise / 2');
+    shop.shop.sql("update products set name = 'Basmati Rice', item_code = 'RG-1001', image = 'product_image/basmati-rice.jpg' where name = 'Basmati Rice Gold'");
+    shop.shop.sql("update packings set name = '1 kg' where name = '5 kg'");
+  });
+
+  it('lists a customer\'s orders newest first, and answers empty lists before the first', async () => {
+    const customer = await readyToOrder({});
+    expect(await orders(customer)).toEqual([]);
+    await fillCart(customer.client, { 'Brown Rice/1 kg': 1 });
+    const first = await pay(customer);
+    await fillCart(customer.client, { 'Soan Papdi/250 g': 2 });
+    const second = await pay(customer, '3');
+    expect((await orders(customer)).map((order) => [order.id, order.paymentterms])).toEqual([
+      [second.result!.id, 3],
+      [first.result!.id, 1],
+    ]);
+  });
+
+  it.each([
+    ['an empty cart', {}, '1'],
+    ['a payment mode the shop does not take', { 'Brown Rice/1 kg': 1 }, '4'],
+    ['no payment mode', { 'Brown Rice/1 kg': 1 }, ''],
+    ['a payment mode that is not a number', { 'Brown Rice/1 kg': 1 }, 'cash'],
+  ])('answers "err" for %s and changes nothing', async (_case, cart, mode) => {
+    const customer = await readyToOrder(cart);
+    const before = await cartTotal(customer.client);
+    expect(await pay(customer, mode)).toEqual(refused);
+    expect(orderCount(customer.id)).toBe(0);
+    expect(await cartTotal(customer.client)).toBe(before);
+  });
+
+  it('refuses a cart with a pack gone out of stock, keeping the whole cart', async () => {
+    const customer = await readyToOrder({ 'Brown Rice/1 kg': 2, 'Rice Flakes/500 g': 1 });
+    shop.shop.sql("update products set in_stock = 0 where name = 'Rice Flakes'");
+    try {
+      expect(await pay(customer)).toEqual(refused);
+      expect(orderCount(customer.id)).toBe(0);
+      expect(await cartTotal(customer.client)).toBe(3);
+    } finally {
+      shop.shop.sql("update products set in_stock = 1 where name = 'Rice Flakes'");
+    }
+    expect(await pay(customer)).toMatchObject({ result: { id: expect.any(Number) } });
+  });
+
+  it('places exactly one order for twenty identical requests at once, answering each as placed', async () => {
+    const customer = await readyToOrder({ 'Brown Rice/1 kg': 2, 'Mustard Oil/1 L': 1 });
+    const answers = await Promise.all(Array.from({ length: 20 }, () => pay(customer)));
+    const [order] = shop.shop.sql<{ id: number }>('select id from orders where customer_id = ?', customer.id);
+    expect(orderCount(customer.id)).toBe(1);
+    expect(answers).toEqual(answers.map(() => ({ status: expect.any(String), result: { id: order!.id } })));
+    expect(shop.shop.sql('select qty from order_lines where order_id = ? order by position', order!.id)).toEqual([{ qty: 2 }, { qty: 1 }]);
+    expect(await cartTotal(customer.client)).toBe(0);
+  });
+});
+
+describe('a repeated order request whose answer was lost', () => {
+  it('gets the placed order\'s answer again for ten minutes, also after the session has been given a new id, and places nothing', async () => {
+    const customer = await readyToOrder({ 'Brown Rice/1 kg': 1 });
+    const placed = await pay(customer);
+    shop.clock.now += 9 * MINUTE;
+    expect(await pay(customer)).toEqual(placed);
+    // A second login gives the session a new id; the record of its order goes with it.
+    await shop.logIn(customer.client, customer.mobile);
+    expect(await pay(customer)).toEqual(placed);
+    expect(orderCount(customer.id)).toBe(1);
+    shop.clock.now += 1 * MINUTE;
+    expect(await pay(customer)).toEqual(refused);
+    expect(orderCount(customer.id)).toBe(1);
+  });
+
+  it('does not answer a different request as placed', async () => {
+    const customer = await readyToOrder({ 'Brown Rice/1 kg': 1 });
+    const other = await customer.client.post<{ result: { id: number } }>('/services/checkout_details.php', addressForm(customer.id, 1));
+    await pay(customer);
+    expect(await pay(customer, '2')).toEqual(refused);
+    expect(await pay({ ...customer, addressId: other.body.result.id })).toEqual(refused);
+    // Another session of the same customer placed nothing.
+    const elsewhere = await shop.logIn(shop.shop.client(), customer.mobile);
+    expect(await pay(customer, '1', elsewhere.client)).toEqual(refused);
+    // Once logged out, the session orders for nobody.
+    await customer.client.post('/services/logout.php');
+    expect(await pay(customer)).toEqual(refused);
+    expect(orderCount(customer.id)).toBe(1);
+  });
+
+  it('places a new order when the cart has been filled again', async () => {
+    const customer = await readyToOrder({ 'Brown Rice/1 kg': 1 });
+    const first = await pay(customer);
+    await fillCart(customer.client, { 'Mustard Oil/1 L': 1 });
+    const second = await pay(customer);
+    expect(second.result!.id).not.toBe(first.result!.id);
+    expect(orderCount(customer.id)).toBe(2);
+  });
+});
