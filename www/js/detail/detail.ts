@@ -2,7 +2,7 @@
 import type { ConnectionPoller } from '../frame/connectivity';
 import { screenElement } from '../frame/elements';
 import { readPageParam } from '../frame/page-params';
-import { pictureSources } from '../frame/pictures';
+import { pictureSources, showPicture } from '../frame/pictures';
 import { service, valueOf } from '../frame/service';
 import type { Picture, ProductRecord } from '../frame/shapes';
 import { bindCard } from '../product-card/product-card';
@@ -75,10 +75,7 @@ export function detailScreen(doc: Document, connection: Connection): DetailScree
     for (const { slot, path } of pictures) {
       const picture = doc.getElementById(`image${slot}`);
       if (picture instanceof HTMLImageElement) {
-        const { sizes, srcset, src } = pictureSources(path, DETAIL_PANEL.pictureSizes);
-        picture.sizes = sizes;
-        picture.srcset = srcset;
-        picture.src = src;
+        showPicture(picture, pictureSources(path, DETAIL_PANEL.pictureSizes));
         picture.alt = `${productName}, picture ${slot}`;
       }
     }

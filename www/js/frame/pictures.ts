@@ -34,6 +34,13 @@ export function pictureSources(path: string, sizes: string, fallback?: string): 
   return { sizes, srcset: COPY_WIDTHS.map((width) => `${candidate(copyUrl(src, width))} ${width}w`).join(', '), src };
 }
 
+/** Puts the sources on a picture already on the screen; `src` goes last, so the browser chooses from the copies. */
+export function showPicture(picture: HTMLImageElement, { sizes, srcset, src }: PictureSources): void {
+  picture.sizes = sizes;
+  picture.srcset = srcset;
+  picture.src = src;
+}
+
 /**
  * CSS backgrounds for a picture `cssWidth` pixels wide, to be set in order: the picture
  * itself, then its smallest WebP copy wide enough for the screen's pixels, which browsers

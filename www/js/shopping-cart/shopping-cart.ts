@@ -8,13 +8,15 @@ import { screenElement } from '../frame/elements';
 import { isLoggedIn } from '../frame/logged-in';
 import { showMessage } from '../frame/message-box';
 import { goBack, openScreen } from '../frame/navigation';
-import { NO_PRODUCT_IMAGE, pictureUrl } from '../frame/pictures';
+import { NO_PRODUCT_IMAGE, pictureSources, showPicture } from '../frame/pictures';
 import { service, valueOf } from '../frame/service';
 import type { CartLineRecord } from '../frame/shapes';
 import { isQtyEmpty, packKey } from '../product-card/pack-key';
 import { readQuantity, type Step } from '../product-card/quantity';
 import { cartTotals, stepTotals, type CartTotals } from './cart-totals';
 
+// A line's picture is a 96 px square at every width.
+const LINE_PICTURE_SIZES = '96px';
 const EMPTY_CART = 'Your cart is empty.';
 
 interface LineCard {
@@ -80,7 +82,7 @@ export function cartScreen(doc: Document): CartScreen {
     card.id = `maindiv${key}`;
     card.removeAttribute('data-id');
     const picture = card.querySelector('img') as HTMLImageElement;
-    picture.src = pictureUrl(record.image, NO_PRODUCT_IMAGE);
+    showPicture(picture, pictureSources(record.image, LINE_PICTURE_SIZES, NO_PRODUCT_IMAGE));
     picture.alt = record.product_name;
     (card.querySelector('h2') as HTMLElement).textContent = record.product_name;
     part(card, 'product-discount', key).textContent = `${String(record.product_discount)}%`;
