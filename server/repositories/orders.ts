@@ -1,6 +1,7 @@
 import type { ShopExecutor } from '../db/schema';
 import { discountPercent } from '../routes/records';
-import type { Address } from './addresses';
+import { findAddress } from './addresses';
+import { sessionCustomer } from './customers';
 
 /** How long the answer of a placed order is given again to a repeat of its request. */
 export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
@@ -18,11 +19,11 @@ async function paymentModeExists(db: ShopExecutor, id: number): Promise<boolean>
   return (await db.selectFrom('payment_modes').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
-/** What an order request names: who orders, where to, and how they pay. */
+/** What an order request names: the session it comes in, who orders, where to, and how they pay. */
 export interface OrderRequest {
   session: string;
   customerId: number;
-  address: Address;
+  addressId: number;
   paymentMode: number;
 }
 
@@ -54,7 +55,7 @@ async function repeatedOrder(db: ShopExecutor, request: OrderRequest, now: numbe
     .select('order_id')
     .where('session', '=', request.session)
     .where('customer_id', '=', request.customerId)
-    .where('address_id', '=', request.address.id)
+    .where('address_id', '=', request.addressId)
     .where('payment_mode', '=', request.paymentMode)
     .where('placed_at', '>', now - REPEAT_WINDOW_MS)
     .executeTakeFirst();
@@ -63,13 +64,18 @@ async function repeatedOrder(db: ShopExecutor, request: OrderRequest, now: numbe
 
 /**
  * Places an order for the session's cart at the catalogue's prices of this
- * moment and empties the cart; run it in a transaction, which an
- * OrderRefused undoes. With the cart already empty, a repeat of the request
- * that placed the session's last order answers that order again.
+ * moment and empties the cart; answers the order's id. Run it in a
+ * transaction, which an OrderRefused undoes. With the cart already empty, a
+ * repeat of the request that placed the session's last order answers that
+ * order again.
  */
 export async function placeOrder(db: ShopExecutor, request: OrderRequest, now: number): Promise<number> {
-  if (!(await paymentModeExists(db, request.paymentMode))) throw new OrderRefused('no such payment mode');
+  // Writing first takes the database's write lock at once, before anything is read.
   const claimed = await claimCart(db, request.session);
+  const customer = await sessionCustomer(db, request.session);
+  const address = customer?.id === request.customerId && (await findAddress(db, customer.addressBookId, request.addressId));
+  if (!address) throw new OrderRefused('not the session customer\'s address');
+  if (!(await paymentModeExists(db, request.paymentMode))) throw new OrderRefused('no such payment mode');
   if (claimed.length === 0) {
     const repeated = await repeatedOrder(db, request, now);
     if (repeated === undefined) throw new OrderRefused('the cart is empty');
@@ -111,18 +117,17 @@ export async function placeOrder(db: ShopExecutor, request: OrderRequest, now: n
     price_paise: pack.price_paise,
     qty: quantities.get(pack.id) ?? 0,
   }));
-  const { title, name, address, area, street } = request.address;
   const { id: orderId } = await db
     .insertInto('orders')
     .values({
       customer_id: request.customerId,
-      address_id: request.address.id,
+      address_id: address.id,
       payment_mode: request.paymentMode,
-      title,
-      name,
-      address,
-      area,
-      street,
+      title: address.title,
+      name: address.name,
+      address: address.address,
+      area: address.area,
+      street: address.street,
       total_paise: lines.reduce((sum, line) => sum + line.price_paise * line.qty, 0),
       saved_paise: lines.reduce((sum, line) => sum + (line.rate_paise - line.price_paise) * line.qty, 0),
       placed_at: now,
@@ -135,7 +140,7 @@ export async function placeOrder(db: ShopExecutor, request: OrderRequest, now: n
     .execute();
   const placed = {
     customer_id: request.customerId,
-    address_id: request.address.id,
+    address_id: address.id,
     payment_mode: request.paymentMode,
     order_id: orderId,
     placed_at: now,

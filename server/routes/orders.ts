@@ -1,7 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Fields } from '../http/input';
-import { findAddress } from '../repositories/addresses';
-import { sessionCustomer } from '../repositories/customers';
 import { OrderRefused, orderLinesOf, ordersOf, paymentModes, placeOrder } from '../repositories/orders';
 import type { RouteDeps } from './deps';
 import { rupees } from './records';
@@ -77,13 +75,9 @@ export function orderRoutes(deps: RouteDeps, { now, timeZone }: OrderDeps): Fast
       if (customerId === null || addressId === null || paymentMode === null) return refused;
       if ((await signedInCustomer(deps, request, reply))?.id !== customerId) return refused;
       try {
-        const orderId = await sessions.write(request, reply, async (trx, session) => {
-          // The customer is read again inside the transaction, in case the session logged out meanwhile.
-          const customer = await sessionCustomer(trx, session);
-          const address = customer && (await findAddress(trx, customer.addressBookId, addressId));
-          if (customer?.id !== customerId || !address) throw new OrderRefused('not this customer\'s');
-          return placeOrder(trx, { session, customerId, address, paymentMode }, now());
-        });
+        const orderId = await sessions.write(request, reply, (trx, session) =>
+          placeOrder(trx, { session, customerId, addressId, paymentMode }, now()),
+        );
         return { status: PLACED, result: { id: orderId } };
       } catch (error) {
         if (error instanceof OrderRefused) return refused;

@@ -13,6 +13,38 @@ export interface Customer {
 }
 
 let nextNumber = 0;
+/** A mobile number no other login of this test file uses. */
+export const freshMobile = (): string => `97${String(nextNumber++).padStart(8, '0')}`;
+
+function lastCode(mobile: string, outboxFile: string): string {
+  const lines = existsSync(outboxFile) ? readFileSync(outboxFile, 'utf8').split('\n') : [];
+  // The sender masks the number but for its first two and last three digits.
+  const to = `SMS to +91 ${mobile.slice(0, 2)}xxxxx${mobile.slice(7)}: `;
+  const line = lines.filter((entry) => entry.startsWith(to)).at(-1) ?? '';
+  const code = /: (\d{6}) is your code$/.exec(line)?.[1];
+  if (code === undefined) throw new Error(`no code was sent to ${mobile}`);
+  return code;
+}
+
+/** Logs in through login.php and otp.php as the screens do, reading the code from the development sender's outbox. */
+export async function logInThrough(client: Client, mobile: string, outboxFile: string): Promise<Customer> {
+  const started = await client.post<{ result: { id: number }; result1: { id: number; registered: number } }>(
+    '/services/login.php',
+    { mobile_no: mobile, submit: '' },
+  );
+  const verified = await client.post<{ status: string; result: { id: number; registration_detailsid: number } }>(
+    '/services/otp.php',
+    {
+      otp: lastCode(mobile, outboxFile),
+      id: String(started.body.result.id),
+      registration_id: String(started.body.result1.id),
+      registered: String(started.body.result1.registered),
+      submit: '',
+    },
+  );
+  if (verified.body.status !== 'OTP verified') throw new Error(`login of ${mobile} failed: ${verified.body.status}`);
+  return { client, mobile, id: verified.body.result.id, addressBookId: verified.body.result.registration_detailsid };
+}
 
 /** A shop whose development SMS sender writes into an outbox file, on a clock the test moves. */
 export async function shopWithLogins(options: ShopOptions = {}) {
@@ -23,33 +55,8 @@ export async function shopWithLogins(options: ShopOptions = {}) {
   const outboxFile = join(folder, 'outbox.txt');
   const shop: Shop = await startShop({ now: () => clock.now, sms: { sender: 'development', outboxFile }, ...options });
 
-  const lastCode = (mobile: string): string => {
-    const lines = existsSync(outboxFile) ? readFileSync(outboxFile, 'utf8').split('\n') : [];
-    const line = lines.filter((entry) => entry.includes(`${mobile.slice(7)}: `)).at(-1) ?? '';
-    const code = /: (\d{6}) is your code$/.exec(line)?.[1];
-    if (code === undefined) throw new Error(`no code was sent to ${mobile}`);
-    return code;
-  };
-
-  /** Logs in through login.php and otp.php as the screens do; a fresh number and client unless given. */
-  const logIn = async (client = shop.client(), mobile = `97${String(nextNumber++).padStart(8, '0')}`): Promise<Customer> => {
-    const started = await client.post<{ result: { id: number }; result1: { id: number; registered: number } }>(
-      '/services/login.php',
-      { mobile_no: mobile, submit: '' },
-    );
-    const verified = await client.post<{ status: string; result: { id: number; registration_detailsid: number } }>(
-      '/services/otp.php',
-      {
-        otp: lastCode(mobile),
-        id: String(started.body.result.id),
-        registration_id: String(started.body.result1.id),
-        registered: String(started.body.result1.registered),
-        submit: '',
-      },
-    );
-    if (verified.body.status !== 'OTP verified') throw new Error(`login of ${mobile} failed: ${verified.body.status}`);
-    return { client, mobile, id: verified.body.result.id, addressBookId: verified.body.result.registration_detailsid };
-  };
+  /** Logs in a fresh number on a fresh client unless given. */
+  const logIn = (client = shop.client(), mobile = freshMobile()): Promise<Customer> => logInThrough(client, mobile, outboxFile);
 
   const stop = async (): Promise<void> => {
     await shop.stop();

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shopTimeWriter } from '../../server/routes/orders';
 import type { Client } from './harness';
 import { addressForm, fillCart, shopWithLogins, type Customer } from './logged-in';
 
@@ -67,6 +68,17 @@ const linesOf = async (customer: Customer, orderId: number) =>
 
 const orderCount = (customerId: number): number =>
   shop.shop.sql<{ n: number }>('select count(*) as n from orders where customer_id = ?', customerId)[0]!.n;
+
+describe('order times', () => {
+  it.each([
+    ['Asia/Kolkata', Date.UTC(2026, 11, 31, 18, 30), '01-01-2027 00:00'],
+    ['Asia/Kolkata', Date.UTC(2026, 5, 3, 3, 4), '03-06-2026 08:34'],
+    ['Europe/London', Date.UTC(2026, 6, 14, 23, 59), '15-07-2026 00:59'],
+    ['America/New_York', Date.UTC(2026, 0, 1, 4, 59), '31-12-2025 23:59'],
+  ])('writes a time in %s as the shop\'s day-month-year and 24-hour time', (zone, at, written) => {
+    expect(shopTimeWriter(zone)(at)).toBe(written);
+  });
+});
 
 describe('payment modes', () => {
   it('lists the modes the shop takes, as data', async () => {
