@@ -18,7 +18,7 @@ beforeAll(async () => {
   primary = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
-      WORKERS: '4',
+      WORKERS: '2',
       HOST: '127.0.0.1',
       PORT: '0',
       DATABASE_FILE: join(dir, 'shop.sqlite'),
