@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { packingParts } from '../../server/repositories/orders';
 import { shopTimeWriter } from '../../server/routes/orders';
 import type { Client } from './harness';
 import { addressForm, fillCart, shopWithLogins, type Customer } from './logged-in';
@@ -77,6 +78,19 @@ describe('order times', () => {
     ['America/New_York', Date.UTC(2026, 0, 1, 4, 59), '31-12-2025 23:59'],
   ])('writes a time in %s as the shop\'s day-month-year and 24-hour time', (zone, at, written) => {
     expect(shopTimeWriter(zone)(at)).toBe(written);
+  });
+});
+
+describe('an order line\'s pack', () => {
+  it.each([
+    ['500 g', '500', 'g'],
+    ['1.5 kg', '1.5', 'kg'],
+    ['500ml', '500', 'ml'],
+    ['12 pcs', '12', 'pcs'],
+    ['Family pack', 'Family pack', ''],
+    ['', '', ''],
+  ])('splits %j into its amount and unit', (name, packing, unit) => {
+    expect(packingParts(name)).toEqual({ packing, unit });
   });
 });
 
