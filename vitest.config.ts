@@ -1,4 +1,27 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+import { postgresBinDir } from './test/support/postgres-server';
+
+/** Service tests about the SQLite file itself, or that need nothing of a database. */
+const SQLITE_ONLY = ['test/service/database.test.ts', 'test/service/settings.test.ts', 'test/service/workers.test.ts'];
+
+/** The service tests again, on a PostgreSQL server that the project's set-up starts, when the machine has PostgreSQL. */
+function postgresProject(): TestProjectInlineConfiguration[] {
+  if (postgresBinDir() === undefined) {
+    console.log('PostgreSQL is not installed (no /usr/lib/postgresql/*/bin/initdb): the service tests on PostgreSQL are skipped.');
+    return [];
+  }
+  return [
+    {
+      test: {
+        name: 'service-postgres',
+        include: ['test/service/**/*.test.ts'],
+        exclude: SQLITE_ONLY,
+        environment: 'node',
+        globalSetup: ['test/service/postgres-setup.ts'],
+      },
+    },
+  ];
+}
 
 export default defineConfig({
   test: {
@@ -18,6 +41,7 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      ...postgresProject(),
       {
         test: {
           name: 'browser',

@@ -3,9 +3,9 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { openSqliteDatabase } from './db/database';
+import { openDatabaseAt, type DatabaseLocation } from './db/database';
 import { migrateToLatest } from './db/migrations';
-import { catalogueIsEmpty, seedCatalogue, type CatalogueSeed } from './db/seed';
+import { seedCatalogue, type CatalogueSeed } from './db/seed';
 import { answerFrameworkError, installErrorAnswers } from './http/errors';
 import { capConnections, DEFAULT_CONNECTION_LIMITS, serverOptions, type ConnectionLimits } from './http/limits';
 import { installOriginRules } from './http/origins';
@@ -22,7 +22,12 @@ import { Sessions, sessionSecret } from './sessions';
 import { smsSender, type SmsSettings } from './sms/senders';
 
 export interface AppOptions {
+  /** The SQLite file, unless `databaseUrl` names a PostgreSQL database. */
   databaseFile: string;
+  /** A postgres:// address: the data lives there instead of in the file. */
+  databaseUrl?: string | undefined;
+  /** Connections each process keeps open to PostgreSQL at most. */
+  databasePoolSize?: number;
   /** The built app, served under /app/. */
   appDir: string;
   /** The picture folder, served under /images/. */
@@ -61,14 +66,18 @@ const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 const ONE_YEAR_S = 365 * 24 * 60 * 60;
 
 /** Opens the database, migrated and seeded unless `databaseReady` says it is already. */
-export async function openDatabase(options: Pick<AppOptions, 'databaseFile' | 'catalogue' | 'databaseReady'>) {
-  const db = openSqliteDatabase(options.databaseFile);
+export async function openDatabase(
+  options: Pick<AppOptions, 'databaseFile' | 'databaseUrl' | 'databasePoolSize' | 'catalogue' | 'databaseReady'>,
+) {
+  const location: DatabaseLocation =
+    options.databaseUrl === undefined
+      ? { databaseFile: options.databaseFile }
+      : { databaseUrl: options.databaseUrl, ...(options.databasePoolSize !== undefined && { databasePoolSize: options.databasePoolSize }) };
+  const db = openDatabaseAt(location);
   if (options.databaseReady) return db;
   try {
     await migrateToLatest(db);
-    if (options.catalogue !== undefined && (await catalogueIsEmpty(db))) {
-      await seedCatalogue(db, options.catalogue);
-    }
+    if (options.catalogue !== undefined) await seedCatalogue(db, options.catalogue);
     return db;
   } catch (error) {
     await db.destroy();

@@ -44,7 +44,7 @@ async function serve(settings: Settings, databaseReady: boolean): Promise<number
  * on one port; a process that stops after it has started is replaced.
  */
 async function runWorkers(settings: Settings): Promise<void> {
-  const db = await openDatabase({ databaseFile: settings.databaseFile, catalogue: demoCatalogue });
+  const db = await openDatabase({ ...settings, catalogue: demoCatalogue });
   await db.destroy();
 
   const started = new Set<Worker>();

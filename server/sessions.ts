@@ -1,6 +1,8 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
+import { inTransaction } from './db/database';
+import { isPostgres } from './db/dialect';
 import type { ShopDb, ShopTables } from './db/schema';
 
 export const SESSION_COOKIE = 'shop_sid';
@@ -122,7 +124,8 @@ export class Sessions {
     const found = await this.find(request);
     const session = found ?? this.newSession();
     let renewed: RequestSession | null = null;
-    const result = await this.db.transaction().execute(async (trx) => {
+    const result = await inTransaction(this.db, async (trx) => {
+      renewed = null;
       const renew: SessionRenewal = async (customerId) => {
         const next = { ...this.newSession(), startedAt: session.startedAt };
         await trx
@@ -145,6 +148,10 @@ export class Sessions {
           .values({ id_hash: session.hash, created_at: session.startedAt, last_seen: now, customer_id: null })
           .onConflict((conflict) => conflict.column('id_hash').doNothing())
           .execute();
+      }
+      // One session's writes take turns, as every write does on SQLite.
+      if (isPostgres(trx)) {
+        await trx.selectFrom('sessions').select('id_hash').where('id_hash', '=', session.hash).forUpdate().execute();
       }
       return work(trx, session.hash, renew);
     });

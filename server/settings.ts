@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_POOL_SIZE } from './db/database';
 import type { SmsSettings } from './sms/senders';
 import { CATALOGUE_CACHE_ENTRIES } from './repositories/catalogue-cache';
 
@@ -7,6 +8,10 @@ export interface Settings {
   host: string;
   port: number;
   databaseFile: string;
+  /** A postgres:// address: when set, the data lives in that PostgreSQL database instead of the file. */
+  databaseUrl: string | undefined;
+  /** Connections each process keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
   appDir: string;
   imageDir: string;
   /** Origins customers' browsers use to reach the service; empty means those of the listen address. */
@@ -61,6 +66,16 @@ function originList(name: string, text: string, problems: string[]): string[] {
     }
   }
   return origins;
+}
+
+function postgresUrl(text: string, problems: string[]): string | undefined {
+  if (text === '') return undefined;
+  const protocol = URL.canParse(text) ? new URL(text).protocol : '';
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    // The address may hold a password, so it is not repeated.
+    problems.push('DATABASE_URL must be a PostgreSQL address such as postgres://shop@db.example:5432/shop');
+  }
+  return text;
 }
 
 const PROXY_ADDRESS = /^(loopback|linklocal|uniquelocal|[0-9A-Fa-f.:]+(\/\d{1,3})?)$/;
@@ -127,6 +142,8 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
     host: value('HOST', '127.0.0.1'),
     port: wholeNumberIn('PORT', value('PORT', '8080'), 0, 65535, problems),
     databaseFile: resolve(cwd, value('DATABASE_FILE', 'data/shop.sqlite')),
+    databaseUrl: postgresUrl(value('DATABASE_URL', ''), problems),
+    databasePoolSize: wholeNumberIn('DATABASE_POOL_SIZE', value('DATABASE_POOL_SIZE', String(DEFAULT_POOL_SIZE)), 1, 1000, problems),
     appDir: resolve(cwd, value('APP_DIR', 'dist')),
     imageDir: resolve(cwd, value('IMAGE_DIR', DEMO_IMAGES)),
     imageCacheDir: resolve(cwd, value('IMAGE_CACHE_DIR', 'data/image-cache')),

@@ -1,5 +1,5 @@
 import type { ShopExecutor } from '../db/schema';
-import { customerForMobile, customerOf, type Customer } from '../repositories/customers';
+import { customerForMobile, customerOf, lockCustomer, type Customer } from '../repositories/customers';
 import {
   addLoginEvent,
   countWrongTry,
@@ -87,9 +87,11 @@ export interface StartedLogin {
 /** Begins the session's login with a number, registering the number when it is new; answers the code to send. */
 export async function startLogin(db: ShopExecutor, session: string, mobile: string, now: number): Promise<StartedLogin> {
   const keys = { mobile, session };
+  // A refusal undoes the registration with the rest of the transaction.
+  const { customer, registered } = await customerForMobile(db, mobile, now);
+  await lockCustomer(db, customer.id);
   await refuseUnlessMaySend(db, keys, now);
   await forgetLoginEventsBefore(db, now - DAY);
-  const { customer, registered } = await customerForMobile(db, mobile, now);
   const code = newCode();
   const challengeId = await replaceChallenge(db, session, customer.id, hashCode(code), now);
   await addLoginEvent(db, { kind: 'sent', ...keys, at: now });
@@ -105,6 +107,7 @@ export async function resendCode(
 ): Promise<{ mobile: string; code: string }> {
   const challenge = await findChallenge(db, session, customerId);
   if (challenge === undefined) throw new Refusal(NOTHING_THERE);
+  await lockCustomer(db, customerId);
   const keys = { mobile: challenge.mobile, session };
   await refuseUnlessMaySend(db, keys, now);
   const code = newCode();
@@ -130,6 +133,7 @@ export async function checkCode(
     now - challenge.sentAt < CODE_LIFETIME_MS &&
     challenge.wrongTries < WRONG_TRIES_PER_CODE;
   if (!live) throw new Refusal(NOTHING_THERE);
+  await lockCustomer(db, challenge.customerId);
   const keys = { mobile: challenge.mobile, session };
   await refuseOverLimit(db, 'failed', keys, FAILED_TRIES_LIMIT, now, 'Too many wrong OTPs have been entered.');
 

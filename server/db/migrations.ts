@@ -1,21 +1,44 @@
-import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
+import { isPostgres } from './dialect';
 import type { ShopDb } from './schema';
 
 // Schema changes, oldest first. A migration that has run is never edited;
 // later changes are new entries. The names sort in the order they must run.
 //
 // In SQLite an `integer` primary key is assigned automatically on insert;
-// that is the one place where another database needs its own identity clause.
+// that is the one place where PostgreSQL needs its own identity clause.
+
+/** An `integer` primary key that an insert without it assigns. */
+const generatedKey =
+  (db: Kysely<unknown>) =>
+  (col: ColumnDefinitionBuilder): ColumnDefinitionBuilder =>
+    isPostgres(db) ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey();
 
 /** The tables whose rows make up the catalogue that the service answers from memory. */
 const CATALOGUE_TABLES = ['categories', 'packings', 'products', 'product_units', 'product_images', 'banners', 'offers'];
+
+/**
+ * PostgreSQL's form of the catalogue's version triggers, one per statement,
+ * and of the trigram index: pg_trgm indexes the lower-cased names that
+ * keyword matching compares.
+ */
+async function postgresVersionTriggersAndNameIndex(db: Kysely<unknown>): Promise<void> {
+  await sql`create function count_catalogue_version() returns trigger language plpgsql as $$
+    begin update catalogue_version set version = version + 1 where id = 1; return null; end $$`.execute(db);
+  for (const table of CATALOGUE_TABLES) {
+    await sql`create trigger ${sql.id(`${table}_version`)} after insert or update or delete or truncate on ${sql.table(table)}
+      for each statement execute function count_catalogue_version()`.execute(db);
+  }
+  await sql`create extension if not exists pg_trgm`.execute(db);
+  await sql`create index products_name_trigrams on products using gin (lower(name collate "C") gin_trgm_ops)`.execute(db);
+}
 
 const migrations: Record<string, Migration> = {
   '0001_catalogue_and_cart': {
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema
         .createTable('categories')
-        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('name', 'varchar(100)', (col) => col.notNull())
         .addColumn('image', 'varchar(200)', (col) => col.notNull().defaultTo(''))
         .addColumn('position', 'integer', (col) => col.notNull())
@@ -24,14 +47,14 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('packings')
-        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('name', 'varchar(50)', (col) => col.notNull().unique())
         .addColumn('sort', 'integer', (col) => col.notNull())
         .execute();
 
       await db.schema
         .createTable('products')
-        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('category_id', 'integer', (col) => col.notNull().references('categories.id'))
         .addColumn('name', 'varchar(200)', (col) => col.notNull())
         .addColumn('item_code', 'varchar(50)', (col) => col.notNull())
@@ -43,7 +66,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('product_units')
-        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('product_id', 'integer', (col) => col.notNull().references('products.id'))
         .addColumn('packing_id', 'integer', (col) => col.notNull().references('packings.id'))
         .addColumn('rate_paise', 'integer', (col) => col.notNull())
@@ -65,7 +88,7 @@ const migrations: Record<string, Migration> = {
       for (const table of ['banners', 'offers']) {
         await db.schema
           .createTable(table)
-          .addColumn('id', 'integer', (col) => col.primaryKey())
+          .addColumn('id', 'integer', generatedKey(db))
           .addColumn('image', 'varchar(200)', (col) => col.notNull())
           .addColumn('position', 'integer', (col) => col.notNull())
           .execute();
@@ -106,20 +129,20 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema
         .createTable('customers')
-        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('mobile', 'varchar(10)', (col) => col.notNull().unique())
         .addColumn('created_at', 'bigint', (col) => col.notNull())
         .execute();
 
       await db.schema
         .createTable('address_books')
-        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('customer_id', 'integer', (col) => col.notNull().unique().references('customers.id'))
         .execute();
 
       await db.schema
         .createTable('otp_challenges')
-        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('session', 'varchar(64)', (col) =>
           col.notNull().references('sessions.id_hash').onDelete('cascade'),
         )
@@ -134,7 +157,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('login_events')
-        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('kind', 'varchar(10)', (col) => col.notNull())
         .addColumn('mobile', 'varchar(10)', (col) => col.notNull())
         .addColumn('session', 'varchar(64)', (col) => col.notNull())
@@ -163,6 +186,10 @@ const migrations: Record<string, Migration> = {
         .addColumn('version', 'bigint', (col) => col.notNull())
         .execute();
       await sql`insert into catalogue_version (id, version) values (1, 1)`.execute(db);
+      if (isPostgres(db)) {
+        await postgresVersionTriggersAndNameIndex(db);
+        return;
+      }
       for (const table of CATALOGUE_TABLES) {
         for (const event of ['insert', 'update', 'delete']) {
           await sql`create trigger ${sql.id(`${table}_${event}_version`)} after ${sql.raw(event)} on ${sql.table(table)}

@@ -1,4 +1,6 @@
-import type { ShopDb } from './schema';
+import { sql } from 'kysely';
+import { isPostgres } from './dialect';
+import type { ShopDb, ShopExecutor } from './schema';
 
 // A catalogue as it is written down for seeding: names instead of ids, amounts
 // in rupees, every list in display order.
@@ -50,14 +52,20 @@ function lookUp(ids: ReadonlyMap<string, number>, name: string, what: string): n
 }
 
 /** True when the database holds no catalogue yet. */
-export async function catalogueIsEmpty(db: ShopDb): Promise<boolean> {
+async function catalogueIsEmpty(db: ShopExecutor): Promise<boolean> {
   const row = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
   return row === undefined;
 }
 
-/** Writes the whole catalogue in one transaction. */
+/**
+ * Writes the whole catalogue in one transaction, when the database holds
+ * none yet. Several processes starting on one PostgreSQL database take turns,
+ * so only the first one writes it.
+ */
 export async function seedCatalogue(db: ShopDb, seed: CatalogueSeed): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    if (isPostgres(trx)) await sql`lock table categories in exclusive mode`.execute(trx);
+    if (!(await catalogueIsEmpty(trx))) return;
     const packingIds = new Map<string, number>();
     for (const [index, name] of seed.packings.entries()) {
       const row = await trx

@@ -1,3 +1,4 @@
+import { bytewise } from '../db/dialect';
 import type { ShopExecutor } from '../db/schema';
 
 /** One line of a session's cart with its pack's catalogue data. A line is keyed by its pack (product unit) within the cart. */
@@ -62,7 +63,7 @@ function cartLine(row: LineRow): CartLine {
 /** The session's cart, by product name, then product, then pack order. */
 export async function cartLines(db: ShopExecutor, session: string): Promise<CartLine[]> {
   const rows = await linesOf(db, session)
-    .orderBy('products.name')
+    .orderBy(bytewise(db, 'products.name'))
     .orderBy('products.id')
     .orderBy('product_units.position')
     .execute();

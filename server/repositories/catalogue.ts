@@ -1,7 +1,8 @@
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import type { RawBuilder, SqlBool } from 'kysely';
 import { compiledOnce } from '../db/compiled';
 import type { ShopDb, ShopExecutor } from '../db/schema';
-import { containsIgnoringCase, productNameContainsAll } from '../db/text-match';
+import { bytewise } from '../db/dialect';
+import { containsIgnoringCase, lowerCased, productNameContainsAll } from '../db/text-match';
 
 export interface Pack {
   unitId: number;
@@ -155,7 +156,7 @@ function selectedProducts(db: ShopExecutor, selection: ProductSelection) {
   if (selection.categoryId !== null) {
     query = query.where('products.category_id', '=', selection.categoryId);
   }
-  for (const condition of productNameContainsAll(selection.words)) {
+  for (const condition of productNameContainsAll(db, selection.words)) {
     query = query.where(condition);
   }
   if (selection.packingIds.length > 0) {
@@ -188,7 +189,7 @@ export async function pageOfSelected(
 ): Promise<number[]> {
   const rows = await selectedProducts(db, selection)
     .select('products.id')
-    .orderBy(sql`lower(${sql.ref('products.name')})`)
+    .orderBy(lowerCased(db, 'products.name'))
     .orderBy('products.id')
     .limit(perPage)
     .offset((page - 1) * perPage)
@@ -250,8 +251,8 @@ async function namesWhere(
   for (const condition of conditions) query = query.where(condition);
   const rows = await query
     .groupBy('name')
-    .orderBy(sql`lower(${sql.ref('name')})`)
-    .orderBy('name')
+    .orderBy(lowerCased(db, 'name'))
+    .orderBy(bytewise(db, 'name'))
     .limit(limit)
     .execute();
   return rows.map((row) => row.name);
@@ -259,10 +260,10 @@ async function namesWhere(
 
 /** Product names and then category names containing the text, at most `limit`. */
 export async function suggestions(db: ShopExecutor, text: string, limit: number): Promise<string[]> {
-  const products = await namesWhere(db, 'products', productNameContainsAll([text]), limit);
+  const products = await namesWhere(db, 'products', productNameContainsAll(db, [text]), limit);
   const names = new Set(products);
   if (names.size < limit) {
-    for (const name of await namesWhere(db, 'categories', [containsIgnoringCase('name', text)], limit)) names.add(name);
+    for (const name of await namesWhere(db, 'categories', [containsIgnoringCase(db, 'name', text)], limit)) names.add(name);
   }
   return [...names].slice(0, limit);
 }

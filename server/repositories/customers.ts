@@ -1,3 +1,4 @@
+import { lockingRows } from '../db/dialect';
 import type { ShopExecutor } from '../db/schema';
 
 export interface Customer {
@@ -53,4 +54,9 @@ export async function sessionCustomer(
     .where('sessions.id_hash', '=', session)
     .executeTakeFirst();
   return row?.customer_id == null ? null : { id: row.customer_id, addressBookId: row.address_book_id };
+}
+
+/** Holds the customer's row until the transaction ends, so that checks of the number's limits take turns. */
+export async function lockCustomer(db: ShopExecutor, id: number): Promise<void> {
+  await lockingRows(db, db.selectFrom('customers').select('id').where('id', '=', id)).execute();
 }

@@ -106,7 +106,7 @@ describe('login.php', () => {
     expect(main.outbox().at(-1)).toBe(line);
     expect(console.log).toHaveBeenLastCalledWith(line);
 
-    const [stored] = main.shop.sql('select * from otp_challenges where id = ?', started.result!.id);
+    const [stored] = await main.shop.sql('select * from otp_challenges where id = ?', started.result!.id);
     expect(Object.values(stored!)).not.toContain(code);
     expect(Object.values(stored!)).not.toContain(Number(code));
   });
@@ -123,7 +123,7 @@ describe('login.php', () => {
       expect(answers.map((answer) => answer.status)).toEqual(forms.map(() => 'OTP sent to +91 9876543210'));
       expect(new Set(answers.map((answer) => answer.result1?.id)).size).toBe(1);
       expect(answers.map((answer) => answer.result1?.registered)).toEqual([0, 1, 1, 1, 1, 1]);
-      expect(shop.sql('select mobile from customers')).toEqual([{ mobile: '9876543210' }]);
+      expect(await shop.sql('select mobile from customers')).toEqual([{ mobile: '9876543210' }]);
     } finally {
       await shop.stop();
     }
@@ -141,12 +141,12 @@ describe('login.php', () => {
     ['two prefixes', '+91 0 9876543210'],
   ])('answers "err" for %s, sending and storing nothing', async (_case, typed) => {
     const client = main.shop.client();
-    const customers = main.shop.sql('select count(*) as n from customers');
+    const customers = await main.shop.sql('select count(*) as n from customers');
     const sent = main.outbox().length;
     expect(await login(client, typed)).toEqual(refused);
     expect(client.hasSession).toBe(false);
     expect(main.outbox()).toHaveLength(sent);
-    expect(main.shop.sql('select count(*) as n from customers')).toEqual(customers);
+    expect(await main.shop.sql('select count(*) as n from customers')).toEqual(customers);
   });
 });
 
@@ -179,7 +179,7 @@ describe('otp.php', () => {
 
     const lines = await client.get<{ ordersdetailid: number; qty: number }[]>('/services/orders-detail.php');
     expect(lines.body.map((line) => [line.ordersdetailid, line.qty])).toEqual([[pack!.unitId, 3]]);
-    expect(main.shop.sql('select customer_id from sessions where customer_id = ?', started.result1!.id)).toHaveLength(1);
+    expect(await main.shop.sql('select customer_id from sessions where customer_id = ?', started.result1!.id)).toHaveLength(1);
 
     // The id from before the login holds neither the cart nor the customer.
     const old = await main.shop.client().send<unknown[]>('/services/orders-detail.php', { method: 'GET', headers: { cookie: before } });
@@ -194,7 +194,7 @@ describe('otp.php', () => {
     const code = main.codeFor(mobile);
     const answers = await Promise.all(Array.from({ length: 6 }, () => verify(client, started, code)));
     expect(answers.filter((answer) => answer.status === 'OTP verified')).toHaveLength(1);
-    expect(main.shop.sql('select id_hash from sessions where customer_id = ?', started.result1!.id)).toHaveLength(1);
+    expect(await main.shop.sql('select id_hash from sessions where customer_id = ?', started.result1!.id)).toHaveLength(1);
   });
 
   it('gives a customer the same registration_detailsid at every login, and each customer their own', async () => {
@@ -273,7 +273,7 @@ describe('otp.php', () => {
       expect(await login(client, number)).toEqual({
         status: 'Too many wrong OTPs have been entered. Please try again in 23 hours 20 minutes.',
       });
-      expect(shop.sql('select mobile from customers where mobile = ?', number)).toHaveLength(kept === 'number' ? 1 : 0);
+      expect(await shop.sql('select mobile from customers where mobile = ?', number)).toHaveLength(kept === 'number' ? 1 : 0);
 
       clock.now += 23 * HOUR + 20 * MINUTE;
       const again = await login(client, number);
@@ -373,12 +373,12 @@ describe('logout.php', () => {
       registration_id: String(started.result1!.id),
     });
     const customerSessions = () => main.shop.sql('select id_hash from sessions where customer_id = ?', started.result1!.id);
-    expect(customerSessions()).toHaveLength(1);
+    expect(await customerSessions()).toHaveLength(1);
 
     const out = await client.post('/services/logout.php');
     expect(out.body).toEqual({ status: 'Logged out' });
     expect(cookieOf(out.headers)).not.toBe(cookieOf(loggedIn.headers));
-    expect(customerSessions()).toHaveLength(0);
+    expect(await customerSessions()).toHaveLength(0);
     const count = await client.post<{ result: { total: number } }>('/services/count-cart.php');
     expect(count.body.result.total).toBe(2);
 

@@ -138,8 +138,8 @@ describe('add-orderdetail.php', () => {
       const client = own.client();
       await put(client, rice, ricePacks[0]!, 8);
       await put(client, oil, oilPack, 3);
-      own.sql('update product_units set maxqty = 5 where id = ?', ricePacks[0]!.unitId);
-      own.sql('update products set in_stock = 0 where id = ?', oil);
+      await own.sql('update product_units set maxqty = 5 where id = ?', ricePacks[0]!.unitId);
+      await own.sql('update products set in_stock = 0 where id = ?', oil);
 
       expect((await step(client, ricePacks[0]!.unitId, 9)).status).toBe(409);
       expect((await step(client, oilPack.unitId, 4)).body).toEqual({ error: 'This product is out of stock' });

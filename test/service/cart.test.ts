@@ -142,7 +142,7 @@ describe('add-product.php refusals', () => {
       const productId = (await productsByName(client)).get('Brown Rice')!.id;
       const [pack] = await packsOf(client, productId);
       await setQty(client, productId, pack!, 5);
-      own.sql('UPDATE product_units SET maxqty = 2 WHERE id = ?', pack!.unitId);
+      await own.sql('UPDATE product_units SET maxqty = 2 WHERE id = ?', pack!.unitId);
       expect((await setQty(client, productId, pack!, 6)).status).toBe(409);
       expect(await total(client)).toBe(5);
       expect((await setQty(client, productId, pack!, 5)).body).toEqual({ result: { total: 5 } });
@@ -225,7 +225,7 @@ describe('count-cart.php', () => {
 });
 
 describe('the first session', () => {
-  const sessionRows = (own: Shop) => own.sql<{ n: number }>('SELECT count(*) AS n FROM sessions')[0]!.n;
+  const sessionRows = async (own: Shop) => (await own.sql<{ n: number }>('SELECT count(*) AS n FROM sessions'))[0]!.n;
 
   it('is written to the database only with the first cart write', async () => {
     const own = await startShop();
@@ -233,16 +233,16 @@ describe('the first session', () => {
       const clients = Array.from({ length: 20 }, () => own.client());
       await Promise.all(clients.map(total));
       expect(clients.every((client) => client.hasSession)).toBe(true);
-      expect(sessionRows(own)).toBe(0);
+      expect(await sessionRows(own)).toBe(0);
 
       const productId = (await productsByName(clients[0]!)).get('Brown Rice')!.id;
       const [pack] = await packsOf(clients[0]!, productId);
       await setQty(clients[0]!, productId, pack!, 0);
       expect((await setQty(clients[0]!, productId, pack!, 9)).status).toBe(409);
-      expect(sessionRows(own)).toBe(0);
+      expect(await sessionRows(own)).toBe(0);
 
       await setQty(clients[0]!, productId, pack!, 2);
-      expect(sessionRows(own)).toBe(1);
+      expect(await sessionRows(own)).toBe(1);
       expect(await total(clients[0]!)).toBe(2);
       expect(await total(clients[1]!)).toBe(0);
     } finally {
@@ -355,13 +355,13 @@ describe('idle sessions', () => {
       const addSessions = (prefix: string, createdAt: number, lastSeen: number) =>
         own.sql(
           `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 700)
-           INSERT INTO sessions (id_hash, created_at, last_seen) SELECT ? || i, ?, ? FROM n`,
+           INSERT INTO sessions (id_hash, created_at, last_seen) SELECT ? || CAST(i AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT) FROM n`,
           prefix, createdAt, lastSeen,
         );
-      addSessions('idle', now - 31 * DAY, now - 31 * DAY);
-      addSessions('old', now - 91 * DAY, now);
+      await addSessions('idle', now - 31 * DAY, now - 31 * DAY);
+      await addSessions('old', now - 91 * DAY, now);
       await own.restart();
-      expect(own.sql<{ n: number }>('SELECT count(*) AS n FROM sessions')[0]!.n).toBe(1);
+      expect((await own.sql<{ n: number }>('SELECT count(*) AS n FROM sessions'))[0]!.n).toBe(1);
       expect(await total(client)).toBe(3);
     } finally {
       await own.stop();

@@ -1,20 +1,14 @@
-import SQLite from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { productsByName, startShop, type Client, type ProductRecordAnswer, type Shop } from './harness';
 
 let shop: Shop;
 let client: Client;
-// Another process changing the catalogue: a connection of its own to the same file.
-let other: SQLite.Database;
 
 beforeAll(async () => {
   shop = await startShop();
   client = shop.client();
-  other = new SQLite(join(shop.dir, 'shop.sqlite'));
 });
 afterAll(async () => {
-  other.close();
   await shop.stop();
 });
 
@@ -36,7 +30,7 @@ describe('answers after another process changes the catalogue', () => {
     expect(await listing('brown')).toEqual(['Brown Rice']);
     expect(await suggested('jasmi')).toEqual([]);
 
-    other.prepare('update products set name = ? where id = ?').run('Brown Jasmine', id);
+    await shop.sql('update products set name = ? where id = ?', 'Brown Jasmine', id);
 
     expect(await listing('brown')).toEqual(['Brown Jasmine']);
     expect(await listing('rice_brown')).toEqual([]);
@@ -52,11 +46,11 @@ describe('answers after another process changes the catalogue', () => {
       (await client.get<ProductRecordAnswer[]>('/services/featured-products.php')).body.find((record) => record.id === oil.id);
     expect(await featured()).toMatchObject({ price: '160.00', in_stock: 1 });
 
-    other.prepare('update product_units set price_paise = 15050 where product_id = ?').run(oil.id);
-    other.prepare('update products set in_stock = 0 where id = ?').run(oil.id);
+    await shop.sql('update product_units set price_paise = 15050 where product_id = ?', oil.id);
+    await shop.sql('update products set in_stock = 0 where id = ?', oil.id);
     expect(await featured()).toMatchObject({ price: '150.50', in_stock: 0 });
 
-    other.prepare('delete from product_units where product_id = ?').run(oil.id);
+    await shop.sql('delete from product_units where product_id = ?', oil.id);
     expect(await featured()).toMatchObject({ price: '', packing_id: '', productunitid: '' });
     expect((await client.post('/services/packing.php', { product_id: String(oil.id) })).body).toEqual({ result: {} });
   });
@@ -64,10 +58,10 @@ describe('answers after another process changes the catalogue', () => {
   it('lists new banners and renamed categories', async () => {
     const banners = async () => (await client.get<{ banner_image: string }[]>('/services/index-banner.php')).body;
     expect(await banners()).toHaveLength(2);
-    other.prepare("insert into banners (image, position) values ('banner_image/third.jpg', 3)").run();
+    await shop.sql("insert into banners (image, position) values ('banner_image/third.jpg', 3)");
     expect((await banners()).map((banner) => banner.banner_image)).toContain('banner_image/third.jpg');
 
-    other.prepare("update categories set name = 'Snacks & Sweets' where name = 'Snacks'").run();
+    await shop.sql("update categories set name = 'Snacks & Sweets' where name = 'Snacks'");
     const categories = await client.get<{ category_name: string }[]>('/services/category.php');
     expect(categories.body.map((entry) => entry.category_name)).toEqual(['Grains', 'Oils', 'Snacks & Sweets']);
   });

@@ -1,9 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { CompiledQuery } from 'kysely';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../../server/app';
+import { openDatabaseAt } from '../../server/db/database';
 import { fixtureCatalogue } from './fixture';
 import type { ProductRecord } from '../../server/routes/records';
 
@@ -62,14 +66,35 @@ export class Client {
 
 export type ShopOptions = Partial<Omit<AppOptions, 'databaseFile' | 'appDir' | 'imageDir'>>;
 
+/** The test PostgreSQL server's maintenance database in the PostgreSQL pass of the tests; undefined in the SQLite pass. */
+const POSTGRES_URL = inject('postgresUrl') as string | undefined;
+
+/** True in the pass of the service tests that runs on PostgreSQL. */
+export const onPostgres = POSTGRES_URL !== undefined;
+
+/** Runs one statement on the PostgreSQL server's maintenance database. */
+async function onServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: POSTGRES_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
 /**
  * A shop service on a loopback port with its own temporary folder: a fresh
- * SQLite file, a small built app and a picture folder.
+ * database (an SQLite file there, or in the PostgreSQL pass a database of its
+ * own on the test server), a small built app and a picture folder. Given a
+ * `databaseUrl`, it shares that database with the shop that made it.
  */
 export class Shop {
   readonly dir = mkdtempSync(join(tmpdir(), 'shop-service-'));
   base = '';
   private app: FastifyInstance | undefined;
+  /** The PostgreSQL database this shop made and drops when it stops. */
+  private ownDatabase: string | undefined;
 
   constructor(private readonly options: ShopOptions = {}) {
     const files: Record<string, string> = {
@@ -87,22 +112,40 @@ export class Shop {
     return join(this.dir, 'shop.sqlite');
   }
 
-  /** Runs one statement on the service's database through a connection of its own; answers the rows of a query. */
-  sql<Row = Record<string, unknown>>(statement: string, ...params: unknown[]): Row[] {
-    const database = new SQLite(this.databaseFile);
+  /** The shop's PostgreSQL database, once started in the PostgreSQL pass. */
+  get databaseUrl(): string | undefined {
+    if (this.options.databaseUrl !== undefined) return this.options.databaseUrl;
+    if (this.ownDatabase === undefined) return undefined;
+    const url = new URL(POSTGRES_URL!);
+    url.pathname = `/${this.ownDatabase}`;
+    return url.href;
+  }
+
+  /**
+   * Runs one statement, with `?` for each parameter, on the service's
+   * database through a connection of its own; answers the rows of a query.
+   */
+  async sql<Row = Record<string, unknown>>(statement: string, ...params: unknown[]): Promise<Row[]> {
+    const url = this.databaseUrl;
+    const db = openDatabaseAt(url === undefined ? { databaseFile: this.databaseFile } : { databaseUrl: url, databasePoolSize: 1 });
+    let at = 0;
+    const text = url === undefined ? statement : statement.replace(/\?/g, () => `$${++at}`);
     try {
-      const prepared = database.prepare(statement);
-      if (prepared.reader) return prepared.all(...params) as Row[];
-      prepared.run(...params);
-      return [];
+      return (await db.executeQuery<Row>(CompiledQuery.raw(text, params))).rows;
     } finally {
-      database.close();
+      await db.destroy();
     }
   }
 
   async start(): Promise<this> {
+    if (POSTGRES_URL !== undefined && this.options.databaseUrl === undefined && this.ownDatabase === undefined) {
+      const name = `shop_${randomBytes(6).toString('hex')}`;
+      await onServer(`create database ${name}`);
+      this.ownDatabase = name;
+    }
     this.app = await buildApp({
       databaseFile: this.databaseFile,
+      databaseUrl: this.databaseUrl,
       appDir: join(this.dir, 'app'),
       imageDir: join(this.dir, 'images'),
       imageCacheDir: join(this.dir, 'image-cache'),
@@ -128,6 +171,7 @@ export class Shop {
   async stop(): Promise<void> {
     await this.app?.close();
     rmSync(this.dir, { recursive: true, force: true });
+    if (this.ownDatabase !== undefined) await onServer(`drop database ${this.ownDatabase} with (force)`);
   }
 }
 

@@ -1,0 +1,30 @@
+import { PostgresAdapter, sql, type Kysely, type RawBuilder, type SelectQueryBuilder, type Transaction } from 'kysely';
+
+/**
+ * True when the database (or a transaction on it) is PostgreSQL rather than
+ * SQLite. Kysely keeps no public note of its dialect, so its adapter tells.
+ */
+export function isPostgres<Db>(db: Kysely<Db> | Transaction<Db>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * The query locking the rows it reads until the transaction ends, where the
+ * database locks rows: PostgreSQL. SQLite runs one writing transaction at a
+ * time, so its rows need no lock.
+ */
+export function lockingRows<Db, Table extends keyof Db & string, Row>(
+  db: Kysely<Db> | Transaction<Db>,
+  query: SelectQueryBuilder<Db, Table, Row>,
+): SelectQueryBuilder<Db, Table, Row> {
+  return isPostgres(db) ? query.forUpdate() : query;
+}
+
+/**
+ * A text column as compared byte by byte, as SQLite compares text: with
+ * the C collation on PostgreSQL, whose database may sort and fold case by a
+ * language's rules.
+ */
+export function bytewise<Db>(db: Kysely<Db> | Transaction<Db>, column: string): RawBuilder<string> {
+  return isPostgres(db) ? sql<string>`${sql.ref(column)} collate "C"` : sql<string>`${sql.ref(column)}`;
+}
