@@ -217,7 +217,7 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema
         .createTable('addresses')
-        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('address_book_id', 'integer', (col) => col.notNull().references('address_books.id'))
         .addColumn('title', 'varchar(10)', (col) => col.notNull())
         .addColumn('name', 'varchar(200)', (col) => col.notNull())
@@ -240,7 +240,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('orders')
-        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('customer_id', 'integer', (col) => col.notNull().references('customers.id'))
         .addColumn('address_id', 'integer', (col) => col.notNull().references('addresses.id'))
         .addColumn('payment_mode', 'integer', (col) => col.notNull().references('payment_modes.id'))
@@ -258,7 +258,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('order_lines')
-        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('order_id', 'integer', (col) => col.notNull().references('orders.id'))
         .addColumn('position', 'integer', (col) => col.notNull())
         .addColumn('product_id', 'integer', (col) => col.notNull())

@@ -1,3 +1,4 @@
+import { bytewise } from '../db/dialect';
 import type { ShopExecutor } from '../db/schema';
 import { discountPercent } from '../routes/records';
 import { findAddress } from './addresses';
@@ -98,7 +99,7 @@ export async function placeOrder(db: ShopExecutor, request: OrderRequest, now: n
       'packings.name as packing_name',
     ])
     .where('product_units.id', 'in', [...quantities.keys()])
-    .orderBy('products.name')
+    .orderBy(bytewise(db, 'products.name'))
     .orderBy('products.id')
     .orderBy('product_units.position')
     .execute();

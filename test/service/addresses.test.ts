@@ -87,7 +87,7 @@ describe('delivery addresses', () => {
     const answer = await customer.client.post<{ error: string }>('/services/checkout_details.php', fields);
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ error: expect.any(String) });
-    expect(shop.shop.sql('select count(*) as n from addresses where address_book_id = ?', customer.addressBookId)).toEqual([{ n: 0 }]);
+    expect(await shop.shop.sql('select count(*) as n from addresses where address_book_id = ?', customer.addressBookId)).toEqual([{ n: 0 }]);
   });
 
   it('takes fields of 200 characters, and refuses a field given twice', async () => {
@@ -102,7 +102,7 @@ describe('delivery addresses', () => {
       body: `${new URLSearchParams(addressForm(saved.body.result.id, 2)).toString()}&name=Other`,
     });
     expect(twice.status).toBe(400);
-    expect(shop.shop.sql('select name from addresses where id = ?', saved.body.result.id)).toEqual([{ name: 'Asha Rao' }]);
+    expect(await shop.shop.sql('select name from addresses where id = ?', saved.body.result.id)).toEqual([{ name: 'Asha Rao' }]);
   });
 
   it('refuses a list request without a type of 1 or 2', async () => {

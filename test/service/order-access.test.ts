@@ -82,9 +82,9 @@ describe('one customer\'s ids in another\'s requests', () => {
   });
 
   it('leaves the owner\'s data and the intruder\'s cart as they were', async () => {
-    expect(shop.shop.sql('select name from addresses where address_book_id = ?', owner.customer.addressBookId)).toEqual([{ name: 'Asha Rao' }]);
-    expect(shop.shop.sql('select customer_id from orders order by id')).toEqual([{ customer_id: owner.customer.id }]);
-    expect(shop.shop.sql('select count(*) as n from sessions where customer_id is null')).toEqual([{ n: 0 }]);
+    expect(await shop.shop.sql('select name from addresses where address_book_id = ?', owner.customer.addressBookId)).toEqual([{ name: 'Asha Rao' }]);
+    expect(await shop.shop.sql('select customer_id from orders order by id')).toEqual([{ customer_id: owner.customer.id }]);
+    expect(await shop.shop.sql('select count(*) as n from sessions where customer_id is null')).toEqual([{ n: 0 }]);
     // The refusals were about whose the ids are: with its own, the intruder's session orders.
     const placed = await intruder.client.post<{ result?: { id: number } }>('/services/payment.php', {
       registration_id: String(intruder.id),

@@ -67,8 +67,8 @@ const orders = async (customer: Customer) =>
 const linesOf = async (customer: Customer, orderId: number) =>
   (await customer.client.get<OrderLine[]>('/services/list-order-detail.php', { orderid: String(orderId) })).body;
 
-const orderCount = (customerId: number): number =>
-  shop.shop.sql<{ n: number }>('select count(*) as n from orders where customer_id = ?', customerId)[0]!.n;
+const orderCount = async (customerId: number): Promise<number> =>
+  (await shop.shop.sql<{ n: number }>('select count(*) as n from orders where customer_id = ?', customerId))[0]!.n;
 
 describe('order times', () => {
   it.each([
@@ -132,14 +132,14 @@ describe('placing an order', () => {
     ]);
 
     // A later change to the catalogue leaves the order as it was sold.
-    shop.shop.sql("update products set name = 'Basmati Rice Gold', item_code = 'RG-2', image = 'product_image/gold.jpg' where name = 'Basmati Rice'");
-    shop.shop.sql('update product_units set rate_paise = rate_paise * 2, price_paise = price_paise * 2');
-    shop.shop.sql("update packings set name = '5 kg' where name = '1 kg'");
+    await shop.shop.sql("update products set name = 'Basmati Rice Gold', item_code = 'RG-2', image = 'product_image/gold.jpg' where name = 'Basmati Rice'");
+    await shop.shop.sql('update product_units set rate_paise = rate_paise * 2, price_paise = price_paise * 2');
+    await shop.shop.sql("update packings set name = '5 kg' where name = '1 kg'");
     expect(await linesOf(customer, placed.result!.id)).toEqual(sold);
     expect((await orders(customer))[0]).toMatchObject({ discount: '73.00', total: '647.00' });
-    shop.shop.sql('update product_units set rate_paise = rate_paise / 2, price_paise = price_paise / 2');
-    shop.shop.sql("update products set name = 'Basmati Rice', item_code = 'RG-1001', image = 'product_image/basmati-rice.jpg' where name = 'Basmati Rice Gold'");
-    shop.shop.sql("update packings set name = '1 kg' where name = '5 kg'");
+    await shop.shop.sql('update product_units set rate_paise = rate_paise / 2, price_paise = price_paise / 2');
+    await shop.shop.sql("update products set name = 'Basmati Rice', item_code = 'RG-1001', image = 'product_image/basmati-rice.jpg' where name = 'Basmati Rice Gold'");
+    await shop.shop.sql("update packings set name = '1 kg' where name = '5 kg'");
   });
 
   it('lists a customer\'s orders newest first, and answers empty lists before the first', async () => {
@@ -164,19 +164,19 @@ describe('placing an order', () => {
     const customer = await readyToOrder(cart);
     const before = await cartTotal(customer.client);
     expect(await pay(customer, mode)).toEqual(refused);
-    expect(orderCount(customer.id)).toBe(0);
+    expect(await orderCount(customer.id)).toBe(0);
     expect(await cartTotal(customer.client)).toBe(before);
   });
 
   it('refuses a cart with a pack gone out of stock, keeping the whole cart', async () => {
     const customer = await readyToOrder({ 'Brown Rice/1 kg': 2, 'Rice Flakes/500 g': 1 });
-    shop.shop.sql("update products set in_stock = 0 where name = 'Rice Flakes'");
+    await shop.shop.sql("update products set in_stock = 0 where name = 'Rice Flakes'");
     try {
       expect(await pay(customer)).toEqual(refused);
-      expect(orderCount(customer.id)).toBe(0);
+      expect(await orderCount(customer.id)).toBe(0);
       expect(await cartTotal(customer.client)).toBe(3);
     } finally {
-      shop.shop.sql("update products set in_stock = 1 where name = 'Rice Flakes'");
+      await shop.shop.sql("update products set in_stock = 1 where name = 'Rice Flakes'");
     }
     expect(await pay(customer)).toMatchObject({ result: { id: expect.any(Number) } });
   });
@@ -184,10 +184,10 @@ describe('placing an order', () => {
   it('places exactly one order for twenty identical requests at once, answering each as placed', async () => {
     const customer = await readyToOrder({ 'Brown Rice/1 kg': 2, 'Mustard Oil/1 L': 1 });
     const answers = await Promise.all(Array.from({ length: 20 }, () => pay(customer)));
-    const [order] = shop.shop.sql<{ id: number }>('select id from orders where customer_id = ?', customer.id);
-    expect(orderCount(customer.id)).toBe(1);
+    const [order] = await shop.shop.sql<{ id: number }>('select id from orders where customer_id = ?', customer.id);
+    expect(await orderCount(customer.id)).toBe(1);
     expect(answers).toEqual(answers.map(() => ({ status: expect.any(String), result: { id: order!.id } })));
-    expect(shop.shop.sql('select qty from order_lines where order_id = ? order by position', order!.id)).toEqual([{ qty: 2 }, { qty: 1 }]);
+    expect(await shop.shop.sql('select qty from order_lines where order_id = ? order by position', order!.id)).toEqual([{ qty: 2 }, { qty: 1 }]);
     expect(await cartTotal(customer.client)).toBe(0);
   });
 });
@@ -201,10 +201,10 @@ describe('a repeated order request whose answer was lost', () => {
     // A second login gives the session a new id; the record of its order goes with it.
     await shop.logIn(customer.client, customer.mobile);
     expect(await pay(customer)).toEqual(placed);
-    expect(orderCount(customer.id)).toBe(1);
+    expect(await orderCount(customer.id)).toBe(1);
     shop.clock.now += 1 * MINUTE;
     expect(await pay(customer)).toEqual(refused);
-    expect(orderCount(customer.id)).toBe(1);
+    expect(await orderCount(customer.id)).toBe(1);
   });
 
   it('does not answer a different request as placed', async () => {
@@ -219,7 +219,7 @@ describe('a repeated order request whose answer was lost', () => {
     // Once logged out, the session orders for nobody.
     await customer.client.post('/services/logout.php');
     expect(await pay(customer)).toEqual(refused);
-    expect(orderCount(customer.id)).toBe(1);
+    expect(await orderCount(customer.id)).toBe(1);
   });
 
   it('places a new order when the cart has been filled again', async () => {
@@ -228,6 +228,6 @@ describe('a repeated order request whose answer was lost', () => {
     await fillCart(customer.client, { 'Mustard Oil/1 L': 1 });
     const second = await pay(customer);
     expect(second.result!.id).not.toBe(first.result!.id);
-    expect(orderCount(customer.id)).toBe(2);
+    expect(await orderCount(customer.id)).toBe(2);
   });
 });
