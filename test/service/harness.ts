@@ -68,6 +68,7 @@ export type ShopOptions = Partial<Omit<AppOptions, 'databaseFile' | 'appDir' | '
 
 /** The test PostgreSQL server's maintenance database in the PostgreSQL pass of the tests; undefined in the SQLite pass. */
 const POSTGRES_URL = inject('postgresUrl') as string | undefined;
+const POSTGRES_TEMPLATE = inject('postgresTemplate') as string | undefined;
 
 /** True in the pass of the service tests that runs on PostgreSQL. */
 export const onPostgres = POSTGRES_URL !== undefined;
@@ -140,7 +141,7 @@ export class Shop {
   async start(): Promise<this> {
     if (POSTGRES_URL !== undefined && this.options.databaseUrl === undefined && this.ownDatabase === undefined) {
       const name = `shop_${randomBytes(6).toString('hex')}`;
-      await onServer(`create database ${name}`);
+      await onServer(`create database ${name} template ${POSTGRES_TEMPLATE}`);
       this.ownDatabase = name;
     }
     this.app = await buildApp({
