@@ -8,7 +8,7 @@
 import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../test/browser/support/browser';
 import { startShop } from '../test/browser/support/shop';
 import { baselinePage } from './baseline';
@@ -63,8 +63,11 @@ const CLS_PROBE = `(() => {
   }).observe({ type: 'layout-shift', buffered: true });
 })();`;
 
-async function measure(browser: Browser, url: string, ready: string, later?: string): Promise<Load> {
+type Prepare = (context: BrowserContext) => Promise<void>;
+
+async function measure(browser: Browser, url: string, ready: string, later?: string, prepare?: Prepare): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, bypassCSP: true });
+  await prepare?.(context);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -98,12 +101,31 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
+interface Product { id: number; in_stock: number; packing_id: number; productunitid: number; discount: number; rate: number; price: number; image: string }
+
+/** Puts one pack of the first featured product in stock into the context's session cart. */
+async function cartFiller(origin: string): Promise<Prepare> {
+  const products = (await (await fetch(`${origin}/services/featured-products.php`)).json()) as Product[];
+  const product = products.find((p) => p.in_stock === 1);
+  if (!product) throw new Error('no featured product in stock');
+  const form = {
+    product_id: String(product.id), packing_id: String(product.packing_id), product_unit_id: String(product.productunitid),
+    product_discount: String(product.discount), product_rate: String(product.rate), product_price: String(product.price),
+    product_qty: '1', registration_id: '0', image: product.image,
+  };
+  return async (context) => {
+    const answer = await context.request.post(`${origin}/services/add-product.php`, { form, headers: { origin } });
+    if (!answer.ok()) throw new Error(`filling the cart failed: ${answer.status()}`);
+  };
+}
+
 async function benchScreen(browser: Browser, origin: string, screen: BenchScreen): Promise<boolean> {
   const app: Load[] = [];
   const base: Load[] = [];
+  const prepare = screen.withCart ? await cartFiller(origin) : undefined;
   for (let i = 0; i < LOADS; i += 1) {
-    app.push(await measure(browser, `${origin}/app/${screen.path}`, screen.ready, screen.later?.ready));
-    base.push(await measure(browser, `${origin}/app/bench-baseline-${screen.name}.html`, 'window.__rendered'));
+    app.push(await measure(browser, `${origin}/app/${screen.path}`, screen.ready, screen.later?.ready, prepare));
+    base.push(await measure(browser, `${origin}/app/bench-baseline-${screen.name}.html`, 'window.__rendered', undefined, prepare));
   }
   const appMs = median(app.map((l) => l.paintMs));
   const laterMs = app.map((l) => l.laterMs).filter((ms): ms is number => ms !== null);

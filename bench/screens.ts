@@ -9,6 +9,8 @@ export interface BenchScreen {
   later?: { ready: string; paintLabel: string };
   /** The endpoint (with query) that the baseline page fetches. */
   baselineEndpoint: string;
+  /** Whether each load starts with one pack in the session's cart, for both pages. */
+  withCart?: boolean;
   /** `cls`: the most layout shift allowed in any one load. */
   budget: { jsBytes: number; cssBytes: number; ratio: number; cls: number };
 }
@@ -40,6 +42,15 @@ export const benchScreens: BenchScreen[] = [
     ready: `document.querySelector('#product_details #product-price')?.textContent`,
     paintLabel: 'detail block painted',
     baselineEndpoint: 'product-detail.php?product_id=1',
+    budget: { jsBytes: 25 * 1024, cssBytes: 12 * 1024, ratio: 1.3, cls: 0.02 },
+  },
+  {
+    name: 'cart',
+    path: 'shopping-cart.html',
+    ready: `document.querySelector('#product_list [id^="maindiv"] [id^="product-qty"]')?.value`,
+    paintLabel: 'first Line card painted',
+    baselineEndpoint: 'orders-detail.php',
+    withCart: true,
     budget: { jsBytes: 25 * 1024, cssBytes: 12 * 1024, ratio: 1.3, cls: 0.02 },
   },
 ];

@@ -28,6 +28,7 @@ const answers = {
   'brand_pack.php': [],
   'product-detail.php': [product(7)],
   'product-image.php': [],
+  'orders-detail.php': [],
   'packing.php': { result: { '1_2': { packingname: '1 kg' } } },
 };
 

@@ -78,6 +78,7 @@ const table = {
     description: 'The products in your cart, with their quantities, amount and saving.',
     fragments: HEADER,
     loader: true,
+    firstRequests: [{ endpoint: 'orders-detail.php' }],
     entry: 'shopping-cart.ts',
   },
   checkout: {
