@@ -7,13 +7,35 @@ const session = useBrowserSession();
 
 interface Product { id: number; in_stock: number | string; packing_id: number | string; productunitid: number | string }
 
+/** A featured product in stock with a pack, for the steps that fill a cart. */
+async function productInStock(): Promise<Product> {
+  const product = (await session.serviceJson<Product[]>('featured-products.php'))
+    .find((p) => String(p.in_stock) === '1' && p.packing_id !== '');
+  if (!product) throw new Error('demo data has no featured product in stock with a pack');
+  return product;
+}
+
+/** Sets a pack's quantity in the page's own cart, outside the screen, and opens the screen again. */
+async function fillCart(page: Page, product: Product, quantity: string): Promise<void> {
+  const filled = await page.request.post(`${session.shop.origin}/services/add-product.php`, {
+    headers: { origin: session.shop.origin },
+    form: {
+      product_id: String(product.id), packing_id: String(product.packing_id),
+      product_unit_id: String(product.productunitid), product_qty: quantity,
+    },
+  });
+  expect(filled.status()).toBe(200);
+  await page.reload();
+}
+
 // Every built screen, with what must be on it before it is checked: the screen's
 // own lists from the service, beside the fragments that every screen waits for.
+// The cart screen is checked with a line in the cart.
 const SCREENS: ReadonlyArray<readonly [string, readonly string[]]> = [
   ['index', ['#product-item1 .product-card', '#employeeList .banner__slide', '#best_offers img', '#shopbycategory a']],
   ['product-listing', ['#product_list .product-card', '#brand-list input']],
   ['product-detail', ['#product_details .detail-panel', '#image1[src]']],
-  ['shopping-cart', []],
+  ['shopping-cart', ['#product_list .cart-line']],
   ['checkout', []],
   ['payment', []],
   ['thanks', []],
@@ -42,6 +64,7 @@ describe('axe-core finds no violation', () => {
       ? `?product_id=${(await session.serviceJson<Product[]>('featured-products.php'))[0]?.id ?? ''}`
       : '';
     const { page } = await session.open(screen, { width: 375, height: 740, query, ...(screen === 'logout' && { prepare: stayOnLogout }) });
+    if (screen === 'shopping-cart') await fillCart(page, await productInStock(), '2');
     await fragmentsIn(page);
     for (const selector of ready) await page.locator(selector).first().waitFor({ state: 'attached' });
     const found: string[] = [];
@@ -103,24 +126,14 @@ describe('an open panel', () => {
   });
 
   it('the message box passes axe, and Escape dismisses it with the focus back on the step tapped', async () => {
-    const product = (await session.serviceJson<Product[]>('featured-products.php'))
-      .find((p) => String(p.in_stock) === '1' && p.packing_id !== '');
-    if (!product) throw new Error('demo data has no featured product in stock with a pack');
+    const product = await productInStock();
     const price = await session.serviceJson<{ result: { maxqty: string | number } }>('product_prize.php', {
       product_id: String(product.id), packing_id: String(product.packing_id),
     });
     const limit = String(price.result.maxqty);
     const { page } = await session.open('product-detail', { width: 375, height: 740, query: `?product_id=${product.id}` });
     // A cart already at the pack's limit makes the service refuse the next step.
-    const filled = await page.request.post(`${session.shop.origin}/services/add-product.php`, {
-      headers: { origin: session.shop.origin },
-      form: {
-        product_id: String(product.id), packing_id: String(product.packing_id),
-        product_unit_id: String(product.productunitid), product_qty: limit,
-      },
-    });
-    expect(filled.status()).toBe(200);
-    await page.reload();
+    await fillCart(page, product, limit);
     await fragmentsIn(page);
     await expect.poll(() => page.locator('#product-qty').inputValue()).toBe(limit);
     const plus = page.locator('#buttons_added button', { hasText: '+' });
