@@ -192,6 +192,31 @@ describe('placing an order', () => {
   });
 });
 
+describe('malformed requests', () => {
+  it.each([
+    ['GET', '/services/get_checkout_details.php?registration_id=1&type=3', ''],
+    ['GET', '/services/get_checkout_details.php?registration_id=1', ''],
+    ['GET', '/services/get_checkout_details.php?registration_id=1&registration_id=2&type=1', ''],
+    ['GET', '/services/registration_details.php?delivery_id=1&delivery_id=2', ''],
+    ['GET', '/services/order_listing.php?registration_id=1&registration_id=2', ''],
+    ['GET', '/services/list-order-detail.php?orderid=1&orderid=2', ''],
+    ['POST', '/services/payment.php', 'registration_id=1&registration_details_id=1&payment_mode=1&payment_mode=2'],
+  ])('%s %s %s is answered 400 with its reason, placing nothing', async (method, path, body) => {
+    const customer = await readyToOrder({ 'Brown Rice/1 kg': 1 });
+    // The customer's own ids, so only the malformation stands in the way.
+    const form = body.replace('registration_id=1', `registration_id=${customer.id}`).replace('details_id=1', `details_id=${customer.addressId}`);
+    const answer = await customer.client.send<{ error: string }>(path, {
+      method,
+      headers: method === 'POST' ? { origin: new URL(shop.shop.base).origin, 'content-type': 'application/x-www-form-urlencoded' } : {},
+      ...(method === 'POST' && { body: form }),
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ error: expect.any(String) });
+    expect(orderCount(customer.id)).toBe(0);
+    expect(await cartTotal(customer.client)).toBe(1);
+  });
+});
+
 describe('a repeated order request whose answer was lost', () => {
   it('gets the placed order\'s answer again for ten minutes, also after the session has been given a new id, and places nothing', async () => {
     const customer = await readyToOrder({ 'Brown Rice/1 kg': 1 });
