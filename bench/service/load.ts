@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process';
+import { text } from 'node:stream/consumers';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 export interface Call {
@@ -22,10 +25,12 @@ export interface LoadOptions {
 export interface Figure {
   requestsPerSecond: number;
   p99Ms: number;
+  /** Answers that were not 2xx, and connections that failed. */
+  failures: number;
 }
 
-/** Drives `base` with autocannon; throws when any answer is not a 2xx or a connection fails. */
-export async function load(base: string, options: LoadOptions): Promise<Figure> {
+/** Drives `base` with autocannon in this process; only 2xx answers count. */
+async function drive(base: string, options: LoadOptions): Promise<Figure> {
   const { cookies } = options;
   let nextConnection = 0;
   const requests = options.calls.map((call) => ({
@@ -50,9 +55,32 @@ export async function load(base: string, options: LoadOptions): Promise<Figure> 
     requests: requests as autocannon.Request[],
     initialContext: {},
   });
-  const failed = result.non2xx + result.errors;
-  if (failed > 0) {
-    throw new Error(`${options.calls[0]?.path}: ${result.non2xx} answers were not 2xx, ${result.errors} connections failed`);
-  }
-  return { requestsPerSecond: result['2xx'] / result.duration, p99Ms: result.latency.p99 };
+  return {
+    requestsPerSecond: result['2xx'] / result.duration,
+    p99Ms: result.latency.p99,
+    failures: result.non2xx + result.errors,
+  };
+}
+
+const THIS_FILE = fileURLToPath(import.meta.url);
+
+/**
+ * Drives `base` with autocannon in a process of its own, so that every
+ * figure starts from a fresh client with a core to itself.
+ */
+export async function load(base: string, options: LoadOptions): Promise<Figure> {
+  const child = execFile(process.execPath, ['--import', 'tsx', THIS_FILE], { maxBuffer: 1024 * 1024 });
+  child.stdin?.end(JSON.stringify({ base, options }));
+  const [output] = await Promise.all([
+    text(child.stdout!),
+    new Promise<void>((resolve, reject) =>
+      child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the load process ended with ${code}`)))),
+    ),
+  ]);
+  return JSON.parse(output) as Figure;
+}
+
+if (process.argv[1] === THIS_FILE) {
+  const { base, options } = JSON.parse(await text(process.stdin)) as { base: string; options: LoadOptions };
+  process.stdout.write(JSON.stringify(await drive(base, options)));
 }
