@@ -1,8 +1,15 @@
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
-import { postgresBinDir } from './test/support/postgres-server';
+import { postgresBinDir } from './test/support/postgres-server.ts';
 
 /** Service tests about the SQLite file itself, or that need nothing of a database. */
-const SQLITE_ONLY = ['test/service/database.test.ts', 'test/service/settings.test.ts', 'test/service/workers.test.ts'];
+const SQLITE_ONLY = [
+  'test/service/database.test.ts',
+  'test/service/settings.test.ts',
+  'test/service/workers.test.ts',
+  'test/service/order-workers.test.ts',
+];
+/** Service tests of several instances on one PostgreSQL database. */
+const POSTGRES_ONLY = ['test/service/instances.test.ts'];
 
 /** The service tests again, on a PostgreSQL server that the project's set-up starts, when the machine has PostgreSQL. */
 function postgresProject(): TestProjectInlineConfiguration[] {
@@ -38,6 +45,7 @@ export default defineConfig({
         test: {
           name: 'service',
           include: ['test/service/**/*.test.ts'],
+          exclude: POSTGRES_ONLY,
           environment: 'node',
         },
       },

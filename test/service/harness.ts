@@ -19,10 +19,16 @@ export interface Answer<T> {
 
 /** An HTTP client that keeps the service's cookies, as the app's web view does. */
 export class Client {
-  private readonly cookies = new Map<string, string>();
-
   /** `base` gives the service's address at the time of each request, so a client outlives a restart. */
-  constructor(private readonly base: () => string) {}
+  constructor(
+    private readonly base: () => string,
+    private readonly cookies = new Map<string, string>(),
+  ) {}
+
+  /** The same browser, with the same cookies, talking to another instance of the service. */
+  through(shop: Shop): Client {
+    return new Client(() => shop.base, this.cookies);
+  }
 
   get hasSession(): boolean {
     return this.cookies.has('shop_sid');

@@ -16,7 +16,8 @@ let nextNumber = 0;
 /** A mobile number no other login of this test file uses. */
 export const freshMobile = (): string => `97${String(nextNumber++).padStart(8, '0')}`;
 
-function lastCode(mobile: string, outboxFile: string): string {
+/** The last code the development sender wrote to the number in the outbox file. */
+export function lastCode(mobile: string, outboxFile: string): string {
   const lines = existsSync(outboxFile) ? readFileSync(outboxFile, 'utf8').split('\n') : [];
   // The sender masks the number but for its first two and last three digits.
   const to = `SMS to +91 ${mobile.slice(0, 2)}xxxxx${mobile.slice(7)}: `;
@@ -63,7 +64,7 @@ export async function shopWithLogins(options: ShopOptions = {}) {
     rmSync(folder, { recursive: true, force: true });
     quiet.mockRestore();
   };
-  return { shop, clock, logIn, stop };
+  return { shop, clock, outboxFile, logIn, stop };
 }
 
 /** Puts quantities of packs, named "Product/pack", into the client's cart. */

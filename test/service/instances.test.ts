@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addProductFields, packsOf, productsByName, startShop, type Client, type Shop } from './harness';
+import { addressForm, freshMobile, lastCode, shopWithLogins } from './logged-in';
+
+// Two instances of the service on one PostgreSQL database, as behind a proxy
+// that sends each request to either: one browser's requests take turns.
+
+let first: Awaited<ReturnType<typeof shopWithLogins>>;
+let second: Shop;
+
+beforeAll(async () => {
+  first = await shopWithLogins();
+  second = await startShop({
+    databaseUrl: first.shop.databaseUrl!,
+    now: () => first.clock.now,
+    sms: { sender: 'development', outboxFile: first.outboxFile },
+  });
+  return async () => {
+    await second.stop();
+    await first.stop();
+  };
+});
+
+/** The browser's view through each instance in turn. */
+const both = (client: Client): [Client, Client] => [client.through(first.shop), client.through(second)];
+
+const total = async (client: Client): Promise<number> =>
+  (await client.post<{ result: { total: number } }>('/services/count-cart.php')).body.result.total;
+
+async function onePack(client: Client, name: string) {
+  const product = (await productsByName(client)).get(name)!;
+  return { productId: product.id, pack: (await packsOf(client, product.id))[0]! };
+}
+
+describe('two instances on one database', () => {
+  it('serve one session and its cart: written through one, read and changed through the other', async () => {
+    const [one, other] = both(first.shop.client());
+    const rice = await onePack(one, 'Brown Rice');
+    expect((await one.post('/services/add-product.php', addProductFields(rice.productId, rice.pack, 2))).status).toBe(200);
+    expect(await total(other)).toBe(2);
+    const lines = await other.get<{ product_name: string; qty: number }[]>('/services/orders-detail.php');
+    expect(lines.body.map((line) => [line.product_name, line.qty])).toEqual([['Brown Rice', 2]]);
+    await other.post('/services/add-orderdetail.php', { ordersdetailid: String(rice.pack.unitId), product_qty: '3' });
+    expect(await total(one)).toBe(3);
+  });
+
+  it('place exactly one order for twenty identical requests at once, split across both', async () => {
+    const customer = await first.logIn();
+    const [one, other] = both(customer.client);
+    const saved = await one.post<{ result: { id: number } }>('/services/checkout_details.php', addressForm(customer.id, 1));
+    const oil = await onePack(other, 'Mustard Oil');
+    await other.post('/services/add-product.php', addProductFields(oil.productId, oil.pack, 2));
+
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, index) =>
+        (index % 2 === 0 ? one : other).post<{ status: string; result?: { id: number } }>('/services/payment.php', {
+          registration_id: String(customer.id),
+          registration_details_id: String(saved.body.result.id),
+          payment_mode: '1',
+        }),
+      ),
+    );
+    const orders = await first.shop.sql<{ id: number }>('select id from orders where customer_id = ?', customer.id);
+    expect(orders).toHaveLength(1);
+    expect(answers.map((answer) => [answer.status, answer.body.result?.id])).toEqual(answers.map(() => [200, orders[0]!.id]));
+    expect(await first.shop.sql('select qty from order_lines where order_id = ?', orders[0]!.id)).toEqual([{ qty: 2 }]);
+  });
+
+  it('count a code\'s wrong tries together: five split across both, even at once, end it', async () => {
+    const mobile = freshMobile();
+    const [one, other] = both(first.shop.client());
+    const started = await one.post<{ result: { id: number }; result1: { id: number } }>('/services/login.php', { mobile_no: mobile });
+    const tryCode = (client: Client, otp: string) =>
+      client.post<{ status: string }>('/services/otp.php', {
+        otp,
+        id: String(started.body.result.id),
+        registration_id: String(started.body.result1.id),
+      });
+    const right = lastCode(mobile, first.outboxFile);
+    const wrong = right === '000000' ? '111111' : '000000';
+    const tries = await Promise.all(Array.from({ length: 8 }, (_, index) => tryCode(index % 2 === 0 ? one : other, wrong)));
+    expect(tries.map((answer) => answer.body.status)).toEqual(tries.map(() => 'err'));
+    expect(await first.shop.sql('select wrong_tries from otp_challenges where id = ?', started.body.result.id)).toEqual([{ wrong_tries: 5 }]);
+    expect((await tryCode(other, right)).body.status).toBe('err');
+  });
+
+  it('count the codes sent to a number together, whichever instance sends them', async () => {
+    const mobile = freshMobile();
+    const statuses: string[] = [];
+    for (let index = 0; index < 4; index++) {
+      // A new browser each time, through either instance.
+      const client = index % 2 === 0 ? first.shop.client() : second.client();
+      statuses.push((await client.post<{ status: string }>('/services/login.php', { mobile_no: mobile })).body.status);
+    }
+    expect(statuses.slice(0, 3)).toEqual(Array.from({ length: 3 }, () => `OTP sent to +91 ${mobile}`));
+    expect(statuses[3]).toMatch(/^Too many OTPs have been sent\. Please try again in \d+ minutes?\.$/);
+  });
+});
