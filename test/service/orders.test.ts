@@ -212,7 +212,7 @@ describe('malformed requests', () => {
     });
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ error: expect.any(String) });
-    expect(orderCount(customer.id)).toBe(0);
+    expect(await orderCount(customer.id)).toBe(0);
     expect(await cartTotal(customer.client)).toBe(1);
   });
 });
