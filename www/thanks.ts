@@ -1,4 +1,6 @@
 import './css/base.css';
+import './css/breadcrumb.css';
+import './css/orders.css';
 import { startScreen } from './js/frame/start';
 
 startScreen();

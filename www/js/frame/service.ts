@@ -7,6 +7,8 @@ import {
   packPrice, picture, productRecord, recordCount, statusAnswer,
   type Banner, type CartLineRecord, type Category, type LoginAnswer, type OtpAnswer, type StatusAnswer, type HomeCategory, type Offer, type PackEntry, type PackOption,
   type Decoder, type PackPrice, type Picture, type ProductRecord, type Scalar,
+  addressRecord, orderLine, orderStatus, orderSummary, paymentMode, savedAddressId,
+  type AddressRecord, type OrderLine, type OrderSummary, type PaymentMode,
 } from './shapes';
 
 export type { CallResult } from './http';
@@ -54,6 +56,23 @@ export interface CountQuery {
   cat_id: string;
   searchr: string;
   keyword: string;
+}
+
+/** What `registration_id` names in the address calls: 1 a customer, 2 one address. */
+export type AddressScope = 1 | 2;
+
+export interface AddressFields {
+  area: string;
+  title: string;
+  name: string;
+  address: string;
+  street: string;
+}
+
+export interface OrderFields {
+  registration_id: string;
+  registration_details_id: string;
+  payment_mode: string;
 }
 
 export const service = {
@@ -148,5 +167,42 @@ export const service = {
   /** Tells the service to forget the customer; sent to outlive the page, never waited for. */
   logout(): void {
     void postForm('logout.php', [], { keepalive: true });
+  },
+  /** A customer's addresses (scope 1) or one address (scope 2). */
+  async addresses(registrationId: string, scope: AddressScope): Promise<CallResult<AddressRecord[]>> {
+    return checked(await getJson('get_checkout_details.php', [['registration_id', registrationId], ['type', scope]]), listOf(addressRecord));
+  },
+  /** Adds an address for a customer (scope 1) or changes one (scope 2); answers the saved address's id. */
+  async saveAddress(fields: AddressFields, registrationId: string, scope: AddressScope): Promise<CallResult<string>> {
+    return checked(await postForm('checkout_details.php', [
+      ['area', fields.area],
+      ['title', fields.title],
+      ['name', fields.name],
+      ['address', fields.address],
+      ['street', fields.street],
+      ['registration_id', registrationId],
+      ['type', scope],
+      ['submit', ''],
+    ]), savedAddressId);
+  },
+  async paymentModes(): Promise<CallResult<PaymentMode[]>> {
+    return checked(await getJson('paymenttype.php'), listOf(paymentMode));
+  },
+  async deliveryAddress(deliveryId: string): Promise<CallResult<AddressRecord[]>> {
+    return checked(await getJson('registration_details.php', [['delivery_id', deliveryId]]), listOf(addressRecord));
+  },
+  /** Places the order for the session's cart; answers its `status`, "err" when refused. */
+  async placeOrder(fields: OrderFields): Promise<CallResult<string>> {
+    return checked(await postForm('payment.php', [
+      ['registration_id', fields.registration_id],
+      ['registration_details_id', fields.registration_details_id],
+      ['payment_mode', fields.payment_mode],
+    ]), orderStatus);
+  },
+  async orders(registrationId: string): Promise<CallResult<OrderSummary[]>> {
+    return checked(await getJson('order_listing.php', [['registration_id', registrationId]]), listOf(orderSummary));
+  },
+  async orderLines(orderId: string): Promise<CallResult<OrderLine[]>> {
+    return checked(await getJson('list-order-detail.php', [['orderid', orderId]]), listOf(orderLine));
   },
 };

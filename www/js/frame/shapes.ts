@@ -237,3 +237,84 @@ export function otpAnswer(answer: unknown): OtpAnswer | undefined {
   if (!checked || !isObject(answer)) return undefined;
   return { status: checked.status, customer: loggedInCustomer(answer.result) };
 }
+
+/** A saved delivery address; an entry with an empty `id` stands for none saved yet. */
+export interface AddressRecord {
+  id: string;
+  title: string;
+  name: string;
+  address: string;
+  area: string;
+  street: string;
+  current_address: string;
+}
+
+export const addressRecord: Decoder<AddressRecord> = record<AddressRecord>({
+  id: optionalText,
+  title: optionalText,
+  name: optionalText,
+  address: optionalText,
+  area: optionalText,
+  street: optionalText,
+  current_address: optionalText,
+});
+
+/** `result.id` of a saved address: the id the screen keeps as the current address. */
+export function savedAddressId(answer: unknown): string | undefined {
+  return isObject(answer) && isObject(answer.result) ? optionalText(answer.result.id) : undefined;
+}
+
+export interface PaymentMode { id: string; paymentterms: string }
+
+export const paymentMode: Decoder<PaymentMode> = record<PaymentMode>({ id: text, paymentterms: optionalText });
+
+/** The order answer's `status`; an absent one reads as empty text, which places the order. */
+export function orderStatus(answer: unknown): string | undefined {
+  return isObject(answer) ? optionalText(answer.status) : undefined;
+}
+
+export interface OrderSummary {
+  id: string;
+  order_date: string;
+  status: string;
+  paymentterms: string;
+  discount: string;
+  total: string;
+}
+
+export const orderSummary: Decoder<OrderSummary> = record<OrderSummary>({
+  id: optionalText,
+  order_date: optionalText,
+  status: optionalText,
+  paymentterms: optionalText,
+  discount: optionalText,
+  total: optionalText,
+});
+
+export interface OrderLine {
+  id: string;
+  image: string;
+  product_name: string;
+  item_code: string;
+  packing: string;
+  unit: string;
+  created_datetime: string;
+  qty: string;
+  product_rate: string;
+  product_discount: string;
+  product_price: string;
+}
+
+export const orderLine: Decoder<OrderLine> = record<OrderLine>({
+  id: optionalText,
+  image: optionalText,
+  product_name: optionalText,
+  item_code: optionalText,
+  packing: optionalText,
+  unit: optionalText,
+  created_datetime: optionalText,
+  qty: optionalText,
+  product_rate: optionalText,
+  product_discount: optionalText,
+  product_price: optionalText,
+});

@@ -1,6 +1,7 @@
 import '../../css/header.css';
 import { followCartTotal } from '../cart/cart-badge';
 import { cartStore } from '../cart/cart-store';
+import { bindAddressPopup } from '../checkout/address-popup';
 import { checkconnection, headerConnectivityCheck } from '../frame/connectivity';
 import { service, valueOf } from '../frame/service';
 import { persistentStore } from '../frame/stores';
@@ -37,6 +38,7 @@ export function mountHeader(header: HTMLElement): void {
   });
   const source = suggestionSource();
   for (const box of keywordBoxes(header)) bindKeywordSearch(box, source);
+  bindAddressPopup(header);
 
   setUpWidgets(document);
 }

@@ -1,0 +1,63 @@
+// The customer's past orders, one row each; an order number opens its lines.
+import { screenElement } from '../frame/elements';
+import { isLoggedIn } from '../frame/logged-in';
+import { goBack, openScreen, screenHref } from '../frame/navigation';
+import { service, valueOf } from '../frame/service';
+import type { OrderSummary } from '../frame/shapes';
+import { persistentStore } from '../frame/stores';
+import { emptyNote, marked, orderRow, type RowValue } from './order-rows';
+
+const STATUS: Readonly<Record<string, readonly [text: string, className: string]>> = {
+  1: ['Pending', 'order-status--pending'],
+  2: ['Received', 'order-status--received'],
+};
+
+export function paymentLabel(code: string): string {
+  if (code === '1') return 'Cash on Delivery';
+  if (code === '2') return 'PhonePe';
+  return 'Paytm';
+}
+
+export function orderListScreen(doc: Document): { load(): Promise<void> } {
+  const el = {
+    orders: screenElement('orders', HTMLElement, doc),
+    back: screenElement('back', HTMLButtonElement, doc),
+  };
+
+  function statusValue(status: string): RowValue {
+    const known = STATUS[status];
+    return known ? marked(doc, known[0], known[1]) : status;
+  }
+
+  function row(order: OrderSummary, position: number): HTMLElement {
+    const link = doc.createElement('a');
+    link.className = 'order-row__number';
+    link.href = screenHref('list-order-detail', ['orderid', order.id]);
+    link.textContent = order.id;
+    return orderRow(doc, position, [
+      ['Order No.', link],
+      ['Date of booking', order.order_date],
+      ['Status', statusValue(order.status)],
+      ['Payment Mode', marked(doc, paymentLabel(order.paymentterms), 'order-payment')],
+      ['Saved', `\u20B9${order.discount}`],
+      ['Total Amount', `\u20B9${order.total}`],
+    ]);
+  }
+
+  async function load(): Promise<void> {
+    el.back.addEventListener('click', goBack);
+    if (!isLoggedIn()) {
+      openScreen('index');
+      return;
+    }
+    const orders = valueOf(await service.orders(persistentStore.get('registration_id') ?? ''));
+    if (!orders) return;
+    if (!orders.length) {
+      el.orders.append(emptyNote(doc, 'Your Order is empty.', 'orders__empty orders__empty--order'));
+      return;
+    }
+    el.orders.append(...orders.flatMap((order, index) => (order.id === '' ? [] : [row(order, index + 1)])));
+  }
+
+  return { load };
+}
