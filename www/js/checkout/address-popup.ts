@@ -110,7 +110,7 @@ export function bindAddressPopup(header: HTMLElement): void {
   });
   el.popup.querySelector('#close3')?.addEventListener('click', div_hide3);
   header.ownerDocument.addEventListener('keydown', (event) => {
-    if (el.popup.hidden) return;
+    if (el.popup.hidden || !el.popup.isConnected) return;
     if (event.key === 'Escape') {
       event.preventDefault();
       div_hide3();
