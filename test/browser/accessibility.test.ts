@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeViolations } from './support/axe';
-import { stayOnLogout, useBrowserSession } from './support/session';
+import { GATED_SCREENS, stayOnLogout, storeCustomer, useBrowserSession } from './support/session';
 
 const session = useBrowserSession();
 
@@ -36,13 +36,13 @@ const SCREENS: ReadonlyArray<readonly [string, readonly string[]]> = [
   ['product-listing', ['#product_list .product-card', '#brand-list input']],
   ['product-detail', ['#product_details .detail-panel', '#image1[src]']],
   ['shopping-cart', ['#product_list .cart-line']],
-  ['checkout', []],
+  ['checkout', ['#add_new']],
   ['payment', []],
   ['thanks', []],
   ['login', []],
   ['login-otp', []],
   ['logout', []],
-  ['list-order', []],
+  ['list-order', ['#orders .orders__empty']],
   ['list-order-detail', []],
   ['search', []],
 ];
@@ -63,7 +63,8 @@ describe('axe-core finds no violation', () => {
     const query = screen === 'product-detail'
       ? `?product_id=${(await session.serviceJson<Product[]>('featured-products.php'))[0]?.id ?? ''}`
       : '';
-    const { page } = await session.open(screen, { width: 375, height: 740, query, ...(screen === 'logout' && { prepare: stayOnLogout }) });
+    const prepare = screen === 'logout' ? stayOnLogout : GATED_SCREENS.includes(screen) ? storeCustomer : undefined;
+    const { page } = await session.open(screen, { width: 375, height: 740, query, prepare });
     if (screen === 'shopping-cart') await fillCart(page, await productInStock(), '2');
     await fragmentsIn(page);
     for (const selector of ready) await page.locator(selector).first().waitFor({ state: 'attached' });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { screenNames, screens } from '../../www/js/frame/screens';
-import { stayOnLogout, useBrowserSession } from './support/session';
+import { GATED_SCREENS, stayOnLogout, storeCustomer, useBrowserSession } from './support/session';
 
 const session = useBrowserSession();
 
@@ -9,7 +9,8 @@ const WITH_FOOTER = ['index', 'product-listing', 'product-detail', 'checkout', '
 
 describe('the built pages', () => {
   it.each(screenNames)('%s has its title, description and slots, and loads one script and one stylesheet', async (name) => {
-    const { page } = await session.open(name, name === 'logout' ? { prepare: stayOnLogout } : {});
+    const prepare = name === 'logout' ? stayOnLogout : GATED_SCREENS.includes(name) ? storeCustomer : undefined;
+    const { page } = await session.open(name, { prepare });
     await page.waitForLoadState('load');
 
     expect(await page.title()).toBe(`${screens[name].title} | Grocery`);

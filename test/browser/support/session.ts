@@ -92,3 +92,15 @@ export function useBrowserSession(env: Record<string, string> = {}): BrowserSess
 export async function stayOnLogout(context: BrowserContext): Promise<void> {
   await context.route('**/app/assets/logout-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
 }
+
+/** Stores a logged-in customer with a current address in the app, as the OTP screen leaves them; the service knows no such login. */
+export async function storeCustomer(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    localStorage.setItem('registration_id', '1');
+    localStorage.setItem('registration_detailsid', '1');
+    localStorage.setItem('mobile', '9876543210');
+  });
+}
+
+/** Screens that send a visitor without a stored login or address to `index`. */
+export const GATED_SCREENS: readonly string[] = ['checkout', 'list-order'];
