@@ -1,0 +1,5 @@
+package example.shop.grocery;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
