@@ -1,13 +1,13 @@
 // Builds the app into dist/: one page, one script and one stylesheet per screen;
 // the service worker with the list of the app's files; then .gz and .br copies of
 // every text file, so the service sends them as they are.
-import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { build, transformWithOxc } from 'vite';
+import { build } from 'vite';
 import { screenNames as screens } from '../www/js/frame/screens.ts';
 import { outDir } from '../vite.config.ts';
+import { walk, writeServiceWorker } from './service-worker.ts';
 
 const configFile = resolve(import.meta.dirname, '../vite.config.ts');
 
@@ -23,22 +23,7 @@ for (const [index, screen] of screens.entries()) {
   });
 }
 
-const walk = (dir: string): string[] =>
-  readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)]);
-
-// The service worker keeps every file of the app for offline use; its cache is
-// named after the files' contents, so a new build replaces the old cache.
-const appFiles = walk(outDir).map((file) => relative(outDir, file)).sort();
-const version = createHash('sha256');
-for (const file of appFiles) version.update(file).update(readFileSync(join(outDir, file)));
-const workerSource = resolve(import.meta.dirname, '../www/js/offline/service-worker.ts');
-const worker = await transformWithOxc(readFileSync(workerSource, 'utf8'), workerSource, { lang: 'ts' });
-writeFileSync(join(outDir, 'sw.js'), [
-  `const PRECACHE = ${JSON.stringify(appFiles)};`,
-  `const VERSION = ${JSON.stringify(version.digest('hex').slice(0, 12))};`,
-  worker.code,
-].join('\n'));
+await writeServiceWorker(outDir);
 
 const sizes: string[] = [];
 for (const file of walk(outDir).filter((f) => /\.(js|css|html|svg|json|webmanifest)$/.test(f))) {

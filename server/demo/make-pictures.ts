@@ -1,4 +1,5 @@
-// Draws the demo shop's pictures into images/ (run: npx tsx server/demo/make-pictures.ts).
+// Draws the demo shop's pictures into images/, and the app's icons into
+// www/public/icons/ (run: npx tsx server/demo/make-pictures.ts).
 // Products are drawn from the Fluent Emoji Flat art set (MIT) on soft backgrounds;
 // banners and offers are set in Poppins (OFL), its letters turned into paths so
 // that the result never depends on the fonts of the machine that draws it.
@@ -288,6 +289,36 @@ async function save(path: string, width: number, height: number, content: string
   return info.size;
 }
 
+const ICON_SOURCE = fileURLToPath(new URL('../../www/icons/app-icon.svg', import.meta.url));
+const ICON_DIR = fileURLToPath(new URL('../../www/public/icons', import.meta.url));
+const ICON_BACKGROUND = '#187a35';
+
+/**
+ * The app's icons, all from the one drawing in www/icons/app-icon.svg on the brand's
+ * green: `any` icons as a rounded tile, the maskable one full-bleed with the drawing
+ * inside the central circle that every mask keeps, and Apple's square (iOS rounds it).
+ */
+function appIcons(): Array<Promise<number>> {
+  const source = readFileSync(ICON_SOURCE, 'utf8');
+  const viewBox = /<svg[^>]*\bviewBox="([^"]+)"/.exec(source)?.[1];
+  const body = /<svg[^>]*>([\s\S]*)<\/svg>/.exec(source)?.[1];
+  if (!viewBox || body === undefined) throw new Error(`${ICON_SOURCE} is not one svg element with a viewBox`);
+  const draw = async (file: string, size: number, share: number, radius: number): Promise<number> => {
+    const inset = (size * (1 - share)) / 2;
+    const content = `<rect width="${size}" height="${size}" rx="${size * radius}" fill="${ICON_BACKGROUND}"/>` +
+      `<svg x="${inset}" y="${inset}" width="${size * share}" height="${size * share}" viewBox="${viewBox}">${body}</svg>`;
+    const info = await sharp(svg(size, size, content)).png({ compressionLevel: 9 }).toFile(join(ICON_DIR, file));
+    return info.size;
+  };
+  mkdirSync(ICON_DIR, { recursive: true });
+  return [
+    draw('icon-192.png', 192, 0.78, 0.22),
+    draw('icon-512.png', 512, 0.78, 0.22),
+    draw('maskable-512.png', 512, 0.64, 0),
+    draw('apple-touch-icon.png', 180, 0.7, 0),
+  ];
+}
+
 rmSync(OUT_DIR, { recursive: true, force: true });
 const jobs: Array<Promise<number>> = [
   ...fallbackPictures.map((path) => save(path, PRODUCT_SIZE, PRODUCT_SIZE, noImage())),
@@ -295,6 +326,7 @@ const jobs: Array<Promise<number>> = [
   ...demoProductPictures.map((picture) => save(picture.path, PRODUCT_SIZE, PRODUCT_SIZE, productPicture(picture))),
   ...demoBanners.map((banner) => save(banner.image, BANNER.width, BANNER.height, poster(banner, BANNER))),
   ...demoOffers.map((offer) => save(offer.image, OFFER.width, OFFER.height, poster(offer, OFFER))),
+  ...appIcons(),
 ];
 const sizes = await Promise.all(jobs);
 const total = sizes.reduce((sum, size) => sum + size, 0);

@@ -3,7 +3,7 @@
 // @sparticuz/chromium package, so `npm ci` alone makes a machine ready for the tests.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 function onPath(): string | undefined {
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -25,13 +25,16 @@ export async function chromiumPath(): Promise<string> {
   return packaged.executablePath();
 }
 
+const ARGS = [
+  '--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: await chromiumPath(),
-    headless: true,
-    args: [
-      '--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: await chromiumPath(), headless: true, args: ARGS });
+}
+
+/** A browser with a profile in `userDataDir`: unlike a fresh context, not off the record, as Chromium's install check wants. */
+export async function launchProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { executablePath: await chromiumPath(), headless: true, args: ARGS });
 }

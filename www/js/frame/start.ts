@@ -41,12 +41,19 @@ function fadeLoader(): void {
   }, LOADER_FADE_MS);
 }
 
+// Inside the phone's shell the screens come from the app package itself.
+const inShell = (): boolean =>
+  (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+
 // Once the screen has loaded, the service worker (offline/service-worker.ts) keeps
 // the app's files, so screens open without a connection too. Browsers allow it
-// only on secure origins; elsewhere the app simply needs the network.
+// only on secure origins; elsewhere the app simply needs the network. A new build's
+// worker, found while an earlier page was open, takes over now that a page has loaded.
 function keepAppForOffline(): void {
-  if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
-  navigator.serviceWorker.register('sw.js').catch(() => undefined);
+  if (!('serviceWorker' in navigator) || !window.isSecureContext || inShell()) return;
+  navigator.serviceWorker.register('sw.js')
+    .then((registration) => registration.waiting?.postMessage('take-over'))
+    .catch(() => undefined);
 }
 
 function run(start: ScreenStart): void {

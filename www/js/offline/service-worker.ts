@@ -3,6 +3,9 @@
 // offline overlay, even without a connection. Pages and fragments come from the
 // network first (always the newest when online), hashed assets from the cache
 // first; the service's endpoints and pictures are never kept here.
+// A new build's worker installs beside the running one and waits until a page
+// asks it to take over (frame/start.ts, when the next page has loaded), so an open
+// page never finds its build's files gone.
 // No imports: the build strips the types and puts the file list in front.
 
 declare const PRECACHE: readonly string[];
@@ -10,13 +13,17 @@ declare const VERSION: string;
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
 const CACHE = `shop-app-${VERSION}`;
+const TAKE_OVER = 'take-over';
 
 worker.addEventListener('install', (event) => {
   event.waitUntil((async () => {
     const cache = await caches.open(CACHE);
     await cache.addAll(PRECACHE.map((file) => new URL(file, worker.registration.scope).href));
-    await worker.skipWaiting();
   })());
+});
+
+worker.addEventListener('message', (event) => {
+  if (event.data === TAKE_OVER) event.waitUntil(worker.skipWaiting());
 });
 
 worker.addEventListener('activate', (event) => {
@@ -28,26 +35,29 @@ worker.addEventListener('activate', (event) => {
   })());
 });
 
+// A worker whose cache a newer one has dropped must not bring it back.
+async function keep(request: Request, response: Response): Promise<void> {
+  if (response.ok && (await caches.has(CACHE))) await (await caches.open(CACHE)).put(request, response);
+}
+
 async function networkFirst(request: Request): Promise<Response> {
-  const cache = await caches.open(CACHE);
   try {
     const response = await fetch(request);
-    if (response.ok) await cache.put(request, response.clone());
+    await keep(request, response.clone());
     return response;
   } catch (error) {
     // A screen's address carries its page parameter; the page itself is the same.
-    const kept = await cache.match(request, { ignoreSearch: true });
+    const kept = await caches.match(request, { cacheName: CACHE, ignoreSearch: true });
     if (kept) return kept;
     throw error;
   }
 }
 
 async function cacheFirst(request: Request): Promise<Response> {
-  const cache = await caches.open(CACHE);
-  const kept = await cache.match(request);
+  const kept = await caches.match(request, { cacheName: CACHE });
   if (kept) return kept;
   const response = await fetch(request);
-  if (response.ok) await cache.put(request, response.clone());
+  await keep(request, response.clone());
   return response;
 }
 
