@@ -289,6 +289,11 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0007_pack_stock': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('product_units').addColumn('stock', 'integer').execute();
+    },
+  },
 };
 
 /** Brings the schema up to date; throws when a migration fails. */

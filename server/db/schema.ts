@@ -1,4 +1,4 @@
-import type { Generated, Kysely, Transaction } from 'kysely';
+import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
 
 // Row types of the shop's tables. Amounts are whole paise; flags are 0 or 1.
 
@@ -40,6 +40,8 @@ export interface ProductUnitTable {
   price_paise: number;
   maxqty: number;
   position: number;
+  /** Packs left to sell, which every order takes from; 0 is out of stock, null is not counted. */
+  stock: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface ProductImageTable {

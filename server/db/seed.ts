@@ -10,6 +10,8 @@ export interface PackSeed {
   rate: number;
   price: number;
   maxqty: number;
+  /** Packs to sell; not counted when not given. */
+  stock?: number;
 }
 
 export interface ProductSeed {
@@ -123,6 +125,7 @@ export async function seedCatalogue(db: ShopDb, seed: CatalogueSeed): Promise<vo
               price_paise: toPaise(pack.price),
               maxqty: pack.maxqty,
               position: index + 1,
+              stock: pack.stock ?? null,
             })),
           )
           .execute();

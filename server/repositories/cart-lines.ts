@@ -35,6 +35,7 @@ function linesOf(db: ShopExecutor, session: string) {
       'products.name',
       'products.image',
       'products.in_stock',
+      'product_units.stock',
       'products.category_id',
       'categories.name as category_name',
     ])
@@ -53,7 +54,7 @@ function cartLine(row: LineRow): CartLine {
     ratePaise: row.rate_paise,
     pricePaise: row.price_paise,
     maxqty: row.maxqty,
-    inStock: row.in_stock === 1,
+    inStock: row.in_stock === 1 && row.stock !== 0,
     qty: row.qty,
     categoryId: row.category_id,
     categoryName: row.category_name,

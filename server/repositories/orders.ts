@@ -64,6 +64,21 @@ async function repeatedOrder(db: ShopExecutor, request: OrderRequest, now: numbe
 }
 
 /**
+ * Takes the quantity from the pack's counted stock, unless less is left. The
+ * condition is checked as the row is written, so concurrent orders never take
+ * more than there is.
+ */
+async function takeFromStock(db: ShopExecutor, unitId: number, qty: number): Promise<void> {
+  const taken = await db
+    .updateTable('product_units')
+    .set((eb) => ({ stock: eb('stock', '-', qty) }))
+    .where('id', '=', unitId)
+    .where('stock', '>=', qty)
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) === 0) throw new OrderRefused('a pack has too few left');
+}
+
+/**
  * Places an order for the session's cart at the catalogue's prices of this
  * moment and empties the cart; answers the order's id. Run it in a
  * transaction, which an OrderRefused undoes. With the cart already empty, a
@@ -96,6 +111,7 @@ export async function placeOrder(db: ShopExecutor, request: OrderRequest, now: n
       'products.item_code',
       'products.image',
       'products.in_stock',
+      'product_units.stock',
       'packings.name as packing_name',
     ])
     .where('product_units.id', 'in', [...quantities.keys()])
@@ -104,6 +120,9 @@ export async function placeOrder(db: ShopExecutor, request: OrderRequest, now: n
     .orderBy('product_units.position')
     .execute();
   if (packs.some((pack) => pack.in_stock !== 1)) throw new OrderRefused('a product is out of stock');
+  for (const pack of packs) {
+    if (pack.stock !== null) await takeFromStock(db, pack.id, quantities.get(pack.id) ?? 0);
+  }
 
   const lines = packs.map((pack, index) => ({
     position: index + 1,

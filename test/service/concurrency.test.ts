@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixtureCatalogue } from './fixture';
+import { addProductFields, packsOf, productsByName, type Client } from './harness';
+import { addressForm, shopWithLogins } from './logged-in';
+
+// Brown Rice's one pack has 5 left to sell.
+const catalogue = {
+  ...fixtureCatalogue,
+  products: fixtureCatalogue.products.map((product) =>
+    product.name === 'Brown Rice' ? { ...product, packs: product.packs.map((pack) => ({ ...pack, stock: 5 })) } : product,
+  ),
+};
+
+let shop: Awaited<ReturnType<typeof shopWithLogins>>;
+beforeAll(async () => {
+  shop = await shopWithLogins({ catalogue });
+});
+afterAll(() => shop.stop());
+
+async function onePack(client: Client, name: string) {
+  const product = (await productsByName(client)).get(name)!;
+  return { productId: product.id, pack: (await packsOf(client, product.id))[0]! };
+}
+
+describe('requests at the same time', () => {
+  it('leave a cart line at the quantity of the step acknowledged last, of twenty sent at once', async () => {
+    const client = shop.shop.client();
+    const rice = await onePack(client, 'Basmati Rice');
+    await client.post('/services/add-product.php', addProductFields(rice.productId, rice.pack, 1));
+    const acknowledged: number[] = [];
+    await Promise.all(
+      Array.from({ length: 20 }, async (_, index) => {
+        const qty = (index % 10) + 1;
+        const answer = await client.post('/services/add-orderdetail.php', { ordersdetailid: String(rice.pack.unitId), product_qty: String(qty) });
+        expect(answer.body).toEqual({ result: { total: qty } });
+        acknowledged.push(qty);
+      }),
+    );
+    const lines = await client.get<{ qty: number }[]>('/services/orders-detail.php');
+    expect(lines.body.map((line) => line.qty)).toEqual([acknowledged.at(-1)]);
+  });
+
+  it('sell a pack with 5 left to exactly 5 of 20 buyers ordering at once, and then refuse it', async () => {
+    const buyers = [];
+    for (let index = 0; index < 20; index++) {
+      const customer = await shop.logIn();
+      const saved = await customer.client.post<{ result: { id: number } }>('/services/checkout_details.php', addressForm(customer.id, 1));
+      const rice = await onePack(customer.client, 'Brown Rice');
+      await customer.client.post('/services/add-product.php', addProductFields(rice.productId, rice.pack, 1));
+      buyers.push({ ...customer, addressId: saved.body.result.id, rice });
+    }
+    const answers = await Promise.all(
+      buyers.map((buyer) =>
+        buyer.client.post<{ status: string; result?: { id: number } }>('/services/payment.php', {
+          registration_id: String(buyer.id),
+          registration_details_id: String(buyer.addressId),
+          payment_mode: '1',
+        }),
+      ),
+    );
+    const placed = answers.filter((answer) => answer.body.result !== undefined);
+    expect(placed).toHaveLength(5);
+    expect(answers.filter((answer) => answer.body.status === 'err')).toHaveLength(15);
+    const { rice } = buyers[0]!;
+    expect(await shop.shop.sql('select stock from product_units where id = ?', rice.pack.unitId)).toEqual([{ stock: 0 }]);
+    expect(await shop.shop.sql('select count(*) as n from order_lines where product_unit_id = ?', rice.pack.unitId)).toEqual([{ n: 5 }]);
+    // The buyers left out keep their carts; nobody can put the pack into one now.
+    const leftOut = buyers.filter((_buyer, index) => answers[index]!.body.result === undefined);
+    const counts = await Promise.all(
+      leftOut.map(async (buyer) => (await buyer.client.post<{ result: { total: number } }>('/services/count-cart.php')).body.result.total),
+    );
+    expect(counts).toEqual(leftOut.map(() => 1));
+    const more = await shop.shop.client().post('/services/add-product.php', addProductFields(rice.productId, rice.pack, 1));
+    expect(more.status).toBe(409);
+  }, 30_000);
+});
