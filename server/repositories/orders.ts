@@ -86,7 +86,7 @@ async function takeFromStock(db: ShopExecutor, unitId: number, qty: number): Pro
  * order again.
  */
 export async function placeOrder(db: ShopExecutor, request: OrderRequest, now: number): Promise<number> {
-  // Writing first takes the database's write lock at once, before anything is read.
+  // Taken first, the cart's rows are held: a concurrent request of the session waits here, then finds the cart empty.
   const claimed = await claimCart(db, request.session);
   const customer = await sessionCustomer(db, request.session);
   const address = customer?.id === request.customerId && (await findAddress(db, customer.addressBookId, request.addressId));
