@@ -1,46 +1,15 @@
 // A customer's road from a card on the home screen through the cart to a login by
 // one-time password, and out again, against the real service.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { acceptMessages, smsOutbox } from './support/customer';
 import { useBrowserSession } from './support/session';
 
-const outboxDir = mkdtempSync(join(tmpdir(), 'shop-outbox-'));
-const outbox = join(outboxDir, 'sms.txt');
-const session = useBrowserSession({ SMS_OUTBOX_FILE: outbox });
-afterAll(() => rmSync(outboxDir, { recursive: true, force: true }));
+const outbox = smsOutbox();
+const session = useBrowserSession({ SMS_OUTBOX_FILE: outbox.file });
+afterAll(() => outbox.remove());
+const lastCode = outbox.lastCode;
 
 const MOBILE = '9876543210';
-
-function lastCode(): string | undefined {
-  let text = '';
-  try {
-    text = readFileSync(outbox, 'utf8');
-  } catch {
-    return undefined;
-  }
-  return [...text.matchAll(/: (\d{6}) is your code/g)].pop()?.[1];
-}
-
-/** Accepts every message box in turn, answering their texts. */
-function acceptMessages(page: Page): string[] {
-  const texts: string[] = [];
-  void (async () => {
-    for (;;) {
-      const box = page.locator('dialog.message-box');
-      try {
-        await box.first().waitFor({ state: 'visible', timeout: 60_000 });
-      } catch {
-        return;
-      }
-      texts.push((await box.first().locator('.message-box__text').textContent()) ?? '');
-      await box.first().locator('.message-box__ok').click().catch(() => undefined);
-    }
-  })();
-  return texts;
-}
 
 describe('cart and login', () => {
   it.each([375, 1280])('a customer fills the cart, steps it, logs in by code and logs out at %i px', async (width) => {
