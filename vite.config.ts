@@ -9,7 +9,8 @@ import { screenNames } from './www/js/frame/screens.ts';
 // trip. The fragments menu.html and footer.html live in www/public and are copied as
 // they are, since screens fetch them at start.
 export const root = resolve(import.meta.dirname, 'www');
-export const outDir = resolve(import.meta.dirname, 'dist');
+// BUILD_OUT_DIR lets `npm run shell` build into the Capacitor project it runs in.
+export const outDir = resolve(process.env.BUILD_OUT_DIR || resolve(import.meta.dirname, 'dist'));
 
 // scripts/build.ts names one screen at a time; `vite build` alone builds them all together.
 const only = process.env.BUILD_SCREEN;

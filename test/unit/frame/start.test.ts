@@ -53,6 +53,42 @@ describe('start sequence', () => {
   });
 });
 
+describe('the service worker', () => {
+  function workerStub(): { register: ReturnType<typeof vi.fn>; postMessage: ReturnType<typeof vi.fn> } {
+    const postMessage = vi.fn();
+    const register = vi.fn(() => Promise.resolve({ waiting: { postMessage } }));
+    Object.defineProperty(window, 'isSecureContext', { value: true, configurable: true });
+    Object.defineProperty(navigator, 'serviceWorker', { value: { register }, configurable: true });
+    return { register, postMessage };
+  }
+
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'serviceWorker');
+    Reflect.deleteProperty(window, 'isSecureContext');
+    Reflect.deleteProperty(window, 'Capacitor');
+  });
+
+  it('is registered once the screen has loaded, and a new build\'s waiting worker is told to take over', async () => {
+    document.body.innerHTML = '<main></main>';
+    fake = fakeService();
+    const { register, postMessage } = workerStub();
+    startScreen();
+    await settle();
+    expect(register).toHaveBeenCalledWith('sw.js');
+    expect(postMessage).toHaveBeenCalledWith('take-over');
+  });
+
+  it('is not registered inside the phone\'s shell, which serves the screens from the app package', async () => {
+    document.body.innerHTML = '<main></main>';
+    fake = fakeService();
+    const { register } = workerStub();
+    Object.assign(window, { Capacitor: { isNativePlatform: () => true } });
+    startScreen();
+    await settle();
+    expect(register).not.toHaveBeenCalled();
+  });
+});
+
 describe('connectivity guard', () => {
   it.each([
     [true, true, false],
