@@ -7,6 +7,7 @@ const SQLITE_ONLY = [
   'test/service/settings.test.ts',
   'test/service/workers.test.ts',
   'test/service/order-workers.test.ts',
+  'test/service/catalogue-cache.test.ts',
 ];
 /** Service tests of several instances on one PostgreSQL database. */
 const POSTGRES_ONLY = ['test/service/instances.test.ts'];
