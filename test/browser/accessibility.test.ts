@@ -148,4 +148,37 @@ describe('an open panel', () => {
     await expect.poll(() => box.count()).toBe(0);
     expect(await plus.evaluate((el) => el === document.activeElement)).toBe(true);
   });
+
+  it('the offline overlay passes axe, takes the focus to its Reload button and keeps Tab there', async () => {
+    const { page, context } = await session.open('index', { width: 375, height: 740 });
+    await fragmentsIn(page);
+    const add = page.locator('#product-item1 .product-card__add');
+    await add.waitFor();
+    await context.setOffline(true);
+    await add.click();
+    await expect.poll(() => page.locator('#abc').isVisible()).toBe(true);
+    const onReload = () => page.evaluate(() => document.activeElement?.id);
+    expect(await onReload()).toBe('checkconnection');
+    expect(await axeViolations(page)).toEqual([]);
+    for (const key of ['Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await onReload(), key).toBe('checkconnection');
+    }
+  });
+});
+
+describe('the suggestion list', () => {
+  it.each([375, 1280])('at %i px passes axe and stands right under its Keyword box', async (width) => {
+    const { page } = await session.open('index', { width, height: 800 });
+    await fragmentsIn(page);
+    const box = page.locator('input.keyword').filter({ visible: true }).first();
+    await box.click();
+    await box.pressSequentially('ri');
+    const list = page.locator('.suggestions');
+    await list.locator('div').first().waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    const [boxAt, listAt] = await Promise.all([box.boundingBox(), list.boundingBox()]);
+    expect(Math.abs((listAt?.y ?? 0) - ((boxAt?.y ?? 0) + (boxAt?.height ?? 0)))).toBeLessThan(2);
+    expect(Math.abs((listAt?.x ?? 0) - (boxAt?.x ?? 0))).toBeLessThan(2);
+  });
 });

@@ -1,15 +1,28 @@
+import { keepTabInside } from '../widgets/focus-trap';
 import { reloadScreen } from './navigation';
 
 export function isOnline(): boolean {
   return navigator.onLine;
 }
 
+let tabKeptInOverlay = false;
+
 function showOfflineOverlay(offline: boolean): boolean {
   const overlay = document.getElementById('abc');
   if (!overlay) return false;
+  const appearing = offline && overlay.hidden;
   overlay.hidden = !offline;
   const text = overlay.querySelector<HTMLElement>('#loading');
   if (text) text.hidden = !offline;
+  // The overlay is modal: the keyboard starts on its Reload button and stays inside.
+  if (appearing) overlay.querySelector<HTMLElement>('#checkconnection')?.focus();
+  if (offline && !tabKeptInOverlay) {
+    tabKeptInOverlay = true;
+    document.addEventListener('keydown', (event) => {
+      const shown = document.getElementById('abc');
+      if (shown && !shown.hidden) keepTabInside(shown, event);
+    });
+  }
   return true;
 }
 

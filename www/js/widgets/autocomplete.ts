@@ -2,6 +2,7 @@ import autocomplete from 'autocompleter';
 import './autocomplete.css';
 
 const DEBOUNCE_MS = 250;
+const LANDMARKS = 'header, main, footer, nav, aside, [role="search"], [role="banner"], [role="contentinfo"]';
 
 interface Suggestion {
   label: string;
@@ -27,8 +28,19 @@ async function askSource(url: string, signal: AbortSignal): Promise<string[]> {
  */
 export function attachSuggestions(input: HTMLInputElement, sourceUrl: string): () => void {
   let pending: AbortController | undefined;
+  // The list stands in the box's own landmark (the header), not loose in the body.
+  const list = document.createElement('div');
+  (input.closest(LANDMARKS) ?? document.body).append(list);
   const widget = autocomplete<Suggestion>({
     input,
+    container: list,
+    // The widget places the list by page coordinates; its parent may be positioned.
+    customize(box, boxRect, shown) {
+      const base = shown.offsetParent?.getBoundingClientRect();
+      if (!base) return;
+      shown.style.top = `${boxRect.bottom - base.top}px`;
+      shown.style.left = `${boxRect.left - base.left}px`;
+    },
     minLength: 1,
     debounceWaitMs: DEBOUNCE_MS,
     // Enter picks a suggestion only after the customer moved to one.
