@@ -57,10 +57,17 @@ describe('cart and login', () => {
     await page.waitForURL(/index\.html$/);
     expect(messages).toEqual([expect.stringContaining('OTP sent'), 'OTP verified', 'Your are successfully login.']);
     await expect.poll(() => page.locator('.user__name').first().textContent()).toBe(MOBILE);
+    // The service acts for the session's customer only: a new customer's address list
+    // is the one empty entry while logged in, and nothing once logged out.
+    const customer = await page.evaluate(() => localStorage.getItem('registration_id') ?? '');
+    const addresses = () => page.evaluate(async (id) =>
+      (await fetch(`../services/get_checkout_details.php?registration_id=${id}&type=1`)).json(), customer);
+    expect(await addresses()).toEqual([expect.objectContaining({ id: '' })]);
 
     await page.goto(session.shop.screen('logout'));
     await page.waitForURL(/index\.html$/);
     await expect.poll(() => page.locator('#login_link').isVisible()).toBe(true);
     expect(await page.evaluate(() => [localStorage.length, sessionStorage.length])).toEqual([0, 0]);
+    await expect.poll(addresses).toEqual([]);
   });
 });
