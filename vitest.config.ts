@@ -8,6 +8,7 @@ const SQLITE_ONLY = [
   'test/service/workers.test.ts',
   'test/service/order-workers.test.ts',
   'test/service/catalogue-cache.test.ts',
+  'test/service/crash.test.ts',
 ];
 /** Service tests of several instances on one PostgreSQL database. */
 const POSTGRES_ONLY = ['test/service/instances.test.ts'];

@@ -1,0 +1,144 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import SQLite from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { addProductFields, Client, packsOf, productsByName } from './harness';
+import { addressForm, freshMobile, logInThrough } from './logged-in';
+
+// The service as its own process, killed without warning while it writes.
+
+const dir = mkdtempSync(join(tmpdir(), 'shop-crash-'));
+const databaseFile = join(dir, 'shop.sqlite');
+const outboxFile = join(dir, 'outbox.txt');
+let child: ChildProcess | undefined;
+let base = '';
+
+async function startService(): Promise<void> {
+  let output = '';
+  base = '';
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATABASE_FILE: databaseFile, APP_DIR: dir, SMS_OUTBOX_FILE: outboxFile },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  for (let waited = 0; base === '' && waited < 60_000; waited += 50) {
+    base = /The shop is open at (http:\/\/[^/\s]+)\//.exec(output)?.[1] ?? '';
+    await sleep(50);
+  }
+  if (base === '') throw new Error(`The service did not start:\n${output}`);
+}
+
+function kill(): Promise<void> {
+  const running = child!;
+  return new Promise((resolve) => {
+    running.once('exit', () => resolve());
+    running.kill('SIGKILL');
+  });
+}
+
+afterAll(async () => {
+  if (child?.exitCode === null) await kill();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A cart writer: sets one pack's quantity again and again until the service goes away. */
+interface Writer {
+  client: Client;
+  unitId: number;
+  /** The quantity last acknowledged, and the one sent without an answer when the service died. */
+  acknowledged: number;
+  unanswered: number | undefined;
+}
+
+/** A buyer: fills the cart and orders again and again until the service goes away. */
+interface Buyer {
+  client: Client;
+  id: number;
+  addressId: number;
+  placed: number[];
+}
+
+async function writeUntilGone(writer: Writer, productId: number, pack: Awaited<ReturnType<typeof packsOf>>[number], maxqty: number): Promise<void> {
+  for (let step = 0; ; step++) {
+    const qty = (step % maxqty) + 1;
+    writer.unanswered = qty;
+    try {
+      const answer = await writer.client.post('/services/add-product.php', addProductFields(productId, pack, qty));
+      if (answer.status !== 200) throw new Error(`a cart write was refused: ${answer.status}`);
+    } catch (error) {
+      if (error instanceof TypeError) return;
+      throw error;
+    }
+    writer.acknowledged = qty;
+    writer.unanswered = undefined;
+  }
+}
+
+async function orderUntilGone(buyer: Buyer, productId: number, pack: Awaited<ReturnType<typeof packsOf>>[number]): Promise<void> {
+  for (;;) {
+    try {
+      await buyer.client.post('/services/add-product.php', addProductFields(productId, pack, 1));
+      const answer = await buyer.client.post<{ result?: { id: number } }>('/services/payment.php', {
+        registration_id: String(buyer.id),
+        registration_details_id: String(buyer.addressId),
+        payment_mode: '1',
+      });
+      if (answer.body.result !== undefined) buyer.placed.push(answer.body.result.id);
+    } catch (error) {
+      if (error instanceof TypeError) return;
+      throw error;
+    }
+  }
+}
+
+describe('a service process killed under write load', () => {
+  it('keeps every acknowledged cart write and order, in a sound database, after each restart', async () => {
+    await startService();
+    const browse = new Client(() => base);
+    const product = [...(await productsByName(browse)).values()].find((record) => record.in_stock === 1)!;
+    const [pack] = await packsOf(browse, product.id);
+    const maxqty = Math.min(5, product.maxqty);
+
+    const writers: Writer[] = Array.from({ length: 6 }, () => ({ client: new Client(() => base), unitId: pack!.unitId, acknowledged: 0, unanswered: undefined }));
+    const buyers: Buyer[] = [];
+    for (let index = 0; index < 2; index++) {
+      const customer = await logInThrough(new Client(() => base), freshMobile(), outboxFile);
+      const saved = await customer.client.post<{ result: { id: number } }>('/services/checkout_details.php', addressForm(customer.id, 1));
+      buyers.push({ client: customer.client, id: customer.id, addressId: saved.body.result.id, placed: [] });
+    }
+
+    for (let round = 0; round < 3; round++) {
+      const load = [
+        ...writers.map((writer) => writeUntilGone(writer, product.id, pack!, maxqty)),
+        ...buyers.map((buyer) => orderUntilGone(buyer, product.id, pack!)),
+      ];
+      await sleep(300 + round * 150);
+      await kill();
+      await Promise.all(load);
+
+      const database = new SQLite(databaseFile);
+      try {
+        expect(database.pragma('integrity_check', { simple: true })).toBe('ok');
+      } finally {
+        database.close();
+      }
+      await startService();
+      for (const writer of writers) {
+        const lines = await writer.client.get<{ qty: number }[]>('/services/orders-detail.php');
+        // A write sent as the process died may or may not have been kept.
+        expect([writer.acknowledged, writer.unanswered]).toContain(lines.body[0]?.qty ?? 0);
+      }
+      for (const buyer of buyers) {
+        const orders = await buyer.client.get<{ id: number }[]>('/services/order_listing.php', { registration_id: String(buyer.id) });
+        const kept = new Set(orders.body.map((order) => order.id));
+        expect(buyer.placed.filter((id) => !kept.has(id))).toEqual([]);
+      }
+    }
+    expect(writers.every((writer) => writer.acknowledged > 0)).toBe(true);
+    expect(buyers.every((buyer) => buyer.placed.length > 0)).toBe(true);
+  }, 120_000);
+});
