@@ -4,7 +4,7 @@ const WHOLE_NUMBER = /^\d{1,9}$/;
 
 /**
  * Reads named text values from a parsed query string or form body. A missing
- * value reads as empty text; a name given twice is refused.
+ * value reads as empty text; a name given twice, or text with NUL, is refused.
  */
 export class Fields {
   private readonly values: Readonly<Record<string, unknown>>;
@@ -17,6 +17,8 @@ export class Fields {
     const value = this.values[name];
     if (value === undefined) return '';
     if (typeof value !== 'string') throw badRequest(`Give ${name} once, as text`);
+    // No text of the shop holds NUL, and PostgreSQL cannot store it, nor SQLite's keyword index search for it.
+    if (value.includes('\u0000')) throw badRequest(`${name} must not contain a NUL character`);
     return value;
   }
 
