@@ -66,15 +66,18 @@ async function writeUntilGone(writer: Writer, productId: number, pack: Awaited<R
   for (let step = 0; ; step++) {
     const qty = (step % maxqty) + 1;
     writer.unanswered = qty;
+    let status: number;
     try {
-      const answer = await writer.client.post('/services/add-product.php', addProductFields(productId, pack, qty));
-      if (answer.status !== 200) throw new Error(`a cart write was refused: ${answer.status}`);
+      status = (await writer.client.post('/services/add-product.php', addProductFields(productId, pack, qty))).status;
     } catch (error) {
       if (error instanceof TypeError) return;
       throw error;
     }
-    writer.acknowledged = qty;
     writer.unanswered = undefined;
+    // "Busy", when another connection held the database too long, has changed nothing.
+    if (status === 503) continue;
+    if (status !== 200) throw new Error(`a cart write was refused: ${status}`);
+    writer.acknowledged = qty;
   }
 }
 
