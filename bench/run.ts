@@ -12,6 +12,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../test/browser/support/browser';
 import { startShop } from '../test/browser/support/shop';
 import { baselinePage } from './baseline';
+import { benchCustomer, type BenchCustomer } from './customer';
 import { benchScreens, type BenchScreen } from './screens';
 
 const LOADS = 5;
@@ -119,10 +120,10 @@ async function cartFiller(origin: string): Promise<Prepare> {
   };
 }
 
-async function benchScreen(browser: Browser, origin: string, screen: BenchScreen): Promise<boolean> {
+async function benchScreen(browser: Browser, origin: string, screen: BenchScreen, customer?: BenchCustomer): Promise<boolean> {
   const app: Load[] = [];
   const base: Load[] = [];
-  const prepare = screen.withCart ? await cartFiller(origin) : undefined;
+  const prepare = screen.withCart ? await cartFiller(origin) : screen.withCustomer ? customer?.prepare : undefined;
   for (let i = 0; i < LOADS; i += 1) {
     app.push(await measure(browser, `${origin}/app/${screen.path}`, screen.ready, screen.later?.ready, prepare));
     base.push(await measure(browser, `${origin}/app/bench-baseline-${screen.name}.html`, 'window.__rendered', undefined, prepare));
@@ -155,14 +156,19 @@ async function main(): Promise<void> {
   const dist = resolve(import.meta.dirname, '../dist');
   const appDir = mkdtempSync(join(tmpdir(), 'shop-bench-app-'));
   cpSync(dist, appDir, { recursive: true });
-  for (const screen of benchScreens) {
-    writeFileSync(join(appDir, `bench-baseline-${screen.name}.html`), baselinePage(screen.baselineEndpoint));
-  }
-  const shop = await startShop({ APP_DIR: appDir });
+  const outbox = join(appDir, 'sms-outbox.txt');
+  const shop = await startShop({ APP_DIR: appDir, SMS_OUTBOX_FILE: outbox });
   const browser = await launchBrowser();
   let allWithin = true;
   try {
-    for (const screen of benchScreens) allWithin = (await benchScreen(browser, shop.origin, screen)) && allWithin;
+    const customer = benchScreens.some((screen) => screen.withCustomer)
+      ? await benchCustomer(browser, shop.origin, outbox)
+      : undefined;
+    for (const screen of benchScreens) {
+      const endpoint = screen.baselineEndpoint.replace('{registration_id}', customer?.registrationId ?? '');
+      writeFileSync(join(appDir, `bench-baseline-${screen.name}.html`), baselinePage(endpoint));
+    }
+    for (const screen of benchScreens) allWithin = (await benchScreen(browser, shop.origin, screen, customer)) && allWithin;
   } finally {
     await browser.close();
     await shop.remove();

@@ -11,6 +11,11 @@ export interface BenchScreen {
   baselineEndpoint: string;
   /** Whether each load starts with one pack in the session's cart, for both pages. */
   withCart?: boolean;
+  /**
+   * Whether each load starts logged in as a customer with an address and an order, for
+   * both pages; `{registration_id}` in the baseline endpoint stands for the customer's id.
+   */
+  withCustomer?: boolean;
   /** `cls`: the most layout shift allowed in any one load. */
   budget: { jsBytes: number; cssBytes: number; ratio: number; cls: number };
 }
@@ -51,6 +56,24 @@ export const benchScreens: BenchScreen[] = [
     paintLabel: 'first Line card painted',
     baselineEndpoint: 'orders-detail.php',
     withCart: true,
+    budget: { jsBytes: 25 * 1024, cssBytes: 12 * 1024, ratio: 1.3, cls: 0.02 },
+  },
+  {
+    name: 'checkout',
+    path: 'checkout.html',
+    ready: `document.querySelector('#address_detail .address-entry__lines span')?.textContent`,
+    paintLabel: 'first address painted',
+    baselineEndpoint: 'get_checkout_details.php?registration_id={registration_id}&type=1',
+    withCustomer: true,
+    budget: { jsBytes: 25 * 1024, cssBytes: 12 * 1024, ratio: 1.3, cls: 0.02 },
+  },
+  {
+    name: 'list-order',
+    path: 'list-order.html',
+    ready: `document.querySelector('#orders .order-row__number')?.textContent`,
+    paintLabel: 'first order painted',
+    baselineEndpoint: 'order_listing.php?registration_id={registration_id}',
+    withCustomer: true,
     budget: { jsBytes: 25 * 1024, cssBytes: 12 * 1024, ratio: 1.3, cls: 0.02 },
   },
 ];

@@ -30,6 +30,8 @@ const answers = {
   'product-image.php': [],
   'orders-detail.php': [],
   'packing.php': { result: { '1_2': { packingname: '1 kg' } } },
+  'get_checkout_details.php': [],
+  'order_listing.php': [],
 };
 
 // Page addresses whose values the encoding must carry exactly as the client does.
@@ -60,11 +62,12 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
   document.body.replaceChildren();
+  localStorage.clear();
   delete (window as { __shopEarly?: EarlyRequests }).__shopEarly;
 });
 
 const readsParams = (name: ScreenName) =>
-  screens[name].firstRequests?.some((r) => r.query?.some(([, value]) => typeof value === 'object')) ?? false;
+  screens[name].firstRequests?.some((r) => r.query?.some(([, value]) => typeof value === 'object' && 'param' in value)) ?? false;
 const cases = screenNames.filter((name) => screens[name].firstRequests)
   .flatMap((name) => (readsParams(name) ? addresses : ['']).map((address): [ScreenName, string] => [name, address]));
 
@@ -72,6 +75,9 @@ describe('early requests', () => {
   async function takesEveryEarlyAnswer(name: ScreenName, address: string, serviceUrl = ''): Promise<void> {
     history.replaceState(null, '', `/app/${name}.html${address}`);
     document.body.innerHTML = screenBody(name);
+    // A logged-in customer with an address, whom every screen lets in.
+    localStorage.setItem('registration_id', '12');
+    localStorage.setItem('registration_detailsid', '41');
     fake = fakeService(answers);
     const plan = earlyPlan(screens[name], serviceUrl);
     if (!plan) throw new Error(`${name} sends nothing early`);

@@ -11,7 +11,7 @@ import { popup3, showNewAddressForm } from './address-popup';
 const REQUIRED = ['area', 'name', 'address', 'street'] as const;
 
 /** No id, an empty one, or one that reads as the number 0 ("0", "00") is no address. */
-export function hasCurrentAddress(id: string | null): boolean {
+function hasCurrentAddress(id: string | null): boolean {
   return id !== null && id !== '' && Number(id) !== 0;
 }
 

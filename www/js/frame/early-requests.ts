@@ -7,6 +7,7 @@
 import { resolveConfig } from './config';
 import { formBody, queryString, type Pairs } from './http';
 import { paramValue } from './page-params';
+import { persistentStore } from './stores';
 import type { FirstRequest } from './screens';
 
 export interface EarlyPlan {
@@ -22,8 +23,10 @@ export type EarlyRequests = Record<string, Promise<Response>>;
 /** The address the service client asks for `request` on the screen at `screenAddress`. */
 export function firstRequestUrl(serviceUrl: string, request: FirstRequest, screenAddress: string): string {
   const search = new URL(screenAddress).search;
-  const pairs: Pairs = (request.query ?? []).map(([name, value]) =>
-    [name, typeof value === 'object' ? paramValue(search, value.param) : value]);
+  const pairs: Pairs = (request.query ?? []).map(([name, value]) => {
+    if (typeof value !== 'object') return [name, value];
+    return [name, 'param' in value ? paramValue(search, value.param) : persistentStore.get(value.stored) ?? ''];
+  });
   return `${serviceUrl}${request.endpoint}${pairs.length ? `?${queryString(pairs)}` : ''}`;
 }
 

@@ -1,12 +1,13 @@
 // Every screen of the app, in one table. The build writes each screen's page from
 // it (www/layout/page.html around www/screens/<name>.html) and sends its first
 // requests early; navigation takes the screen names from it.
+import type { PersistentKey } from './stores.ts';
 import { FEATURED_SLOTS, FIRST_PAGE, RECORDS_PER_PAGE } from './wire.ts';
 
 export type Fragment = 'menu' | 'footer';
 
-/** A query value as sent, or the page parameter of that name. */
-export type QueryValue = string | number | { readonly param: string };
+/** A query value as sent, the page parameter of that name, or the persistent store's value under that key. */
+export type QueryValue = string | number | { readonly param: string } | { readonly stored: PersistentKey };
 
 /** A GET request that the screen's load sends before anything has answered. */
 export interface FirstRequest {
@@ -86,6 +87,7 @@ const table = {
     description: 'Choose, add or change the address your order is delivered to.',
     fragments: BOTH,
     loader: true,
+    firstRequests: [{ endpoint: 'get_checkout_details.php', query: [['registration_id', { stored: 'registration_id' }], ['type', 1]] }],
     entry: 'checkout.ts',
   },
   payment: {
@@ -128,6 +130,7 @@ const table = {
     description: 'Your past orders.',
     fragments: HEADER,
     loader: true,
+    firstRequests: [{ endpoint: 'order_listing.php', query: [['registration_id', { stored: 'registration_id' }]] }],
     entry: 'list-order.ts',
   },
   'list-order-detail': {

@@ -12,7 +12,7 @@ const STATUS: Readonly<Record<string, readonly [text: string, className: string]
   2: ['Received', 'order-status--received'],
 };
 
-export function paymentLabel(code: string): string {
+function paymentLabel(code: string): string {
   if (code === '1') return 'Cash on Delivery';
   if (code === '2') return 'PhonePe';
   return 'Paytm';
