@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { NO_CATEGORY_IMAGE, NO_PRODUCT_IMAGE, pictureBackgrounds, pictureSources } from '../../../www/js/frame/pictures';
 
 const IMAGES = 'http://shop.test/images/';
@@ -37,5 +37,24 @@ describe('picture backgrounds', () => {
       `url("${IMAGES}banner_image/b.jpg")`,
       `image-set(url("${copy}") type("image/webp"), url("${IMAGES}banner_image/b.jpg"))`,
     ]);
+  });
+});
+
+describe('when the browser asks for less data', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'connection');
+  });
+
+  it('a picture offers only its smallest copy, and a background takes it whatever the slide\'s width', () => {
+    Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true });
+    expect(pictureSources('product_image/dal.jpg', '50vw')).toEqual({
+      sizes: '50vw',
+      srcset: `${IMAGES}product_image/dal.jpg?fm=webp&w=320 320w`,
+      src: `${IMAGES}product_image/dal.jpg`,
+    });
+    for (const [width, ratio] of [[375, 2], [412, 2.625], [150, 1]] as const) {
+      expect(pictureBackgrounds('banner_image/b.jpg', NO_CATEGORY_IMAGE, width, ratio)[1])
+        .toBe(`image-set(url("${IMAGES}banner_image/b.jpg?fm=webp&w=320") type("image/webp"), url("${IMAGES}banner_image/b.jpg"))`);
+    }
   });
 });

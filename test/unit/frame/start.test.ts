@@ -66,6 +66,7 @@ describe('the service worker', () => {
     Reflect.deleteProperty(navigator, 'serviceWorker');
     Reflect.deleteProperty(window, 'isSecureContext');
     Reflect.deleteProperty(window, 'Capacitor');
+    Reflect.deleteProperty(navigator, 'connection');
   });
 
   it('is registered once the screen has loaded, and a new build\'s waiting worker is told to take over', async () => {
@@ -76,6 +77,16 @@ describe('the service worker', () => {
     await settle();
     expect(register).toHaveBeenCalledWith('sw.js');
     expect(postMessage).toHaveBeenCalledWith('take-over');
+  });
+
+  it('is told to fetch nothing ahead when the browser asks for less data', async () => {
+    document.body.innerHTML = '<main></main>';
+    fake = fakeService();
+    const { register } = workerStub();
+    Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true });
+    startScreen();
+    await settle();
+    expect(register).toHaveBeenCalledWith('sw.js?save-data');
   });
 
   it('is not registered inside the phone\'s shell, which serves the screens from the app package', async () => {

@@ -280,6 +280,17 @@ describe('the automatic advance', () => {
     expect(carousel.position).toBe(0);
     hidden.mockRestore();
   });
+
+  it('does not run when the browser asks for less data, since each slide it shows loads a picture', () => {
+    vi.useFakeTimers();
+    Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true });
+    const { carousel } = mount(3, BANNER_CAROUSEL);
+    vi.advanceTimersByTime(20_000);
+    expect(carousel.position).toBe(0);
+    carousel.next();
+    expect(carousel.position).toBe(1);
+    Reflect.deleteProperty(navigator, 'connection');
+  });
 });
 
 describe('destroying a carousel', () => {

@@ -1,10 +1,12 @@
 import { config } from './config';
+import { savingData } from './low-data';
 
 export const NO_PRODUCT_IMAGE = 'product_image/noimage.jpg';
 export const NO_CATEGORY_IMAGE = 'category_image/noimage.jpg';
 
 /** Widths of the WebP copies that the shop service keeps beside each picture. */
 const COPY_WIDTHS = [320, 640, 960] as const;
+
 
 /** A picture's address: the picture folder followed by its path, or by the fall-back when the path is empty. */
 export function pictureUrl(path: string, fallback?: string): string {
@@ -27,11 +29,12 @@ export interface PictureSources {
 
 /**
  * The picture's own address as `src`, and its WebP copies as `srcset` for a picture shown
- * at `sizes`. A service that ignores the query answers each copy with the picture itself.
+ * at `sizes`; only the smallest copy when the browser asks for less data. A service that ignores the query answers each copy with the picture itself.
  */
 export function pictureSources(path: string, sizes: string, fallback?: string): PictureSources {
   const src = pictureUrl(path, fallback);
-  return { sizes, srcset: COPY_WIDTHS.map((width) => `${candidate(copyUrl(src, width))} ${width}w`).join(', '), src };
+  const widths = savingData() ? COPY_WIDTHS.slice(0, 1) : COPY_WIDTHS;
+  return { sizes, srcset: widths.map((width) => `${candidate(copyUrl(src, width))} ${width}w`).join(', '), src };
 }
 
 /** Puts the sources on a picture already on the screen; `src` goes last, so the browser chooses from the copies. */
@@ -43,12 +46,13 @@ export function showPicture(picture: HTMLImageElement, { sizes, srcset, src }: P
 
 /**
  * CSS backgrounds for a picture `cssWidth` pixels wide, to be set in order: the picture
- * itself, then its smallest WebP copy wide enough for the screen's pixels, which browsers
+ * itself, then its smallest WebP copy wide enough for the screen's pixels (the smallest of
+ * all when the browser asks for less data), which browsers
  * without `image-set` types refuse and so keep the first.
  */
 export function pictureBackgrounds(path: string, fallback: string, cssWidth: number, pixelRatio: number): [string, string] {
   const src = pictureUrl(path, fallback);
-  const width = COPY_WIDTHS.find((copy) => copy >= cssWidth * pixelRatio);
+  const width = savingData() ? COPY_WIDTHS[0] : COPY_WIDTHS.find((copy) => copy >= cssWidth * pixelRatio);
   const url = (address: string): string => `url(${JSON.stringify(address)})`;
   return [url(src), `image-set(${url(copyUrl(src, width))} type("image/webp"), ${url(src)})`];
 }

@@ -5,6 +5,7 @@ import { mountHeader } from '../header/header';
 import { installSidePanels } from '../widgets/side-panel';
 import { installWishlistToggle } from '../widgets/wishlist';
 import { takeEarlyRequest } from './http';
+import { savingData } from './low-data';
 import { FRAGMENT_FILES } from './wire';
 
 export interface ScreenStart {
@@ -51,7 +52,8 @@ const inShell = (): boolean =>
 // worker, found while an earlier page was open, takes over now that a page has loaded.
 function keepAppForOffline(): void {
   if (!('serviceWorker' in navigator) || !window.isSecureContext || inShell()) return;
-  navigator.serviceWorker.register('sw.js')
+  // Asking for less data, the worker keeps only the files that screens load, fetching none ahead.
+  navigator.serviceWorker.register(savingData() ? 'sw.js?save-data' : 'sw.js')
     .then((registration) => registration.waiting?.postMessage('take-over'))
     .catch(() => undefined);
 }

@@ -14,11 +14,13 @@ declare const VERSION: string;
 const worker = self as unknown as ServiceWorkerGlobalScope;
 const CACHE = `shop-app-${VERSION}`;
 const TAKE_OVER = 'take-over';
+// Registered so when the browser asks for less data: no file is fetched before a screen asks for it.
+const FETCH_AHEAD = !new URL(worker.location.href).searchParams.has('save-data');
 
 worker.addEventListener('install', (event) => {
   event.waitUntil((async () => {
     const cache = await caches.open(CACHE);
-    await cache.addAll(PRECACHE.map((file) => new URL(file, worker.registration.scope).href));
+    if (FETCH_AHEAD) await cache.addAll(PRECACHE.map((file) => new URL(file, worker.registration.scope).href));
   })());
 });
 

@@ -3,6 +3,7 @@ import {
   activeDot, clampPosition, dotPositions, itemsForWidth, lastPosition, loopCopies, loopHome, loopSlide, rewindPosition,
   slideOffset, slidesInView, type Breakpoint,
 } from './carousel-positions';
+import { savingData } from '../frame/low-data';
 
 export interface CarouselOptions {
   /** Items in view: a fixed number, or a table by screen width. */
@@ -417,7 +418,8 @@ export function createCarousel(root: HTMLElement, options: CarouselOptions): Car
   }, { capture: true, signal });
   root.addEventListener('dragstart', (event) => event.preventDefault(), { signal });
 
-  if (autoplay) {
+  // Each advance shows, and so loads, another slide's picture.
+  if (autoplay && !savingData()) {
     let timer: ReturnType<typeof setInterval> | undefined;
     let held = false;
     const advance = (): void => {
