@@ -52,6 +52,8 @@ interface Writer {
   /** The quantity last acknowledged, and the one sent without an answer when the service died. */
   acknowledged: number;
   unanswered: number | undefined;
+  /** Writes acknowledged so far. */
+  writes: number;
 }
 
 /** A buyer: fills the cart and orders again and again until the service goes away. */
@@ -78,6 +80,7 @@ async function writeUntilGone(writer: Writer, productId: number, pack: Awaited<R
     if (status === 503) continue;
     if (status !== 200) throw new Error(`a cart write was refused: ${status}`);
     writer.acknowledged = qty;
+    writer.writes++;
   }
 }
 
@@ -106,7 +109,7 @@ describe('a service process killed under write load', () => {
     const [pack] = await packsOf(browse, product.id);
     const maxqty = Math.min(5, product.maxqty);
 
-    const writers: Writer[] = Array.from({ length: 6 }, () => ({ client: new Client(() => base), unitId: pack!.unitId, acknowledged: 0, unanswered: undefined }));
+    const writers: Writer[] = Array.from({ length: 6 }, () => ({ client: new Client(() => base), unitId: pack!.unitId, acknowledged: 0, unanswered: undefined, writes: 0 }));
     const buyers: Buyer[] = [];
     for (let index = 0; index < 2; index++) {
       const customer = await logInThrough(new Client(() => base), freshMobile(), outboxFile);
@@ -119,7 +122,15 @@ describe('a service process killed under write load', () => {
         ...writers.map((writer) => writeUntilGone(writer, product.id, pack!, maxqty)),
         ...buyers.map((buyer) => orderUntilGone(buyer, product.id, pack!)),
       ];
-      await sleep(300 + round * 150);
+      // Killed once everyone has been answered this round, at a different moment each time.
+      const ordersBefore = buyers.map((buyer) => buyer.placed.length);
+      const writesBefore = writers.map((writer) => writer.writes);
+      for (let waited = 0; waited < 30_000; waited += 20) {
+        const written = writers.every((writer, index) => writer.writes > writesBefore[index]!);
+        if (written && buyers.every((buyer, index) => buyer.placed.length > ordersBefore[index]!)) break;
+        await sleep(20);
+      }
+      await sleep(50 + round * 120);
       await kill();
       await Promise.all(load);
 
@@ -141,7 +152,7 @@ describe('a service process killed under write load', () => {
         expect(buyer.placed.filter((id) => !kept.has(id))).toEqual([]);
       }
     }
-    expect(writers.every((writer) => writer.acknowledged > 0)).toBe(true);
-    expect(buyers.every((buyer) => buyer.placed.length > 0)).toBe(true);
+    expect(writers.every((writer) => writer.writes >= 3)).toBe(true);
+    expect(buyers.every((buyer) => buyer.placed.length >= 3)).toBe(true);
   }, 120_000);
 });
