@@ -12,12 +12,13 @@ export const walk = (dir: string): string[] =>
 
 /** Writes `sw.js` into the built app `outDir` and answers its version. */
 export async function writeServiceWorker(outDir: string): Promise<string> {
-  const appFiles = walk(outDir).map((file) => relative(outDir, file)).filter((file) => file !== 'sw.js').sort();
-  const hash = createHash('sha256');
-  for (const file of appFiles) hash.update(file).update(readFileSync(join(outDir, file)));
-  const version = hash.digest('hex').slice(0, 12);
   const source = resolve(import.meta.dirname, '../www/js/offline/service-worker.ts');
   const worker = await transformWithOxc(readFileSync(source, 'utf8'), source, { lang: 'ts' });
+  const appFiles = walk(outDir).map((file) => relative(outDir, file)).filter((file) => file !== 'sw.js').sort();
+  // The worker's own code counts too: a changed worker starts from a cache of its own.
+  const hash = createHash('sha256').update(worker.code);
+  for (const file of appFiles) hash.update(file).update(readFileSync(join(outDir, file)));
+  const version = hash.digest('hex').slice(0, 12);
   writeFileSync(join(outDir, 'sw.js'), [
     `const PRECACHE = ${JSON.stringify(appFiles)};`,
     `const VERSION = ${JSON.stringify(version)};`,

@@ -120,6 +120,8 @@ describe('a new build of the app', () => {
     await controlled(page);
     expect(await cacheNames(page)).toEqual([`shop-app-${first}`]);
 
+    // The same files make the same version again: an unchanged build keeps its cache.
+    expect(await writeServiceWorker(appDir)).toBe(first);
     const menu = join(appDir, 'menu.html');
     writeFileSync(menu, `${readFileSync(menu, 'utf8')}<!-- second build -->\n`);
     const second = await writeServiceWorker(appDir);
