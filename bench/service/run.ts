@@ -164,8 +164,10 @@ async function main(): Promise<void> {
   running.push(bareServer);
   const bareCall = { connections: CONNECTIONS, headers: {}, calls: [get('/services/featured-products.php')] };
   await load(bareServer.base, { ...bareCall, seconds: 2 });
-  const bare = await load(bareServer.base, { ...bareCall, seconds });
-  await stop(bareServer);
+  // The bare stack is measured again just before each endpoint with one worker, so that a
+  // machine whose load changes during the run still compares like with like.
+  const measureBare = (): Promise<Figure> => load(bareServer.base, { ...bareCall, seconds });
+  const bare = await measureBare();
   console.log(`bare Fastify, the featured products from memory: ${rate(bare)} req/s, p99 ${p99(bare)}\n`);
 
   // On a slower disk the cart-write goal shrinks with its commit rate.
@@ -184,15 +186,16 @@ async function main(): Promise<void> {
     await warmUp(service.base, headers, calls.map(([, call]) => call));
     console.log(`${workers} worker${workers === 1 ? '' : 's'}:`);
     for (const [name, call] of calls) {
+      const bareNow = workers === 1 ? await measureBare() : undefined;
       const figure = answered(
         `${name} with ${workers} workers`,
         await load(service.base, { connections: CONNECTIONS, seconds, headers, calls: [call] }),
       );
       let verdict: string;
-      if (workers === 1) {
+      if (bareNow !== undefined) {
         oneWorker.set(name, figure);
-        const ratio = figure.requestsPerSecond / bare.requestsPerSecond;
-        verdict = `${ratio.toFixed(2)} of bare  ${check(
+        const ratio = figure.requestsPerSecond / bareNow.requestsPerSecond;
+        verdict = `${ratio.toFixed(2)} of bare's ${rate(bareNow).trim()}  ${check(
           ratio >= GOAL.ofBare && figure.p99Ms <= GOAL.p99Ms,
           `${name} with 1 worker: ${ratio.toFixed(2)} of bare (goal ${GOAL.ofBare}), p99 ${figure.p99Ms} ms (goal ${GOAL.p99Ms})`,
         )}`;
@@ -205,6 +208,8 @@ async function main(): Promise<void> {
       }
       console.log(`  ${name.padEnd(34)} ${rate(figure)} req/s  p99 ${p99(figure)}  ${verdict}`);
     }
+
+    if (workers === 1) await stop(bareServer);
 
     // Each connection is its own customer, setting one pack's quantity back and forth.
     const writers: Customer[] = [];
