@@ -1,5 +1,5 @@
-// Draws the demo shop's pictures into images/, and the app's icons into
-// www/public/icons/ (run: npx tsx server/demo/make-pictures.ts).
+// Draws the demo shop's pictures into images/, and the app's icons into www/public/icons/
+// and the shell's android/ and ios/ projects (run: npx tsx server/demo/make-pictures.ts).
 // Products are drawn from the Fluent Emoji Flat art set (MIT) on soft backgrounds;
 // banners and offers are set in Poppins (OFL), its letters turned into paths so
 // that the result never depends on the fonts of the machine that draws it.
@@ -290,33 +290,63 @@ async function save(path: string, width: number, height: number, content: string
 }
 
 const ICON_SOURCE = fileURLToPath(new URL('../../www/icons/app-icon.svg', import.meta.url));
-const ICON_DIR = fileURLToPath(new URL('../../www/public/icons', import.meta.url));
+const WEB_ICONS = fileURLToPath(new URL('../../www/public/icons', import.meta.url));
+const ANDROID_RES = fileURLToPath(new URL('../../android/app/src/main/res', import.meta.url));
+const IOS_ICONS = fileURLToPath(new URL('../../ios/App/App/Assets.xcassets/AppIcon.appiconset', import.meta.url));
 const ICON_BACKGROUND = '#187a35';
+const ANDROID_DENSITIES = [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]] as const;
+
+interface AppIcon {
+  file: string;
+  size: number;
+  /** The drawing's share of the icon's width. */
+  share: number;
+  /** What the drawing stands on: none for Android's adaptive foreground, which the system lays on the green. */
+  tile: 'rounded' | 'square' | 'circle' | 'none';
+  /** Apple refuses an app icon with an alpha channel. */
+  opaque?: boolean;
+}
 
 /**
- * The app's icons, all from the one drawing in www/icons/app-icon.svg on the brand's
- * green: `any` icons as a rounded tile, the maskable one full-bleed with the drawing
- * inside the central circle that every mask keeps, and Apple's square (iOS rounds it).
+ * Every icon of the app, all from the one drawing in www/icons/app-icon.svg on the brand's
+ * green: the web app's `any` icons as a rounded tile, its maskable one full-bleed with the
+ * drawing inside the central circle that every mask keeps, Apple's square (iOS rounds it);
+ * the shell's Android launcher icons (square, round, and the adaptive foreground inside its
+ * 66 of 108 dp safe circle) and its iOS app icon.
  */
 function appIcons(): Array<Promise<number>> {
   const source = readFileSync(ICON_SOURCE, 'utf8');
   const viewBox = /<svg[^>]*\bviewBox="([^"]+)"/.exec(source)?.[1];
   const body = /<svg[^>]*>([\s\S]*)<\/svg>/.exec(source)?.[1];
   if (!viewBox || body === undefined) throw new Error(`${ICON_SOURCE} is not one svg element with a viewBox`);
-  const draw = async (file: string, size: number, share: number, radius: number): Promise<number> => {
+  const tiles = {
+    rounded: (size: number) => `<rect width="${size}" height="${size}" rx="${size * 0.22}" fill="${ICON_BACKGROUND}"/>`,
+    square: (size: number) => `<rect width="${size}" height="${size}" fill="${ICON_BACKGROUND}"/>`,
+    circle: (size: number) => `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="${ICON_BACKGROUND}"/>`,
+    none: () => '',
+  };
+  const draw = async ({ file, size, share, tile, opaque = false }: AppIcon): Promise<number> => {
     const inset = (size * (1 - share)) / 2;
-    const content = `<rect width="${size}" height="${size}" rx="${size * radius}" fill="${ICON_BACKGROUND}"/>` +
+    const content = tiles[tile](size) +
       `<svg x="${inset}" y="${inset}" width="${size * share}" height="${size * share}" viewBox="${viewBox}">${body}</svg>`;
-    const info = await sharp(svg(size, size, content)).png({ compressionLevel: 9 }).toFile(join(ICON_DIR, file));
+    mkdirSync(dirname(file), { recursive: true });
+    const picture = sharp(svg(size, size, content));
+    const info = await (opaque ? picture.removeAlpha() : picture).png({ compressionLevel: 9 }).toFile(file);
     return info.size;
   };
-  mkdirSync(ICON_DIR, { recursive: true });
-  return [
-    draw('icon-192.png', 192, 0.78, 0.22),
-    draw('icon-512.png', 512, 0.78, 0.22),
-    draw('maskable-512.png', 512, 0.64, 0),
-    draw('apple-touch-icon.png', 180, 0.7, 0),
+  const icons: AppIcon[] = [
+    { file: join(WEB_ICONS, 'icon-192.png'), size: 192, share: 0.78, tile: 'rounded' },
+    { file: join(WEB_ICONS, 'icon-512.png'), size: 512, share: 0.78, tile: 'rounded' },
+    { file: join(WEB_ICONS, 'maskable-512.png'), size: 512, share: 0.64, tile: 'square' },
+    { file: join(WEB_ICONS, 'apple-touch-icon.png'), size: 180, share: 0.7, tile: 'square' },
+    ...ANDROID_DENSITIES.flatMap(([density, scale]): AppIcon[] => [
+      { file: join(ANDROID_RES, `mipmap-${density}/ic_launcher.png`), size: 48 * scale, share: 0.78, tile: 'rounded' },
+      { file: join(ANDROID_RES, `mipmap-${density}/ic_launcher_round.png`), size: 48 * scale, share: 0.66, tile: 'circle' },
+      { file: join(ANDROID_RES, `mipmap-${density}/ic_launcher_foreground.png`), size: 108 * scale, share: 0.52, tile: 'none' },
+    ]),
+    { file: join(IOS_ICONS, 'AppIcon-512@2x.png'), size: 1024, share: 0.7, tile: 'square', opaque: true },
   ];
+  return icons.map(draw);
 }
 
 rmSync(OUT_DIR, { recursive: true, force: true });
