@@ -14,7 +14,7 @@ declare const VERSION: string;
 const worker = self as unknown as ServiceWorkerGlobalScope;
 const CACHE = `shop-app-${VERSION}`;
 const TAKE_OVER = 'take-over';
-// Registered so when the browser asks for less data: no file is fetched before a screen asks for it.
+// Registered as sw.js?save-data when the browser asks for less data: then no file is fetched before a screen asks for it.
 const FETCH_AHEAD = !new URL(worker.location.href).searchParams.has('save-data');
 
 worker.addEventListener('install', (event) => {
