@@ -15,11 +15,13 @@ import { seedCatalogue } from '../../server/db/seed';
 import { demoCatalogue } from '../../server/demo/catalogue';
 import { largeCatalogue } from './large-catalogue';
 import { load, type Call, type Figure } from './load';
+import { createDatabase, postgresBinDir, startPostgres } from '../../test/support/postgres-server';
 import { startBareServer, startService, type Running } from './processes';
 
 const CONNECTIONS = 50;
 const SEARCH_CONNECTIONS = 20;
 const WORKER_COUNTS = [1, 2, 4] as const;
+const POSTGRES_INSTANCES = [1, 4] as const;
 const GOAL = { ofBare: 0.5, p99Ms: 15, cartWrites: 2000, fourWorkers: 3, largeOfDemo: 0.5 };
 /** Commits a second of the disk that the cart-write goal was set on. */
 const GOAL_DISK_COMMITS = 4400;
@@ -149,6 +151,54 @@ function answered(name: string, figure: Figure): Figure {
   return figure;
 }
 
+/**
+ * On PostgreSQL, with its server started as the tests start theirs but durable,
+ * and 1 and 4 instances (service processes, each with its own pool) on one
+ * database: the catalogue calls beside one SQLite process, and cart writes.
+ */
+async function measurePostgres(card: Card, oneSqlite: ReadonlyMap<string, Figure>): Promise<void> {
+  const binDir = postgresBinDir();
+  if (binDir === undefined) {
+    console.log('PostgreSQL is not installed (no /usr/lib/postgresql/*/bin/initdb): no figures on it.\n');
+    return;
+  }
+  const server = await startPostgres(binDir, { durable: true });
+  running.push({ base: server.url, stop: () => server.stop() });
+  for (const instances of POSTGRES_INSTANCES) {
+    const url = await createDatabase(server.url, `bench_${instances}`);
+    const service = await start(join(dir, 'unused.sqlite'), instances, `postgres-${instances}`, { DATABASE_URL: url });
+    console.log(`PostgreSQL, ${instances} instance${instances === 1 ? '' : 's'}:`);
+    const label = `PostgreSQL with ${instances} instances`;
+    const { customer: shopper } = await customerWithCart(service.base);
+    const headers = { cookie: shopper.cookie, origin: service.base };
+    const calls = Object.entries(catalogueCalls(card.id));
+    await warmUp(service.base, headers, calls.map(([, call]) => call));
+    for (const [name, call] of calls) {
+      const figure = answered(`${name} on ${label}`, await load(service.base, { connections: CONNECTIONS, seconds, headers, calls: [call] }));
+      const gain = figure.requestsPerSecond / oneSqlite.get(name)!.requestsPerSecond;
+      let verdict = `${gain.toFixed(2)}x 1 SQLite process`;
+      if (instances === 4) {
+        verdict += `  ${check(gain >= GOAL.fourWorkers, `${name} on ${label}: ${gain.toFixed(2)}x 1 SQLite process (goal ${GOAL.fourWorkers})`)}`;
+      }
+      console.log(`  ${name.padEnd(34)} ${rate(figure)} req/s  p99 ${p99(figure)}  ${verdict}`);
+    }
+    const writers: Customer[] = [];
+    for (let count = 0; count < CONNECTIONS; count++) writers.push((await customerWithCart(service.base)).customer);
+    const writes = answered(
+      `cart writes on ${label}`,
+      await load(service.base, {
+        connections: CONNECTIONS,
+        seconds,
+        headers: { origin: service.base },
+        cookies: writers.map((writer) => writer.cookie),
+        calls: [addProduct(card, 2), addProduct(card, 1)],
+      }),
+    );
+    console.log(`  ${'add-product (cart writes)'.padEnd(34)} ${rate(writes)} req/s  p99 ${p99(writes)}\n`);
+    await stop(service);
+  }
+}
+
 async function main(): Promise<void> {
   const demoFile = join(dir, 'demo.sqlite');
   // Figures taken on a busy machine say little: its load goes beside them.
@@ -235,6 +285,8 @@ async function main(): Promise<void> {
     console.log(`  ${'add-product (cart writes)'.padEnd(34)} ${rate(writes)} req/s  p99 ${p99(writes)}  ${writeVerdict}\n`);
     await stop(service);
   }
+
+  await measurePostgres(featured[0]!, oneWorker);
 
   if (largeSize > 0) {
     const largeFile = join(dir, 'large.sqlite');

@@ -43,6 +43,9 @@ const numberTypes: pg.CustomTypesConfig = {
 
 export function openPostgresDatabase(url: string, poolSize = DEFAULT_POOL_SIZE): ShopDb {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numberTypes, options: '-c TimeZone=UTC' });
+  // An idle connection the server ended (a restart, a failover) leaves the pool, which opens another when
+  // next needed; unheard, its error would end the process.
+  pool.on('error', () => undefined);
   return new Kysely<ShopTables>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -8,6 +8,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../../server/app';
 import { openDatabaseAt } from '../../server/db/database';
+import { createDatabase } from '../support/postgres-server';
 import { fixtureCatalogue } from './fixture';
 import type { ProductRecord } from '../../server/routes/records';
 
@@ -147,7 +148,7 @@ export class Shop {
   async start(): Promise<this> {
     if (POSTGRES_URL !== undefined && this.options.databaseUrl === undefined && this.ownDatabase === undefined) {
       const name = `shop_${randomBytes(6).toString('hex')}`;
-      await onServer(`create database ${name} template ${POSTGRES_TEMPLATE}`);
+      await createDatabase(POSTGRES_URL, name, POSTGRES_TEMPLATE);
       this.ownDatabase = name;
     }
     this.app = await buildApp({

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addProductFields, packsOf, productsByName, startShop, type Client, type Shop } from './harness';
 import { addressForm, freshMobile, lastCode, shopWithLogins } from './logged-in';
@@ -31,6 +32,16 @@ async function onePack(client: Client, name: string) {
   const product = (await productsByName(client)).get(name)!;
   return { productId: product.id, pack: (await packsOf(client, product.id))[0]! };
 }
+
+describe('an instance on PostgreSQL', () => {
+  it('goes on answering after the database server ends its connections', async () => {
+    const client = first.shop.client();
+    expect(await total(client)).toBe(0);
+    await first.shop.sql('select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
+    await sleep(200);
+    expect(await total(client)).toBe(0);
+  });
+});
 
 describe('two instances on one database', () => {
   it('serve one session and its cart: written through one, read and changed through the other', async () => {

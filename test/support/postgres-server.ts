@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import pg from 'pg';
 
 const run = promisify(execFile);
 const DEBIAN_VERSIONS = '/usr/lib/postgresql';
@@ -37,10 +38,10 @@ export interface PostgresServer {
 /**
  * A throw-away PostgreSQL server on a free loopback port, its data in a new
  * temporary folder that stopping removes. PostgreSQL refuses to run as root,
- * so for root it runs as the `postgres` user. It trades durability for speed
- * (no fsync), as only tests and benchmarks use it.
+ * so for root it runs as the `postgres` user. Unless `durable`, it trades
+ * durability for speed (no fsync), as tests may.
  */
-export async function startPostgres(binDir: string): Promise<PostgresServer> {
+export async function startPostgres(binDir: string, { durable = false } = {}): Promise<PostgresServer> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-postgres-'));
   const asRoot = process.getuid?.() === 0;
   if (asRoot) {
@@ -57,10 +58,8 @@ export async function startPostgres(binDir: string): Promise<PostgresServer> {
       `-p ${port}`,
       `-k ${dir}`,
       '-c listen_addresses=127.0.0.1',
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
       '-c max_connections=500',
+      ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
     await tool('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-o', settings, 'start']);
     return {
@@ -77,4 +76,18 @@ export async function startPostgres(binDir: string): Promise<PostgresServer> {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** Creates a database on the server (from `template` when given); answers its address. */
+export async function createDatabase(serverUrl: string, name: string, template?: string): Promise<string> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    await client.query(`create database ${name}${template === undefined ? '' : ` template ${template}`}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.href;
 }
