@@ -87,6 +87,12 @@ describe('readSettings', () => {
     expect(() => readSettings(env, '/srv')).toThrow(name);
   });
 
+  it('refuses a DATABASE_URL that is not PostgreSQL\'s without repeating it, as it may hold a password', () => {
+    expect(() => readSettings({ DATABASE_URL: 'mysql://shop:hunter2@db.example/shop' }, '/srv')).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
+  });
+
   it.each([
     ['true', true],
     ['false', false],
