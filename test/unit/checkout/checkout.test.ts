@@ -147,12 +147,14 @@ describe('new-address save', () => {
     expect(reloads).toBe(1);
   });
 
-  it('reloads only when the request has ended', async () => {
+  it('reloads only when the request has ended, and a second tap meanwhile saves nothing more', async () => {
     await openCheckout();
     service.hold('checkout_details.php');
     fillNew(complete);
     byId('submit_checkout').click();
+    byId('submit_checkout').click();
     await settle();
+    expect(sent('checkout_details.php')).toHaveLength(1);
     expect(reloads).toBe(0);
     await service.held[0]?.respond({ result: { id: 78 } });
     expect([localStorage.getItem('registration_detailsid'), reloads]).toEqual(['78', 1]);

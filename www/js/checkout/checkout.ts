@@ -29,6 +29,8 @@ export function checkoutScreen(doc: Document): { load(): Promise<void> } {
     back: screenElement('checkout-back', HTMLButtonElement, doc),
   };
 
+  let saving = false;
+
   async function load(): Promise<void> {
     if (!hasCurrentAddress(persistentStore.get('registration_detailsid'))) {
       openScreen('index');
@@ -81,14 +83,20 @@ export function checkoutScreen(doc: Document): { load(): Promise<void> } {
     el.form.hidden = false;
   }
 
-  /** New-address save: empty required fields get a red border and nothing goes out. */
+  /**
+   * New-address save: empty required fields get a red border and nothing goes out.
+   * A second tap while the address is on its way would save it twice; the reload
+   * that follows the answer starts the screen afresh.
+   */
   async function saveNew(): Promise<void> {
+    if (saving) return;
     const empty = REQUIRED.filter((name) => el[name].value === '');
     for (const name of empty) {
       el[name].classList.add('input-error');
       el[name].setAttribute('aria-invalid', 'true');
     }
     if (empty.length) return;
+    saving = true;
     const id = valueOf(await service.saveAddress({
       area: el.area.value,
       title: el.title.value,
