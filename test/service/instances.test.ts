@@ -1,5 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabaseAt } from '../../server/db/database';
+import { productNameContainsAll } from '../../server/db/text-match';
 import { addProductFields, packsOf, productsByName, startShop, type Client, type Shop } from './harness';
 import { addressForm, freshMobile, lastCode, shopWithLogins } from './logged-in';
 
@@ -40,6 +43,22 @@ describe('an instance on PostgreSQL', () => {
     await first.shop.sql('select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
     await sleep(200);
     expect(await total(client)).toBe(0);
+  });
+});
+
+describe('keyword matching on PostgreSQL', () => {
+  it('can find products through the trigram index of their lower-cased names', async () => {
+    const db = openDatabaseAt({ databaseUrl: first.shop.databaseUrl!, databasePoolSize: 1 });
+    try {
+      // With so few products a scan is cheaper; forbidding it shows whether the index fits the query.
+      await sql`set enable_seqscan = off`.execute(db);
+      let query = db.selectFrom('products').select('id');
+      for (const condition of productNameContainsAll(db, ['Rice'])) query = query.where(condition);
+      const plan = JSON.stringify(await query.explain());
+      expect(plan).toContain('products_name_trigrams');
+    } finally {
+      await db.destroy();
+    }
   });
 });
 
