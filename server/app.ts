@@ -117,7 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installErrorAnswers(app);
-  await installSecurityHeaders(app, { appDir: options.appDir, crossSite: options.allowedOrigins.length > 0 });
+  installSecurityHeaders(app, { appDir: options.appDir, crossSite: options.allowedOrigins.length > 0 });
   installOriginRules(app, { publicOrigins: options.publicOrigins ?? [], allowedOrigins: options.allowedOrigins });
   // Requests carry form fields only: no JSON or text bodies.
   app.removeAllContentTypeParsers();

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 const INLINE = /<(script|style)\b([^>]*)>([\s\S]*?)<\/\1\s*>/gi;
@@ -42,38 +41,43 @@ export function inlineHashes(appDir: string): InlineHashes {
  * this service and show only its pictures; no page may frame them. HSTS goes
  * out only over HTTPS, where it means something.
  */
-export async function installSecurityHeaders(
-  app: FastifyInstance,
-  options: { appDir: string; crossSite: boolean },
-): Promise<void> {
-  const hashes = inlineHashes(options.appDir);
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...hashes.scripts],
-        scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'", ...hashes.styles],
-        imgSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        fontSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'none'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
+function securityHeaders(hashes: InlineHashes, crossSite: boolean): Record<string, string> {
+  const policy = [
+    "default-src 'self'",
+    ["script-src 'self'", ...hashes.scripts].join(' '),
+    "script-src-attr 'none'",
+    ["style-src 'self'", ...hashes.styles].join(' '),
+    "img-src 'self' data:",
+    "connect-src 'self'",
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join(';');
+  return {
+    'content-security-policy': policy,
+    'cross-origin-opener-policy': 'same-origin',
     // Other origins' apps show the service's pictures.
-    crossOriginResourcePolicy: { policy: options.crossSite ? 'cross-origin' : 'same-origin' },
-    referrerPolicy: { policy: 'same-origin' },
-    strictTransportSecurity: false,
-    xFrameOptions: { action: 'deny' },
-  });
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.protocol === 'https') {
-      reply.header('strict-transport-security', `max-age=${ONE_YEAR_S}; includeSubDomains`);
-    }
+    'cross-origin-resource-policy': crossSite ? 'cross-origin' : 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'same-origin',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+}
+
+/** Sets the security headers, worked out once at start, on every answer that passes the hooks. */
+export function installSecurityHeaders(app: FastifyInstance, options: { appDir: string; crossSite: boolean }): void {
+  const headers = Object.entries(securityHeaders(inlineHashes(options.appDir), options.crossSite));
+  const hsts = `max-age=${ONE_YEAR_S}; includeSubDomains`;
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of headers) reply.header(name, value);
+    if (request.protocol === 'https') reply.header('strict-transport-security', hsts);
+    done();
   });
 }
