@@ -24,7 +24,7 @@ async function serve(settings: Settings, databaseReady: boolean): Promise<number
     ...settings,
     catalogue: demoCatalogue,
     databaseReady,
-    logger: { level: 'info' },
+    logger: { level: settings.logLevel },
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

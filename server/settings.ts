@@ -31,6 +31,17 @@ export interface Settings {
   catalogueCacheEntries: number;
   /** The shop's IANA time zone, in which order times are written. */
   shopTimeZone: string;
+  /** The least severe log lines written; every request is logged at `info`. */
+  logLevel: LogLevel;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(text: string, problems: string[]): LogLevel {
+  const level = LOG_LEVELS.find((name) => name === text);
+  if (level === undefined) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text}"`);
+  return level ?? 'warn';
 }
 
 export class SettingsError extends Error {
@@ -157,6 +168,7 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
     workers: wholeNumberIn('WORKERS', value('WORKERS', '1'), 1, 64, problems),
     shopTimeZone: timeZone(value('SHOP_TIME_ZONE', 'Asia/Kolkata'), problems),
     catalogueCacheEntries: wholeNumberIn('CATALOGUE_CACHE_ENTRIES', value('CATALOGUE_CACHE_ENTRIES', String(CATALOGUE_CACHE_ENTRIES)), 0, 1_000_000, problems),
+    logLevel: logLevel(value('LOG_LEVEL', 'warn'), problems),
   };
   if (problems.length > 0) throw new SettingsError(problems.join('\n'));
   return settings;

@@ -22,6 +22,7 @@ describe('readSettings', () => {
       workers: 1,
       catalogueCacheEntries: 10_000,
       shopTimeZone: 'Asia/Kolkata',
+      logLevel: 'warn',
     });
     expect(settings.imageDir).toMatch(/server\/demo\/images$/);
   });
@@ -48,6 +49,7 @@ describe('readSettings', () => {
         WORKERS: '4',
         CATALOGUE_CACHE_ENTRIES: '0',
         SHOP_TIME_ZONE: 'Europe/London',
+        LOG_LEVEL: 'info',
       },
       '/srv',
     );
@@ -70,6 +72,7 @@ describe('readSettings', () => {
       workers: 4,
       catalogueCacheEntries: 0,
       shopTimeZone: 'Europe/London',
+      logLevel: 'info',
     });
   });
 
@@ -124,6 +127,7 @@ describe('readSettings', () => {
     ['TRUST_PROXY', 'yes'],
     ['TRUST_PROXY', '10.0.0.1; rm'],
     ['SHOP_TIME_ZONE', 'India'],
+    ['LOG_LEVEL', 'verbose'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value }, '/srv')).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value }, '/srv')).toThrow(name);
