@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { inTransaction } from '../db/database';
 import { badRequest } from '../http/errors';
 import { Fields } from '../http/input';
 import {
@@ -95,7 +96,7 @@ export function addressRoutes(deps: RouteDeps): FastifyPluginAsync {
       const id = namedId(fields.text('registration_id'));
       const customer = await signedInCustomer(deps, request, reply);
       if (customer === null || id === null || (type === 1 && id !== customer.id)) return refused;
-      const saved = await db.transaction().execute(async (trx) => {
+      const saved = await inTransaction(db, async (trx) => {
         if (type === 1) return findAddress(trx, customer.addressBookId, await addAddress(trx, customer.addressBookId, values));
         return (await changeAddress(trx, customer.addressBookId, id, values))
           ? findAddress(trx, customer.addressBookId, id)
