@@ -1,4 +1,5 @@
 import { bytewise } from '../db/dialect';
+import { sql } from 'kysely';
 import type { ShopExecutor } from '../db/schema';
 import { discountPercent } from '../routes/records';
 import { findAddress } from './addresses';
@@ -64,18 +65,25 @@ async function repeatedOrder(db: ShopExecutor, request: OrderRequest, now: numbe
 }
 
 /**
- * Takes the quantity from the pack's counted stock, unless less is left. The
- * condition is checked as the row is written, so concurrent orders never take
- * more than there is.
+ * Takes each quantity from its pack's counted stock, unless one has less left.
+ * One statement for them all, its condition checked as each row is written, so
+ * concurrent orders never take more than there is, and lock their packs (and
+ * the catalogue's version, which the statement counts up) in one order.
  */
-async function takeFromStock(db: ShopExecutor, unitId: number, qty: number): Promise<void> {
-  const taken = await db
+async function takeFromStock(db: ShopExecutor, taken: ReadonlyMap<number, number>): Promise<void> {
+  if (taken.size === 0) return;
+  const ids = [...taken.keys()];
+  const qty = sql<number>`case ${sql.join(
+    ids.map((id) => sql`when ${sql.ref('id')} = ${id} then cast(${taken.get(id)!} as integer)`),
+    sql` `,
+  )} end`;
+  const result = await db
     .updateTable('product_units')
     .set((eb) => ({ stock: eb('stock', '-', qty) }))
-    .where('id', '=', unitId)
+    .where('id', 'in', ids)
     .where('stock', '>=', qty)
     .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) === 0) throw new OrderRefused('a pack has too few left');
+  if (Number(result.numUpdatedRows) !== taken.size) throw new OrderRefused('a pack has too few left');
 }
 
 /**
@@ -120,9 +128,10 @@ export async function placeOrder(db: ShopExecutor, request: OrderRequest, now: n
     .orderBy('product_units.position')
     .execute();
   if (packs.some((pack) => pack.in_stock !== 1)) throw new OrderRefused('a product is out of stock');
-  for (const pack of packs) {
-    if (pack.stock !== null) await takeFromStock(db, pack.id, quantities.get(pack.id) ?? 0);
-  }
+  await takeFromStock(
+    db,
+    new Map(packs.filter((pack) => pack.stock !== null).map((pack) => [pack.id, quantities.get(pack.id) ?? 0])),
+  );
 
   const lines = packs.map((pack, index) => ({
     position: index + 1,

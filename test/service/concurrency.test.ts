@@ -1,14 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureCatalogue } from './fixture';
 import { addProductFields, packsOf, productsByName, type Client } from './harness';
-import { addressForm, shopWithLogins } from './logged-in';
+import { addressForm, fillCart, shopWithLogins } from './logged-in';
 
-// Brown Rice's one pack has 5 left to sell.
+// Packs with a counted stock: Brown Rice has 5 left, the Chikki 3 and Soan Papdi 1.
+const STOCK: Record<string, number> = { 'Brown Rice': 5, 'Chikki 100% Jaggery': 3, 'Soan Papdi': 1 };
 const catalogue = {
   ...fixtureCatalogue,
-  products: fixtureCatalogue.products.map((product) =>
-    product.name === 'Brown Rice' ? { ...product, packs: product.packs.map((pack) => ({ ...pack, stock: 5 })) } : product,
-  ),
+  products: fixtureCatalogue.products.map((product) => {
+    const stock = STOCK[product.name];
+    return stock === undefined ? product : { ...product, packs: product.packs.map((pack) => ({ ...pack, stock })) };
+  }),
 };
 
 let shop: Awaited<ReturnType<typeof shopWithLogins>>;
@@ -21,6 +23,30 @@ async function onePack(client: Client, name: string) {
   const product = (await productsByName(client)).get(name)!;
   return { productId: product.id, pack: (await packsOf(client, product.id))[0]! };
 }
+
+describe('counted stock', () => {
+  it('refuses an order of more than is left of any pack, taking nothing, and takes every pack of one that fits', async () => {
+    const customer = await shop.logIn();
+    const saved = await customer.client.post<{ result: { id: number } }>('/services/checkout_details.php', addressForm(customer.id, 1));
+    const pay = async () =>
+      (
+        await customer.client.post<{ status: string; result?: { id: number } }>('/services/payment.php', {
+          registration_id: String(customer.id),
+          registration_details_id: String(saved.body.result.id),
+          payment_mode: '1',
+        })
+      ).body;
+    const stock = () => shop.shop.sql("select p.name, u.stock from product_units u join products p on p.id = u.product_id where u.stock is not null and p.name <> 'Brown Rice' order by p.name");
+
+    await fillCart(customer.client, { 'Chikki 100% Jaggery/250 g': 2, 'Soan Papdi/250 g': 2 });
+    expect(await pay()).toEqual({ status: 'err' });
+    expect(await stock()).toEqual([{ name: 'Chikki 100% Jaggery', stock: 3 }, { name: 'Soan Papdi', stock: 1 }]);
+
+    await fillCart(customer.client, { 'Soan Papdi/250 g': 1 });
+    expect(await pay()).toMatchObject({ result: { id: expect.any(Number) } });
+    expect(await stock()).toEqual([{ name: 'Chikki 100% Jaggery', stock: 1 }, { name: 'Soan Papdi', stock: 0 }]);
+  });
+});
 
 describe('requests at the same time', () => {
   it('leave a cart line at the quantity of the step acknowledged last, of twenty sent at once', async () => {
