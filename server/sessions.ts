@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
+import { compiledOnceOn } from './db/compiled';
 import { inTransaction } from './db/database';
 import { isPostgres } from './db/dialect';
 import type { ShopDb, ShopTables } from './db/schema';
@@ -83,6 +84,10 @@ export class Sessions {
   private readonly idleMs: number;
   private readonly lifetimeMs: number;
   private readonly now: () => number;
+  // Every request with a cookie looks its session up, so these are compiled once.
+  private readonly lookUp;
+  private readonly touch;
+  private readonly store;
 
   constructor(
     private readonly db: ShopDb,
@@ -91,6 +96,16 @@ export class Sessions {
     this.idleMs = options.idleDays * DAY_MS;
     this.lifetimeMs = options.lifetimeDays * DAY_MS;
     this.now = options.now ?? Date.now;
+    this.lookUp = compiledOnceOn(db, db.selectFrom('sessions').select(['created_at', 'last_seen']).where('id_hash', '=', ''));
+    this.touch = compiledOnceOn(db, db.updateTable('sessions').set({ last_seen: 0 }).where('id_hash', '=', ''));
+    // Several first writes of one session may race; they all land in one row.
+    this.store = compiledOnceOn(
+      db,
+      db
+        .insertInto('sessions')
+        .values({ id_hash: '', created_at: 0, last_seen: 0, customer_id: null })
+        .onConflict((conflict) => conflict.column('id_hash').doNothing()),
+    );
   }
 
   /** The hash of the request's stored live session, or null; never creates one. */
@@ -141,13 +156,7 @@ export class Sessions {
       if (session.stored) {
         await this.touchIfDue(trx, request, reply, session);
       } else {
-        const now = this.now();
-        // Several first writes of one session may race; they all land in one row.
-        await trx
-          .insertInto('sessions')
-          .values({ id_hash: session.hash, created_at: session.startedAt, last_seen: now, customer_id: null })
-          .onConflict((conflict) => conflict.column('id_hash').doNothing())
-          .execute();
+        await this.store(trx, session.hash, session.startedAt, this.now(), null);
       }
       // One session's writes take turns, as every write does on SQLite.
       if (isPostgres(trx)) {
@@ -194,11 +203,7 @@ export class Sessions {
 
     const now = this.now();
     const hash = hashOf(sessionId);
-    const row = await this.db
-      .selectFrom('sessions')
-      .select(['created_at', 'last_seen'])
-      .where('id_hash', '=', hash)
-      .executeTakeFirst();
+    const [row] = await this.lookUp(this.db, hash);
     // A row's last request and start are never before the id's issue, so an
     // id too old to begin a session also finds no live row left behind.
     const startedAt = row === undefined ? parseInt(issued, 36) : Number(row.created_at);
@@ -232,7 +237,7 @@ export class Sessions {
   ): Promise<void> {
     const now = this.now();
     if (now - session.lastSeen < TOUCH_INTERVAL_MS) return;
-    await db.updateTable('sessions').set({ last_seen: now }).where('id_hash', '=', session.hash).execute();
+    await this.touch(db, now, session.hash);
     // The cookie lives as long as the session may idle, counted from now.
     this.setCookie(request, reply, session);
   }

@@ -10,6 +10,15 @@ export function compiledOnce<Row, Db>(
   db: Kysely<Db>,
   query: Compilable<Row>,
 ): (...parameters: readonly unknown[]) => Promise<Row[]> {
+  const run = compiledOnceOn(db, query);
+  return (...parameters) => run(db, ...parameters);
+}
+
+/** As compiledOnce, run by the executor given each time: `db` or one of its transactions. */
+export function compiledOnceOn<Row, Db>(
+  db: Kysely<Db>,
+  query: Compilable<Row>,
+): (executor: Kysely<Db>, ...parameters: readonly unknown[]) => Promise<Row[]> {
   const { sql } = query.compile();
-  return async (...parameters) => (await db.executeQuery<Row>(CompiledQuery.raw(sql, [...parameters]))).rows;
+  return async (executor, ...parameters) => (await executor.executeQuery<Row>(CompiledQuery.raw(sql, [...parameters]))).rows;
 }

@@ -1,47 +1,53 @@
-import { compiledOnce } from '../db/compiled';
+import { compiledOnce, compiledOnceOn } from '../db/compiled';
 import type { ShopDb, ShopExecutor } from '../db/schema';
 
-/** Sets (never adds to) the quantity of one pack in a session's cart; 0 removes the line. */
-export async function setCartQuantity(
-  db: ShopExecutor,
-  session: string,
-  unit: { unitId: number; productId: number },
-  qty: number,
-): Promise<void> {
-  if (qty === 0) {
-    await db
-      .deleteFrom('cart_lines')
-      .where('session', '=', session)
-      .where('product_unit_id', '=', unit.unitId)
-      .execute();
-    return;
-  }
-  await db
-    .insertInto('cart_lines')
-    .values({ session, product_unit_id: unit.unitId, product_id: unit.productId, qty })
-    .onConflict((conflict) => conflict.columns(['session', 'product_unit_id']).doUpdateSet({ qty }))
-    .execute();
+/** The cart's statements on `db`, compiled once; each runs on `db` or one of its transactions. */
+export interface CartStatements {
+  /** Sets (never adds to) the quantity of one pack in a session's cart; 0 removes the line. */
+  setQuantity(executor: ShopExecutor, session: string, unit: { unitId: number; productId: number }, qty: number): Promise<void>;
+  /** The quantity of one pack in a session's cart; 0 when it holds none. */
+  quantity(executor: ShopExecutor, session: string, unitId: number): Promise<number>;
+  /** Number of units in a session's cart: the sum of its quantities. */
+  total(executor: ShopExecutor, session: string): Promise<number>;
 }
 
-/** The quantity of one pack in a session's cart; 0 when it holds none. */
-export async function cartQuantity(db: ShopExecutor, session: string, unitId: number): Promise<number> {
-  const row = await db
-    .selectFrom('cart_lines')
-    .select('qty')
-    .where('session', '=', session)
-    .where('product_unit_id', '=', unitId)
-    .executeTakeFirst();
-  return row?.qty ?? 0;
-}
-
-/** Number of units in a session's cart: the sum of its quantities. */
-export async function cartTotal(db: ShopExecutor, session: string): Promise<number> {
-  const row = await db
-    .selectFrom('cart_lines')
-    .select((eb) => eb.fn.sum<number | string | null>('qty').as('total'))
-    .where('session', '=', session)
-    .executeTakeFirst();
-  return Number(row?.total ?? 0);
+export function cartStatements(db: ShopDb): CartStatements {
+  const remove = compiledOnceOn(
+    db,
+    db.deleteFrom('cart_lines').where('session', '=', '').where('product_unit_id', '=', 0),
+  );
+  const upsert = compiledOnceOn(
+    db,
+    db
+      .insertInto('cart_lines')
+      .values({ session: '', product_unit_id: 0, product_id: 0, qty: 0 })
+      .onConflict((conflict) => conflict.columns(['session', 'product_unit_id']).doUpdateSet({ qty: 0 })),
+  );
+  const quantity = compiledOnceOn(
+    db,
+    db.selectFrom('cart_lines').select('qty').where('session', '=', '').where('product_unit_id', '=', 0),
+  );
+  const total = compiledOnceOn(
+    db,
+    db
+      .selectFrom('cart_lines')
+      .select((eb) => eb.fn.sum<number | string | null>('qty').as('total'))
+      .where('session', '=', ''),
+  );
+  return {
+    async setQuantity(executor, session, unit, qty) {
+      if (qty === 0) await remove(executor, session, unit.unitId);
+      else await upsert(executor, session, unit.unitId, unit.productId, qty, qty);
+    },
+    async quantity(executor, session, unitId) {
+      const [row] = await quantity(executor, session, unitId);
+      return row?.qty ?? 0;
+    },
+    async total(executor, session) {
+      const [row] = await total(executor, session);
+      return Number(row?.total ?? 0);
+    },
+  };
 }
 
 /** Reads the quantities in a session's cart by product unit id. */

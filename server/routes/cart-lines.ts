@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../http/errors';
 import { Fields } from '../http/input';
-import { cartTotal, setCartQuantity } from '../repositories/cart';
+import { cartStatements } from '../repositories/cart';
 import { cartLines, findCartLine, type CartLine } from '../repositories/cart-lines';
 import type { RouteDeps } from './deps';
 import { quantityField, refuseAbovePackLimit } from './quantities';
@@ -45,6 +45,7 @@ const notInCart = (): HttpError => new HttpError(404, 'This line is not in your 
 
 /** The cart screen's view of the session's cart, line by line. */
 export function cartLineRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync {
+  const cart = cartStatements(db);
   return async (app) => {
     app.get('/orders-detail.php', async (request, reply) => {
       const session = await sessions.current(request, reply);
@@ -64,8 +65,8 @@ export function cartLineRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync 
         if (line === undefined) throw notInCart();
         if (qty > line.qty && !line.inStock) throw new HttpError(409, 'This product is out of stock');
         refuseAbovePackLimit(line.maxqty, line.qty, qty);
-        await setCartQuantity(trx, session, { unitId, productId: line.productId }, qty);
-        return cartTotal(trx, session);
+        await cart.setQuantity(trx, session, { unitId, productId: line.productId }, qty);
+        return cart.total(trx, session);
       });
       return { result: { total } };
     });

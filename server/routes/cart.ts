@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError, badRequest } from '../http/errors';
 import { Fields, parseWholeNumber } from '../http/input';
-import { cartQuantity, cartTotal, setCartQuantity } from '../repositories/cart';
+import { cartStatements } from '../repositories/cart';
 import { findUnit, productExists } from '../repositories/catalogue';
 import type { RouteDeps } from './deps';
 import { quantityField, refuseAbovePackLimit } from './quantities';
 
 export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync {
+  const cart = cartStatements(db);
   return async (app) => {
     // Sets the cart's quantity of one pack. Only the pack and the quantity are
     // taken from the request: the MRP, price, discount and picture that the
@@ -35,9 +36,10 @@ export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync {
         return { result: { total: 0 } };
       }
       const total = await sessions.write(request, reply, async (trx, session) => {
-        refuseAbovePackLimit(unit.maxQty, await cartQuantity(trx, session, unitId), qty);
-        await setCartQuantity(trx, session, { unitId, productId }, qty);
-        return cartTotal(trx, session);
+        // Only a quantity above the limit depends on the line's current one.
+        if (qty > unit.maxQty) refuseAbovePackLimit(unit.maxQty, await cart.quantity(trx, session, unitId), qty);
+        await cart.setQuantity(trx, session, { unitId, productId }, qty);
+        return cart.total(trx, session);
       });
       return { result: { total } };
     });
@@ -48,7 +50,7 @@ export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync {
     // row waits for the first cart write.
     app.post('/count-cart.php', async (request, reply) => {
       const session = await sessions.begin(request, reply);
-      return { result: { total: await cartTotal(db, session) } };
+      return { result: { total: await cart.total(db, session) } };
     });
   };
 }
