@@ -19,6 +19,8 @@ const TOUCH_INTERVAL_MS = 60 * 1000;
 /** Expired sessions deleted per transaction, so a purge never holds the database or the event loop for long. */
 const PURGE_BATCH = 200;
 const SECRET_KEY_NAME = 'session_secret';
+/** Verified tokens each process remembers, so most requests skip the HMAC and hash. */
+const SIGNED_IDS_KEPT = 10_000;
 
 /** A session id (32 random bytes), its issue time in base 36, and their HMAC-SHA256, all base64url. */
 const TOKEN = /^([A-Za-z0-9_-]{43})\.([0-9a-z]{1,11})\.([A-Za-z0-9_-]{43})$/;
@@ -33,6 +35,11 @@ export interface SessionOptions {
   /** Set when other origins call the service: the cookie must then travel cross-site. */
   crossSite: boolean;
   now?: () => number;
+}
+
+interface SignedId {
+  hash: string;
+  issued: number;
 }
 
 /** A request's valid session: its id's hash, and whether the database holds it yet. */
@@ -88,6 +95,8 @@ export class Sessions {
   private readonly lookUp;
   private readonly touch;
   private readonly store;
+  /** Tokens already verified: a client sends the same one with every request. */
+  private readonly signedIds = new Map<string, SignedId>();
 
   constructor(
     private readonly db: ShopDb,
@@ -195,21 +204,33 @@ export class Sessions {
   /** The request's session when its cookie holds a valid signed id of a session that has not ended. */
   private async find(request: FastifyRequest): Promise<RequestSession | null> {
     const token = request.cookies[cookieName(request)];
-    const parts = token === undefined ? null : TOKEN.exec(token);
-    if (token === undefined || parts === null) return null;
-    const [, sessionId = '', issued = '', signature = ''] = parts;
-    const expected = this.sign(`${sessionId}.${issued}`);
-    if (!timingSafeEqual(Buffer.from(signature), Buffer.from(expected))) return null;
+    const signed = token === undefined ? null : this.verified(token);
+    if (token === undefined || signed === null) return null;
+    const { hash, issued } = signed;
 
     const now = this.now();
-    const hash = hashOf(sessionId);
     const [row] = await this.lookUp(this.db, hash);
     // A row's last request and start are never before the id's issue, so an
     // id too old to begin a session also finds no live row left behind.
-    const startedAt = row === undefined ? parseInt(issued, 36) : Number(row.created_at);
+    const startedAt = row === undefined ? issued : Number(row.created_at);
     const lastSeen = row === undefined ? startedAt : Number(row.last_seen);
     if (now - lastSeen >= this.idleMs || now - startedAt >= this.lifetimeMs) return null;
     return { token, hash, startedAt, stored: row !== undefined, lastSeen };
+  }
+
+  /** The hash and issue time of a token's id when its signature holds, or null. */
+  private verified(token: string): SignedId | null {
+    const known = this.signedIds.get(token);
+    if (known !== undefined) return known;
+    const parts = TOKEN.exec(token);
+    if (parts === null) return null;
+    const [, sessionId = '', issued = '', signature = ''] = parts;
+    const expected = this.sign(`${sessionId}.${issued}`);
+    if (!timingSafeEqual(Buffer.from(signature), Buffer.from(expected))) return null;
+    const signed = { hash: hashOf(sessionId), issued: parseInt(issued, 36) };
+    if (this.signedIds.size >= SIGNED_IDS_KEPT) this.signedIds.delete(this.signedIds.keys().next().value!);
+    this.signedIds.set(token, signed);
+    return signed;
   }
 
   private newSession(): RequestSession {
