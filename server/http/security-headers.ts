@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 const INLINE = /<(script|style)\b([^>]*)>([\s\S]*?)<\/\1\s*>/gi;
 const ONE_YEAR_S = 365 * 24 * 60 * 60;
@@ -36,44 +38,54 @@ export function inlineHashes(appDir: string): InlineHashes {
 }
 
 /**
- * Security headers on every answer. The policy lets pages run only the
- * app's own scripts and styles (and its inline ones, by hash), talk only to
- * this service and show only its pictures; no page may frame them. HSTS goes
- * out only over HTTPS, where it means something.
+ * Security headers on every answer, as helmet makes them. The policy lets pages
+ * run only the app's own scripts and styles (and its inline ones, by hash), talk
+ * only to this service and show only its pictures; no page may frame them. HSTS
+ * goes out only over HTTPS, where it means something.
  */
-function securityHeaders(hashes: InlineHashes, crossSite: boolean): Record<string, string> {
-  const policy = [
-    "default-src 'self'",
-    ["script-src 'self'", ...hashes.scripts].join(' '),
-    "script-src-attr 'none'",
-    ["style-src 'self'", ...hashes.styles].join(' '),
-    "img-src 'self' data:",
-    "connect-src 'self'",
-    "font-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join(';');
-  return {
-    'content-security-policy': policy,
-    'cross-origin-opener-policy': 'same-origin',
-    // Other origins' apps show the service's pictures.
-    'cross-origin-resource-policy': crossSite ? 'cross-origin' : 'same-origin',
-    'origin-agent-cluster': '?1',
-    'referrer-policy': 'same-origin',
-    'x-content-type-options': 'nosniff',
-    'x-dns-prefetch-control': 'off',
-    'x-download-options': 'noopen',
-    'x-frame-options': 'DENY',
-    'x-permitted-cross-domain-policies': 'none',
-    'x-xss-protection': '0',
+function securityHeaders(hashes: InlineHashes, crossSite: boolean): Array<[string, string]> {
+  const headers = new Map<string, string>();
+  const collect = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.set(name.toLowerCase(), Array.isArray(value) ? value.join(', ') : String(value));
+    },
+    removeHeader(name: string) {
+      headers.delete(name.toLowerCase());
+    },
   };
+  // The headers hold for every answer alike, so helmet works them out once here
+  // instead of on every request.
+  helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...hashes.scripts],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", ...hashes.styles],
+        imgSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        fontSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Other origins' apps show the service's pictures.
+    crossOriginResourcePolicy: { policy: crossSite ? 'cross-origin' : 'same-origin' },
+    referrerPolicy: { policy: 'same-origin' },
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
+  })({} as IncomingMessage, collect as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return [...headers];
 }
 
 /** Sets the security headers, worked out once at start, on every answer that passes the hooks. */
 export function installSecurityHeaders(app: FastifyInstance, options: { appDir: string; crossSite: boolean }): void {
-  const headers = Object.entries(securityHeaders(inlineHashes(options.appDir), options.crossSite));
+  const headers = securityHeaders(inlineHashes(options.appDir), options.crossSite);
   const hsts = `max-age=${ONE_YEAR_S}; includeSubDomains`;
   app.addHook('onRequest', (request, reply, done) => {
     for (const [name, value] of headers) reply.header(name, value);
