@@ -226,25 +226,29 @@ export async function gallery(db: ShopExecutor, productId: number): Promise<stri
   return rows.map((row) => row.image);
 }
 
-/** The pack with this unit id; in stock when its product is and its stock count is not 0. */
-export async function findUnit(
-  db: ShopExecutor,
-  unitId: number,
-): Promise<{ productId: number; packingId: number; inStock: boolean; maxQty: number } | undefined> {
-  const row = await db
-    .selectFrom('product_units')
-    .innerJoin('products', 'products.id', 'product_units.product_id')
-    .select(['product_units.product_id', 'product_units.packing_id', 'products.in_stock', 'product_units.maxqty', 'product_units.stock'])
-    .where('product_units.id', '=', unitId)
-    .executeTakeFirst();
-  return (
-    row && {
-      productId: row.product_id,
-      packingId: row.packing_id,
-      inStock: row.in_stock === 1 && row.stock !== 0,
-      maxQty: row.maxqty,
-    }
+/** Finds the pack with a unit id; in stock when its product is and its stock count is not 0. */
+export function unitFinder(
+  db: ShopDb,
+): (unitId: number) => Promise<{ productId: number; packingId: number; inStock: boolean; maxQty: number } | undefined> {
+  const read = compiledOnce(
+    db,
+    db
+      .selectFrom('product_units')
+      .innerJoin('products', 'products.id', 'product_units.product_id')
+      .select(['product_units.product_id', 'product_units.packing_id', 'products.in_stock', 'product_units.maxqty', 'product_units.stock'])
+      .where('product_units.id', '=', 0),
   );
+  return async (unitId) => {
+    const [row] = await read(unitId);
+    return (
+      row && {
+        productId: row.product_id,
+        packingId: row.packing_id,
+        inStock: row.in_stock === 1 && row.stock !== 0,
+        maxQty: row.maxqty,
+      }
+    );
+  };
 }
 
 /** Distinct names of one table meeting the conditions, by name. */

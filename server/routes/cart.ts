@@ -2,12 +2,13 @@ import type { FastifyPluginAsync } from 'fastify';
 import { HttpError, badRequest } from '../http/errors';
 import { Fields, parseWholeNumber } from '../http/input';
 import { cartStatements } from '../repositories/cart';
-import { findUnit, productExists } from '../repositories/catalogue';
+import { productExists, unitFinder } from '../repositories/catalogue';
 import type { RouteDeps } from './deps';
 import { quantityField, refuseAbovePackLimit } from './quantities';
 
 export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync {
   const cart = cartStatements(db);
+  const findUnit = unitFinder(db);
   return async (app) => {
     // Sets the cart's quantity of one pack. Only the pack and the quantity are
     // taken from the request: the MRP, price, discount and picture that the
@@ -25,7 +26,7 @@ export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync {
       const packingId = parseWholeNumber(packingText, 'The pack size (packing_id) must be a whole number');
       const unitId = parseWholeNumber(unitText, 'The pack (product_unit_id) must be a whole number');
 
-      const unit = await findUnit(db, unitId);
+      const unit = await findUnit(unitId);
       if (unit === undefined || unit.productId !== productId || unit.packingId !== packingId) {
         if (!(await productExists(db, productId))) throw new HttpError(404, 'No product has this id');
         throw badRequest('This product does not come in that pack');
