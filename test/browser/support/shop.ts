@@ -33,25 +33,27 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitUntilUp(origin: string, child: ChildProcess): Promise<void> {
+/**
+ * Waits for the service to say it is open: only its own announcement shows that
+ * it, and not some other process that took the port meanwhile, is listening.
+ */
+async function waitUntilUp(child: ChildProcess, log: () => string): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
+    if (log().includes('The shop is open at')) return;
     if (child.exitCode !== null) throw new Error(`shop service exited with ${child.exitCode}`);
-    try {
-      const response = await fetch(`${origin}/services/category.php`);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error('shop service did not start within 30 s');
 }
 
+/** Tries a few free ports: one found free can be taken by another process before the service binds it. */
+const START_ATTEMPTS = 5;
+
 export async function startShop(env: Record<string, string> = {}): Promise<RunningShop> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-test-'));
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
+  let port = 0;
+  let origin = '';
   let child: ChildProcess | undefined;
   let log = '';
 
@@ -72,7 +74,7 @@ export async function startShop(env: Record<string, string> = {}): Promise<Runni
     proc.stderr?.on('data', (chunk: Buffer) => { log += chunk.toString(); });
     child = proc;
     try {
-      await waitUntilUp(origin, proc);
+      await waitUntilUp(proc, () => log);
     } catch (error) {
       proc.kill('SIGKILL');
       throw new Error(`${(error as Error).message}\n${log}`);
@@ -88,7 +90,17 @@ export async function startShop(env: Record<string, string> = {}): Promise<Runni
     });
   };
 
-  await launch();
+  for (let attempt = 1; ; attempt += 1) {
+    port = await freePort();
+    origin = `http://127.0.0.1:${port}`;
+    log = '';
+    try {
+      await launch();
+      break;
+    } catch (error) {
+      if (attempt === START_ATTEMPTS || !(error as Error).message.includes('EADDRINUSE')) throw error;
+    }
+  }
   return {
     origin,
     screen: (name, query = '') => `${origin}/app/${name}.html${query}`,
