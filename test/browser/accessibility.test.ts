@@ -17,6 +17,9 @@ async function productInStock(): Promise<Product> {
 
 /** Sets a pack's quantity in the page's own cart, outside the screen, and opens the screen again. */
 async function fillCart(page: Page, product: Product, quantity: string): Promise<void> {
+  // The page's cart count sets the session cookie; a write sent before it answered
+  // would start a second session, which that answer's cookie then replaces.
+  await fragmentsIn(page);
   const filled = await page.request.post(`${session.shop.origin}/services/add-product.php`, {
     headers: { origin: session.shop.origin },
     form: {
