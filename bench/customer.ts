@@ -5,6 +5,17 @@ import type { Browser, BrowserContext } from 'playwright-core';
 
 interface Product { id: number; in_stock: number; packing_id: number; productunitid: number }
 
+/** The `add-product.php` fields that put one pack of the first featured product in stock into a cart. */
+export async function onePackForm(origin: string): Promise<Record<string, string>> {
+  const products = (await (await fetch(`${origin}/services/featured-products.php`)).json()) as Product[];
+  const product = products.find((p) => p.in_stock === 1);
+  if (!product) throw new Error('no featured product in stock');
+  return {
+    product_id: String(product.id), packing_id: String(product.packing_id),
+    product_unit_id: String(product.productunitid), product_qty: '1', registration_id: '0',
+  };
+}
+
 export interface BenchCustomer {
   registrationId: string;
   prepare(context: BrowserContext): Promise<void>;
@@ -19,13 +30,7 @@ export async function benchCustomer(browser: Browser, origin: string, outboxFile
   };
   const field = (value: unknown, name: string): string => String((value as Record<string, unknown> | undefined)?.[name] ?? '');
   try {
-    const products = (await (await fetch(`${origin}/services/featured-products.php`)).json()) as Product[];
-    const product = products.find((p) => p.in_stock === 1);
-    if (!product) throw new Error('no featured product in stock');
-    await post('add-product.php', {
-      product_id: String(product.id), packing_id: String(product.packing_id),
-      product_unit_id: String(product.productunitid), product_qty: '1', registration_id: '0',
-    });
+    await post('add-product.php', await onePackForm(origin));
     const login = await post('login.php', { mobile_no: '9800000001', submit: '' });
     const code = [...readFileSync(outboxFile, 'utf8').matchAll(/: (\d{6}) is your code/g)].pop()?.[1] ?? '';
     const otp = await post('otp.php', {

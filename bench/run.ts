@@ -12,7 +12,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../test/browser/support/browser';
 import { startShop } from '../test/browser/support/shop';
 import { baselinePage } from './baseline';
-import { benchCustomer, type BenchCustomer } from './customer';
+import { benchCustomer, onePackForm, type BenchCustomer } from './customer';
 import { benchScreens, type BenchScreen } from './screens';
 
 const LOADS = 5;
@@ -102,18 +102,9 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-interface Product { id: number; in_stock: number; packing_id: number; productunitid: number; discount: number; rate: number; price: number; image: string }
-
-/** Puts one pack of the first featured product in stock into the context's session cart. */
+/** Puts one pack into the context's session cart. */
 async function cartFiller(origin: string): Promise<Prepare> {
-  const products = (await (await fetch(`${origin}/services/featured-products.php`)).json()) as Product[];
-  const product = products.find((p) => p.in_stock === 1);
-  if (!product) throw new Error('no featured product in stock');
-  const form = {
-    product_id: String(product.id), packing_id: String(product.packing_id), product_unit_id: String(product.productunitid),
-    product_discount: String(product.discount), product_rate: String(product.rate), product_price: String(product.price),
-    product_qty: '1', registration_id: '0', image: product.image,
-  };
+  const form = await onePackForm(origin);
   return async (context) => {
     const answer = await context.request.post(`${origin}/services/add-product.php`, { form, headers: { origin } });
     if (!answer.ok()) throw new Error(`filling the cart failed: ${answer.status()}`);

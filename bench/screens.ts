@@ -20,6 +20,9 @@ export interface BenchScreen {
   budget: { jsBytes: number; cssBytes: number; ratio: number; cls: number };
 }
 
+/** Every screen's budget; home's ratio is wider (its first card needs three requests in a row). */
+const BUDGET: BenchScreen['budget'] = { jsBytes: 25 * 1024, cssBytes: 12 * 1024, ratio: 1.3, cls: 0.02 };
+
 export const benchScreens: BenchScreen[] = [
   {
     name: 'home',
@@ -27,7 +30,7 @@ export const benchScreens: BenchScreen[] = [
     ready: `document.querySelector('#product-item1 select option[value="none"]')`,
     paintLabel: 'first featured card painted with its pack list',
     baselineEndpoint: 'featured-products.php',
-    budget: { jsBytes: 25 * 1024, cssBytes: 12 * 1024, ratio: 1.4, cls: 0.02 },
+    budget: { ...BUDGET, ratio: 1.4 },
   },
   {
     name: 'listing',
@@ -39,7 +42,7 @@ export const benchScreens: BenchScreen[] = [
       paintLabel: 'first listing card painted with its pack list',
     },
     baselineEndpoint: 'product-listing.php?cat_id=&search=&keyword=&page_no=1&record_per_page=2',
-    budget: { jsBytes: 25 * 1024, cssBytes: 12 * 1024, ratio: 1.3, cls: 0.02 },
+    budget: BUDGET,
   },
   {
     name: 'detail',
@@ -47,7 +50,7 @@ export const benchScreens: BenchScreen[] = [
     ready: `document.querySelector('#product_details #product-price')?.textContent`,
     paintLabel: 'detail block painted',
     baselineEndpoint: 'product-detail.php?product_id=1',
-    budget: { jsBytes: 25 * 1024, cssBytes: 12 * 1024, ratio: 1.3, cls: 0.02 },
+    budget: BUDGET,
   },
   {
     name: 'cart',
@@ -56,7 +59,7 @@ export const benchScreens: BenchScreen[] = [
     paintLabel: 'first Line card painted',
     baselineEndpoint: 'orders-detail.php',
     withCart: true,
-    budget: { jsBytes: 25 * 1024, cssBytes: 12 * 1024, ratio: 1.3, cls: 0.02 },
+    budget: BUDGET,
   },
   {
     name: 'checkout',
@@ -65,7 +68,7 @@ export const benchScreens: BenchScreen[] = [
     paintLabel: 'first address painted',
     baselineEndpoint: 'get_checkout_details.php?registration_id={registration_id}&type=1',
     withCustomer: true,
-    budget: { jsBytes: 25 * 1024, cssBytes: 12 * 1024, ratio: 1.3, cls: 0.02 },
+    budget: BUDGET,
   },
   {
     name: 'list-order',
@@ -74,6 +77,6 @@ export const benchScreens: BenchScreen[] = [
     paintLabel: 'first order painted',
     baselineEndpoint: 'order_listing.php?registration_id={registration_id}',
     withCustomer: true,
-    budget: { jsBytes: 25 * 1024, cssBytes: 12 * 1024, ratio: 1.3, cls: 0.02 },
+    budget: BUDGET,
   },
 ];

@@ -1,15 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AddressRecord } from '../../server/routes/addresses';
 import { addressForm, shopWithLogins } from './logged-in';
-
-interface AddressAnswer {
-  id: number | '';
-  title: string;
-  name: string;
-  address: string;
-  area: string;
-  street: string;
-  current_address: 0 | 1;
-}
 
 let shop: Awaited<ReturnType<typeof shopWithLogins>>;
 beforeAll(async () => {
@@ -21,17 +12,17 @@ describe('delivery addresses', () => {
   it('offers the New-address form until the first address is saved, and makes each saved address the current one', async () => {
     const customer = await shop.logIn();
     const list = async () =>
-      (await customer.client.get<AddressAnswer[]>('/services/get_checkout_details.php', { registration_id: String(customer.id), type: '1' })).body;
+      (await customer.client.get<AddressRecord[]>('/services/get_checkout_details.php', { registration_id: String(customer.id), type: '1' })).body;
     expect(await list()).toEqual([{ id: '', title: '', name: '', address: '', area: '', street: '', current_address: 0 }]);
 
-    const first = await customer.client.post<{ result: AddressAnswer }>('/services/checkout_details.php', addressForm(customer.id, 1));
+    const first = await customer.client.post<{ result: AddressRecord }>('/services/checkout_details.php', addressForm(customer.id, 1));
     expect(first.status).toBe(200);
     const firstId = first.body.result.id;
     expect(first.body.result).toEqual({
       id: expect.any(Number), title: 'Mrs', name: 'Asha Rao', address: 'Flat 4B', area: 'Koramangala', street: 'Lake View Society', current_address: 1,
     });
 
-    const second = await customer.client.post<{ result: AddressAnswer }>(
+    const second = await customer.client.post<{ result: AddressRecord }>(
       '/services/checkout_details.php',
       addressForm(customer.id, 1, { title: ' Mr ', name: '  Ravi Rao ', area: 'Indiranagar' }),
     );
@@ -40,16 +31,16 @@ describe('delivery addresses', () => {
     expect((await list()).map((entry) => [entry.id, entry.current_address])).toEqual([[firstId, 0], [secondId, 1]]);
 
     // Changing an address keeps its id and makes it current again.
-    const changed = await customer.client.post<{ result: AddressAnswer }>(
+    const changed = await customer.client.post<{ result: AddressRecord }>(
       '/services/checkout_details.php',
       addressForm(firstId, 2, { title: 'Miss', street: 'MG Road' }),
     );
     expect(changed.body.result).toMatchObject({ id: firstId, title: 'Miss', street: 'MG Road', current_address: 1 });
     expect((await list()).map((entry) => [entry.id, entry.current_address])).toEqual([[firstId, 1], [secondId, 0]]);
 
-    const one = await customer.client.get<AddressAnswer[]>('/services/get_checkout_details.php', { registration_id: String(secondId), type: '2' });
+    const one = await customer.client.get<AddressRecord[]>('/services/get_checkout_details.php', { registration_id: String(secondId), type: '2' });
     expect(one.body).toEqual([second.body.result].map((entry) => ({ ...entry, current_address: 0 })));
-    const chosen = await customer.client.get<AddressAnswer[]>('/services/registration_details.php', { delivery_id: String(firstId) });
+    const chosen = await customer.client.get<AddressRecord[]>('/services/registration_details.php', { delivery_id: String(firstId) });
     expect(chosen.body).toEqual([changed.body.result]);
   });
 
@@ -93,7 +84,7 @@ describe('delivery addresses', () => {
   it('takes fields of 200 characters, and refuses a field given twice', async () => {
     const customer = await shop.logIn();
     const street = 'ऋ'.repeat(200);
-    const saved = await customer.client.post<{ result: AddressAnswer }>('/services/checkout_details.php', addressForm(customer.id, 1, { street }));
+    const saved = await customer.client.post<{ result: AddressRecord }>('/services/checkout_details.php', addressForm(customer.id, 1, { street }));
     expect(saved.body.result.street).toBe(street);
 
     const twice = await customer.client.send<{ error: string }>('/services/checkout_details.php', {

@@ -1,35 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packingParts } from '../../server/repositories/orders';
-import { shopTimeWriter } from '../../server/routes/orders';
+import { shopTimeWriter, type OrderLineRecord, type OrderSummaryRecord } from '../../server/routes/orders';
 import type { Client } from './harness';
 import { addressForm, fillCart, shopWithLogins, type Customer } from './logged-in';
 
 interface OrderAnswer {
   status: string;
   result?: { id: number };
-}
-
-interface OrderSummary {
-  id: number;
-  order_date: string;
-  status: number;
-  paymentterms: number;
-  discount: string;
-  total: string;
-}
-
-interface OrderLine {
-  id: number;
-  image: string;
-  product_name: string;
-  item_code: string;
-  packing: string;
-  unit: string;
-  created_datetime: string;
-  qty: number;
-  product_rate: string;
-  product_discount: number;
-  product_price: string;
 }
 
 const MINUTE = 60 * 1000;
@@ -62,10 +39,10 @@ const cartTotal = async (client: Client) =>
   (await client.post<{ result: { total: number } }>('/services/count-cart.php')).body.result.total;
 
 const orders = async (customer: Customer) =>
-  (await customer.client.get<OrderSummary[]>('/services/order_listing.php', { registration_id: String(customer.id) })).body;
+  (await customer.client.get<OrderSummaryRecord[]>('/services/order_listing.php', { registration_id: String(customer.id) })).body;
 
 const linesOf = async (customer: Customer, orderId: number) =>
-  (await customer.client.get<OrderLine[]>('/services/list-order-detail.php', { orderid: String(orderId) })).body;
+  (await customer.client.get<OrderLineRecord[]>('/services/list-order-detail.php', { orderid: String(orderId) })).body;
 
 const orderCount = async (customerId: number): Promise<number> =>
   (await shop.shop.sql<{ n: number }>('select count(*) as n from orders where customer_id = ?', customerId))[0]!.n;
