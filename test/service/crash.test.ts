@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { addProductFields, Client, packsOf, productsByName } from './harness';
 import { addressForm, freshMobile, logInThrough } from './logged-in';
+import { startServiceProcess } from './service-process';
 
 // The service as its own process, killed without warning while it writes.
 
@@ -17,19 +18,8 @@ let child: ChildProcess | undefined;
 let base = '';
 
 async function startService(): Promise<void> {
-  let output = '';
   base = '';
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATABASE_FILE: databaseFile, APP_DIR: dir, SMS_OUTBOX_FILE: outboxFile },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  for (let waited = 0; base === '' && waited < 60_000; waited += 50) {
-    base = /The shop is open at (http:\/\/[^/\s]+)\//.exec(output)?.[1] ?? '';
-    await sleep(50);
-  }
-  if (base === '') throw new Error(`The service did not start:\n${output}`);
+  ({ child, base } = await startServiceProcess({ DATABASE_FILE: databaseFile, APP_DIR: dir, SMS_OUTBOX_FILE: outboxFile }));
 }
 
 function kill(): Promise<void> {

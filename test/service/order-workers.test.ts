@@ -1,12 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, packsOf, productsByName, addProductFields } from './harness';
 import { addressForm, freshMobile, logInThrough } from './logged-in';
+import { startServiceProcess } from './service-process';
 
 const dir = mkdtempSync(join(tmpdir(), 'shop-order-workers-'));
 const outboxFile = join(dir, 'outbox.txt');
@@ -14,26 +14,9 @@ let primary: ChildProcess;
 let base = '';
 
 beforeAll(async () => {
-  let output = '';
-  primary = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      WORKERS: '2',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATABASE_FILE: join(dir, 'shop.sqlite'),
-      APP_DIR: dir,
-      SMS_OUTBOX_FILE: outboxFile,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  primary.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  primary.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  for (let waited = 0; base === '' && waited < 60_000; waited += 100) {
-    base = /The shop is open at (http:\/\/[^/\s]+)\//.exec(output)?.[1] ?? '';
-    await sleep(100);
-  }
-  if (base === '') throw new Error(`The service did not start:\n${output}`);
+  ({ child: primary, base } = await startServiceProcess({
+    WORKERS: '2', DATABASE_FILE: join(dir, 'shop.sqlite'), APP_DIR: dir, SMS_OUTBOX_FILE: outboxFile,
+  }));
 }, 70_000);
 
 afterAll(() => {

@@ -1,15 +1,14 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServiceProcess } from './service-process';
 
 const dir = mkdtempSync(join(tmpdir(), 'shop-workers-'));
 let primary: ChildProcess;
-let output = '';
 let base = '';
 
 /** A GET on a connection of its own, so that requests spread over the processes. */
@@ -41,17 +40,7 @@ function isRunning(pid: number): boolean {
 }
 
 beforeAll(async () => {
-  primary = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, WORKERS: '2', HOST: '127.0.0.1', PORT: '0', DATABASE_FILE: join(dir, 'shop.sqlite'), APP_DIR: dir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  primary.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  primary.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  for (let waited = 0; base === '' && waited < 60_000; waited += 100) {
-    base = /The shop is open at (http:\/\/[^/\s]+)\//.exec(output)?.[1] ?? '';
-    await sleep(100);
-  }
-  if (base === '') throw new Error(`The service did not start:\n${output}`);
+  ({ child: primary, base } = await startServiceProcess({ WORKERS: '2', DATABASE_FILE: join(dir, 'shop.sqlite'), APP_DIR: dir }));
 }, 70_000);
 
 afterAll(() => {
