@@ -75,23 +75,26 @@ export function cartScreen(doc: Document): CartScreen {
   function lineCard(record: CartLineRecord): LineCard {
     const card = (el.lineCard.content.firstElementChild as HTMLElement).cloneNode(true) as HTMLElement;
     const key = String(record.ordersdetailid);
-    for (const part of card.querySelectorAll<HTMLElement>('[data-id]')) {
-      part.id = `${part.dataset.id ?? ''}${key}`;
+    // Every element of the card carries its prefix followed by the line's key.
+    const parts = new Map<string, HTMLElement>();
+    for (const part of [card, ...card.querySelectorAll<HTMLElement>('[data-id]')]) {
+      const prefix = part.dataset.id ?? '';
+      parts.set(prefix, part);
+      part.id = `${prefix}${key}`;
       part.removeAttribute('data-id');
     }
-    card.id = `maindiv${key}`;
-    card.removeAttribute('data-id');
+    const part = (prefix: string): HTMLElement => parts.get(prefix) as HTMLElement;
     const picture = card.querySelector('img') as HTMLImageElement;
     showPicture(picture, pictureSources(record.image, LINE_PICTURE_SIZES, NO_PRODUCT_IMAGE));
     picture.alt = record.product_name;
     (card.querySelector('h2') as HTMLElement).textContent = record.product_name;
-    part(card, 'product-discount', key).textContent = `${String(record.product_discount)}%`;
-    part(card, 'product-price', key).textContent = String(record.product_price);
-    part(card, 'product-rate', key).textContent = String(record.product_rate);
-    const qty = part(card, 'product-qty', key) as HTMLInputElement;
+    part('product-discount').textContent = `${String(record.product_discount)}%`;
+    part('product-price').textContent = String(record.product_price);
+    part('product-rate').textContent = String(record.product_rate);
+    const qty = part('product-qty') as HTMLInputElement;
     qty.value = String(record.qty);
     qty.max = String(record.maxqty);
-    part(card, 'buttons_added', key).hidden = isQtyEmpty(record.qty);
+    part('buttons_added').hidden = isQtyEmpty(record.qty);
 
     const line: LineCard = {
       record,
@@ -144,8 +147,4 @@ export function cartScreen(doc: Document): CartScreen {
   }
 
   return { load };
-}
-
-function part(card: HTMLElement, prefix: string, key: string): HTMLElement {
-  return card.querySelector(`#${CSS.escape(`${prefix}${key}`)}`) as HTMLElement;
 }
