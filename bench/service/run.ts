@@ -3,7 +3,9 @@
 // from memory), with 1, 2 and 4 worker processes, cart writes with a session,
 // and keyword searches on a large catalogue. Exits non-zero below the goals.
 //
-//   npm run bench:service -- [--seconds 5] [--products 20000]
+//   npm run bench:service -- [--seconds 5] [--products 20000] [--only search]
+//
+// --only search measures the keyword searches alone.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,10 +29,15 @@ const GOAL = { ofBare: 0.5, p99Ms: 15, cartWrites: 2000, fourWorkers: 3, largeOf
 const GOAL_DISK_COMMITS = 4400;
 
 const { values: args } = parseArgs({
-  options: { seconds: { type: 'string', default: '5' }, products: { type: 'string', default: '20000' } },
+  options: {
+    seconds: { type: 'string', default: '5' },
+    products: { type: 'string', default: '20000' },
+    only: { type: 'string' },
+  },
 });
 const seconds = Number(args.seconds);
 const largeSize = Number(args.products);
+if (args.only !== undefined && args.only !== 'search') throw new Error(`--only takes "search", not "${args.only}"`);
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-service-'));
 const appDir = join(dir, 'app');
@@ -199,12 +206,45 @@ async function measurePostgres(card: Card, oneSqlite: ReadonlyMap<string, Figure
   }
 }
 
-async function main(): Promise<void> {
-  const demoFile = join(dir, 'demo.sqlite');
-  // Figures taken on a busy machine say little: its load goes beside them.
-  const load1 = (): string => loadavg()[0]!.toFixed(1);
-  console.log(`autocannon, ${CONNECTIONS} connections, ${seconds} s each; load average ${load1()} on ${cpus().length} cores\n`);
+/** Keyword searches on the demo catalogue and on one of `largeSize` products, with no answers kept in memory. */
+async function measureSearches(demoFile: string): Promise<void> {
+  const largeFile = join(dir, 'large.sqlite');
+  const db = openSqliteDatabase(largeFile);
+  await migrateToLatest(db);
+  await seedCatalogue(db, largeCatalogue(demoCatalogue, largeSize));
+  await db.destroy();
+  // With no answers kept in memory, every request runs its queries.
+  console.log(
+    `keyword searches, nothing kept in memory, ${SEARCH_CONNECTIONS} connections, ${demoCatalogue.products.length} products and ${largeSize}:`,
+  );
+  const figures = new Map<string, Figure>();
+  for (const [size, file] of [['demo', demoFile], ['large', largeFile]] as const) {
+    const service = await start(file, 1, `search-${size}`, { CATALOGUE_CACHE_ENTRIES: '0' });
+    const headers = { cookie: (await customerWithCart(service.base)).customer.cookie, origin: service.base };
+    await warmUp(service.base, headers, Object.values(searchCalls));
+    for (const [name, call] of Object.entries(searchCalls)) {
+      const figure = answered(
+        `${name}, ${size}`,
+        await load(service.base, { connections: SEARCH_CONNECTIONS, seconds, headers, calls: [call] }),
+      );
+      const demo = figures.get(name);
+      let verdict = '';
+      if (demo !== undefined) {
+        const share = figure.requestsPerSecond / demo.requestsPerSecond;
+        verdict = `${share.toFixed(2)} of the demo's  ${check(
+          share >= GOAL.largeOfDemo,
+          `${name} at ${largeSize} products: ${share.toFixed(2)} of its demo figure (goal ${GOAL.largeOfDemo})`,
+        )}`;
+      }
+      figures.set(name, figure);
+      console.log(`  ${`${name}, ${size}`.padEnd(40)} ${rate(figure)} req/s  p99 ${p99(figure)}  ${verdict}`);
+    }
+    await stop(service);
+  }
+}
 
+/** Every part of the bench, in order. */
+async function measureAll(demoFile: string): Promise<void> {
   // The bare stack answers the featured products exactly as the service sends them to this customer.
   let service = await start(demoFile, 1, 'first');
   const { customer, featured } = await customerWithCart(service.base);
@@ -288,41 +328,16 @@ async function main(): Promise<void> {
 
   await measurePostgres(featured[0]!, oneWorker);
 
-  if (largeSize > 0) {
-    const largeFile = join(dir, 'large.sqlite');
-    const db = openSqliteDatabase(largeFile);
-    await migrateToLatest(db);
-    await seedCatalogue(db, largeCatalogue(demoCatalogue, largeSize));
-    await db.destroy();
-    // With no answers kept in memory, every request runs its queries.
-    console.log(
-      `keyword searches, nothing kept in memory, ${SEARCH_CONNECTIONS} connections, ${demoCatalogue.products.length} products and ${largeSize}:`,
-    );
-    const figures = new Map<string, Figure>();
-    for (const [size, file] of [['demo', demoFile], ['large', largeFile]] as const) {
-      service = await start(file, 1, `search-${size}`, { CATALOGUE_CACHE_ENTRIES: '0' });
-      const headers = { cookie: (await customerWithCart(service.base)).customer.cookie, origin: service.base };
-      await warmUp(service.base, headers, Object.values(searchCalls));
-      for (const [name, call] of Object.entries(searchCalls)) {
-        const figure = answered(
-          `${name}, ${size}`,
-          await load(service.base, { connections: SEARCH_CONNECTIONS, seconds, headers, calls: [call] }),
-        );
-        const demo = figures.get(name);
-        let verdict = '';
-        if (demo !== undefined) {
-          const share = figure.requestsPerSecond / demo.requestsPerSecond;
-          verdict = `${share.toFixed(2)} of the demo's  ${check(
-            share >= GOAL.largeOfDemo,
-            `${name} at ${largeSize} products: ${share.toFixed(2)} of its demo figure (goal ${GOAL.largeOfDemo})`,
-          )}`;
-        }
-        figures.set(name, figure);
-        console.log(`  ${`${name}, ${size}`.padEnd(40)} ${rate(figure)} req/s  p99 ${p99(figure)}  ${verdict}`);
-      }
-      await stop(service);
-    }
-  }
+  if (largeSize > 0) await measureSearches(demoFile);
+}
+
+async function main(): Promise<void> {
+  const demoFile = join(dir, 'demo.sqlite');
+  // Figures taken on a busy machine say little: its load goes beside them.
+  const load1 = (): string => loadavg()[0]!.toFixed(1);
+  console.log(`autocannon, ${CONNECTIONS} connections, ${seconds} s each; load average ${load1()} on ${cpus().length} cores\n`);
+  if (args.only === 'search') await measureSearches(demoFile);
+  else await measureAll(demoFile);
 
   console.log(`\nload average at the end: ${load1()}`);
   if (shortfalls.length > 0) {
