@@ -1,4 +1,4 @@
-import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
+import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type RawBuilder } from 'kysely';
 import { isPostgres } from './dialect';
 import type { ShopDb } from './schema';
 
@@ -32,6 +32,19 @@ async function postgresVersionTriggersAndNameIndex(db: Kysely<unknown>): Promise
   await sql`create extension if not exists pg_trgm`.execute(db);
   await sql`create index products_name_trigrams on products using gin (lower(name collate "C") gin_trgm_ops)`.execute(db);
 }
+
+/** In an SQLite trigger on products: the distinct trigrams of the lower-cased name of its `new` or `old` row. */
+function trigramsOf(row: 'new' | 'old'): RawBuilder<unknown> {
+  const name = sql.raw(`${row}.name`);
+  return sql`with recursive runs(position) as (select 1 union all select position + 1 from runs where position + 3 <= length(${name}))
+    select distinct substr(lower(${name}), position, 3) as trigram from runs where length(${name}) >= 3`;
+}
+
+const ADD_NEW_TRIGRAMS = sql`insert into product_name_trigrams (trigram, name_key, name, product_id)
+  select trigram, lower(new.name), new.name, new.id from (${trigramsOf('new')})`;
+
+const REMOVE_OLD_TRIGRAMS = sql`delete from product_name_trigrams
+  where product_id = old.id and name_key = lower(old.name) and name = old.name and trigram in (${trigramsOf('old')})`;
 
 const migrations: Record<string, Migration> = {
   '0001_catalogue_and_cart': {
@@ -292,6 +305,39 @@ const migrations: Record<string, Migration> = {
   '0007_pack_stock': {
     async up(db: Kysely<unknown>): Promise<void> {
       await db.schema.alterTable('product_units').addColumn('stock', 'integer').execute();
+    },
+  },
+  // SQLite's keyword index becomes a table of each name's trigrams that
+  // alone decides a match and holds each trigram's products in name order, so
+  // that a page or a list of suggestions stops at its last row. PostgreSQL
+  // keeps its pg_trgm index.
+  '0008_product_name_trigrams': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      if (isPostgres(db)) return;
+      for (const event of ['insert', 'delete', 'update']) {
+        await sql`drop trigger ${sql.id(`products_${event}_name_index`)}`.execute(db);
+      }
+      await sql`drop table product_name_index`.execute(db);
+
+      await sql`create table product_name_trigrams (
+        trigram text not null,
+        name_key text not null,
+        name text not null,
+        product_id integer not null,
+        primary key (trigram, name_key, name, product_id)
+      ) without rowid`.execute(db);
+      await sql`insert into product_name_trigrams (trigram, name_key, name, product_id)
+        with recursive runs(product_id, name, position) as (
+          select id, name, 1 from products where length(name) >= 3
+          union all select product_id, name, position + 1 from runs where position + 3 <= length(name)
+        )
+        select distinct substr(lower(name), position, 3), lower(name), name, product_id from runs`.execute(db);
+      await sql`create trigger products_insert_name_trigrams after insert on products
+        begin ${ADD_NEW_TRIGRAMS}; end`.execute(db);
+      await sql`create trigger products_delete_name_trigrams after delete on products
+        begin ${REMOVE_OLD_TRIGRAMS}; end`.execute(db);
+      await sql`create trigger products_update_name_trigrams after update of id, name on products
+        begin ${REMOVE_OLD_TRIGRAMS}; ${ADD_NEW_TRIGRAMS}; end`.execute(db);
     },
   },
 };

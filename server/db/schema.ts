@@ -186,6 +186,18 @@ export interface CatalogueVersionTable {
   version: number;
 }
 
+/**
+ * SQLite's keyword index: each distinct run of three characters of a
+ * product's lower-cased name, kept by triggers on products.
+ */
+export interface ProductNameTrigramTable {
+  trigram: string;
+  /** The product's name in lower case, which orders the products of one trigram. */
+  name_key: string;
+  name: string;
+  product_id: number;
+}
+
 export interface ShopTables {
   categories: CategoryTable;
   packings: PackingTable;
@@ -207,6 +219,7 @@ export interface ShopTables {
   orders: OrderTable;
   order_lines: OrderLineTable;
   placed_order_requests: PlacedOrderRequestTable;
+  product_name_trigrams: ProductNameTrigramTable;
 }
 
 export type ShopDb = Kysely<ShopTables>;

@@ -21,25 +21,34 @@ export function containsIgnoringCase<Db>(db: Executor<Db>, column: string, text:
   return sql<SqlBool>`${lowerCased(db, column)} like lower(${containsPattern(text)}) escape '\\'`;
 }
 
-/** The trigram index finds no text shorter than its trigrams. */
-const INDEXED_LENGTH = 3;
+/** Product names (of `products.name`) containing every word, ignoring case; PostgreSQL's pg_trgm indexes this match. */
+export function productNameContainsAll<Db>(db: Executor<Db>, words: readonly string[]): RawBuilder<SqlBool>[] {
+  return words.map((word) => containsIgnoringCase(db, 'products.name', word));
+}
+
+/** Shorter text holds no trigram. */
+const TRIGRAM_LENGTH = 3;
 
 /**
- * Product names (of `products.name`) containing every word, ignoring case.
- * On SQLite the trigram index narrows the products down by the words it can
- * find; each word is then matched as `containsIgnoringCase` does, so the
- * index changes no answer, and words under three characters are matched by
- * that alone. On PostgreSQL pg_trgm indexes that match itself.
+ * On SQLite, the word whose first trigram picks the products to test from
+ * `product_name_trigrams`: the longest, when one has a trigram. Undefined on
+ * PostgreSQL, and when every word is shorter, so that products are scanned.
  */
-export function productNameContainsAll<Db>(db: Executor<Db>, words: readonly string[]): RawBuilder<SqlBool>[] {
-  const conditions = words.map((word) => containsIgnoringCase(db, 'products.name', word));
-  const indexed = words.filter((word) => [...word].length >= INDEXED_LENGTH);
-  if (indexed.length > 0 && !isPostgres(db)) {
-    // Each word as an FTS5 string: literal text, with its double quotes doubled.
-    const query = indexed.map((word) => `"${word.replaceAll('"', '""')}"`).join(' AND ');
-    conditions.unshift(
-      sql<SqlBool>`${sql.ref('products.id')} in (select rowid from product_name_index where product_name_index match ${query})`,
-    );
-  }
-  return conditions;
+export function trigramWord<Db>(db: Executor<Db>, words: readonly string[]): string | undefined {
+  if (isPostgres(db)) return undefined;
+  const longest = words.reduce<string | undefined>(
+    (best, word) => (best === undefined || [...word].length > [...best].length ? word : best),
+    undefined,
+  );
+  return longest !== undefined && [...longest].length >= TRIGRAM_LENGTH ? longest : undefined;
+}
+
+/** The first trigram of the word as `product_name_trigrams` holds it: lower-cased as SQLite's lower() does. */
+export function firstTrigram(word: string): RawBuilder<string> {
+  return sql<string>`substr(lower(${word}), 1, ${TRIGRAM_LENGTH})`;
+}
+
+/** The lower-cased name in `column` contains `word`, ignoring case as `containsIgnoringCase` does. */
+export function keyContains(column: string, word: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`instr(${sql.ref(column)}, lower(${word})) > 0`;
 }

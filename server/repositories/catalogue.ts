@@ -1,8 +1,15 @@
-import type { RawBuilder, SqlBool } from 'kysely';
+import { sql, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
 import { compiledOnce } from '../db/compiled';
-import type { ShopDb, ShopExecutor } from '../db/schema';
+import type { ShopDb, ShopExecutor, ShopTables } from '../db/schema';
 import { bytewise } from '../db/dialect';
-import { containsIgnoringCase, lowerCased, productNameContainsAll } from '../db/text-match';
+import {
+  containsIgnoringCase,
+  firstTrigram,
+  keyContains,
+  lowerCased,
+  productNameContainsAll,
+  trigramWord,
+} from '../db/text-match';
 
 export interface Pack {
   unitId: number;
@@ -150,33 +157,55 @@ export async function catalogueProducts(db: ShopExecutor, productIds: readonly n
   });
 }
 
-/** The one query behind both a listing's pages and its count. */
-function selectedProducts(db: ShopExecutor, selection: ProductSelection) {
-  let query = db.selectFrom('products');
+/** The selection's category and pack conditions on the product whose id is at `productId`. */
+function filterConditions(selection: ProductSelection, productId: string): RawBuilder<SqlBool>[] {
+  const conditions: RawBuilder<SqlBool>[] = [];
   if (selection.categoryId !== null) {
-    query = query.where('products.category_id', '=', selection.categoryId);
-  }
-  for (const condition of productNameContainsAll(db, selection.words)) {
-    query = query.where(condition);
+    conditions.push(
+      productId === 'products.id'
+        ? sql<SqlBool>`products.category_id = ${selection.categoryId}`
+        : sql<SqlBool>`exists (select 1 from products where products.id = ${sql.ref(productId)} and products.category_id = ${selection.categoryId})`,
+    );
   }
   if (selection.packingIds.length > 0) {
-    const packingIds = selection.packingIds;
-    query = query.where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('product_units')
-          .select('product_units.id')
-          .whereRef('product_units.product_id', '=', 'products.id')
-          .where('product_units.packing_id', 'in', packingIds),
-      ),
-    );
+    conditions.push(sql<SqlBool>`exists (select 1 from product_units
+      where product_units.product_id = ${sql.ref(productId)} and product_units.packing_id in (${sql.join(selection.packingIds)}))`);
+  }
+  return conditions;
+}
+
+/** The selected products, read from the products themselves. */
+function scannedProducts(db: ShopExecutor, selection: ProductSelection) {
+  let query = db.selectFrom('products');
+  for (const condition of [...productNameContainsAll(db, selection.words), ...filterConditions(selection, 'products.id')]) {
+    query = query.where(condition);
+  }
+  return query;
+}
+
+/**
+ * The selected products, as the rows of one trigram of `word` in
+ * `product_name_trigrams`, which hold every product whose name holds the
+ * word, in name order.
+ */
+function productsByTrigram(db: ShopExecutor, selection: ProductSelection, word: string) {
+  let query = db.selectFrom('product_name_trigrams').where('trigram', '=', firstTrigram(word));
+  for (const condition of [
+    ...selection.words.map((each) => keyContains('name_key', each)),
+    ...filterConditions(selection, 'product_name_trigrams.product_id'),
+  ]) {
+    query = query.where(condition);
   }
   return query;
 }
 
 export async function countSelected(db: ShopExecutor, selection: ProductSelection): Promise<number> {
-  const row = await selectedProducts(db, selection)
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
-    .executeTakeFirstOrThrow();
+  const word = trigramWord(db, selection.words);
+  const count = (eb: ExpressionBuilder<ShopTables, keyof ShopTables>) => eb.fn.countAll<number | string>().as('count');
+  const row =
+    word === undefined
+      ? await scannedProducts(db, selection).select(count).executeTakeFirstOrThrow()
+      : await productsByTrigram(db, selection, word).select(count).executeTakeFirstOrThrow();
   return Number(row.count);
 }
 
@@ -187,13 +216,24 @@ export async function pageOfSelected(
   page: number,
   perPage: number,
 ): Promise<number[]> {
-  const rows = await selectedProducts(db, selection)
-    .select('products.id')
-    .orderBy(lowerCased(db, 'products.name'))
-    .orderBy('products.id')
-    .limit(perPage)
-    .offset((page - 1) * perPage)
-    .execute();
+  const word = trigramWord(db, selection.words);
+  const offset = (page - 1) * perPage;
+  const rows =
+    word === undefined
+      ? await scannedProducts(db, selection)
+          .select('products.id as id')
+          .orderBy(lowerCased(db, 'products.name'))
+          .orderBy('products.id')
+          .limit(perPage)
+          .offset(offset)
+          .execute()
+      : await productsByTrigram(db, selection, word)
+          .select('product_id as id')
+          .orderBy('name_key')
+          .orderBy('product_id')
+          .limit(perPage)
+          .offset(offset)
+          .execute();
   return rows.map((row) => row.id);
 }
 
@@ -269,9 +309,27 @@ async function namesWhere(
   return rows.map((row) => row.name);
 }
 
+/** Distinct product names containing the text, by name, as `namesWhere` gives them, from the trigram index. */
+async function productNamesByTrigram(db: ShopExecutor, text: string, limit: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('product_name_trigrams')
+    .select('name')
+    .where('trigram', '=', firstTrigram(text))
+    .where(keyContains('name_key', text))
+    .groupBy(['name_key', 'name'])
+    .orderBy('name_key')
+    .orderBy('name')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => row.name);
+}
+
 /** Product names and then category names containing the text, at most `limit`. */
 export async function suggestions(db: ShopExecutor, text: string, limit: number): Promise<string[]> {
-  const products = await namesWhere(db, 'products', productNameContainsAll(db, [text]), limit);
+  const products =
+    trigramWord(db, [text]) === undefined
+      ? await namesWhere(db, 'products', productNameContainsAll(db, [text]), limit)
+      : await productNamesByTrigram(db, text, limit);
   const names = new Set(products);
   if (names.size < limit) {
     for (const name of await namesWhere(db, 'categories', [containsIgnoringCase(db, 'name', text)], limit)) names.add(name);
