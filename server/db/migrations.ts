@@ -46,6 +46,27 @@ const ADD_NEW_TRIGRAMS = sql`insert into product_name_trigrams (trigram, name_ke
 const REMOVE_OLD_TRIGRAMS = sql`delete from product_name_trigrams
   where product_id = old.id and name_key = lower(old.name) and name = old.name and trigram in (${trigramsOf('old')})`;
 
+/**
+ * In an SQLite trigger on products: each suffix of the lower-cased name of
+ * its `new` row, with the length of its longest start that the name holds
+ * earlier too (so that a text starting a suffix occurs there first when it is
+ * longer).
+ */
+const ADD_NEW_SUFFIXES = sql`insert into product_name_suffixes (suffix, product_id, repeat_length)
+  with recursive runs(position) as (select 1 union all select position + 1 from runs where position < length(new.name))
+  select substr(lower(new.name), start.position), new.id, (
+    select count(*) from runs as size
+    where size.position <= length(new.name) - start.position + 1
+      and instr(substr(lower(new.name), 1, start.position + size.position - 2), substr(lower(new.name), start.position, size.position)) > 0
+  )
+  from runs as start where length(new.name) > 0`;
+
+const REMOVE_OLD_SUFFIXES = sql`delete from product_name_suffixes
+  where product_id = old.id and suffix in (
+    with recursive runs(position) as (select 1 union all select position + 1 from runs where position < length(old.name))
+    select substr(lower(old.name), position) from runs
+  )`;
+
 const migrations: Record<string, Migration> = {
   '0001_catalogue_and_cart': {
     async up(db: Kysely<unknown>): Promise<void> {
@@ -307,11 +328,12 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('product_units').addColumn('stock', 'integer').execute();
     },
   },
-  // SQLite's keyword index becomes a table of each name's trigrams that
-  // alone decides a match and holds each trigram's products in name order, so
-  // that a page or a list of suggestions stops at its last row. PostgreSQL
-  // keeps its pg_trgm index.
-  '0008_product_name_trigrams': {
+  // SQLite's keyword index becomes two tables that alone decide a match: each
+  // name's trigrams, holding each trigram's products in name order so that a
+  // page or a list of suggestions stops at its last row, and each name's
+  // suffixes, so that a word's products are counted as one range of them.
+  // PostgreSQL keeps its pg_trgm index.
+  '0008_product_name_trigrams_and_suffixes': {
     async up(db: Kysely<unknown>): Promise<void> {
       if (isPostgres(db)) return;
       for (const event of ['insert', 'delete', 'update']) {
@@ -326,18 +348,27 @@ const migrations: Record<string, Migration> = {
         product_id integer not null,
         primary key (trigram, name_key, name, product_id)
       ) without rowid`.execute(db);
-      await sql`insert into product_name_trigrams (trigram, name_key, name, product_id)
-        with recursive runs(product_id, name, position) as (
-          select id, name, 1 from products where length(name) >= 3
-          union all select product_id, name, position + 1 from runs where position + 3 <= length(name)
-        )
-        select distinct substr(lower(name), position, 3), lower(name), name, product_id from runs`.execute(db);
-      await sql`create trigger products_insert_name_trigrams after insert on products
-        begin ${ADD_NEW_TRIGRAMS}; end`.execute(db);
-      await sql`create trigger products_delete_name_trigrams after delete on products
-        begin ${REMOVE_OLD_TRIGRAMS}; end`.execute(db);
-      await sql`create trigger products_update_name_trigrams after update of id, name on products
-        begin ${REMOVE_OLD_TRIGRAMS}; ${ADD_NEW_TRIGRAMS}; end`.execute(db);
+      await sql`create table product_name_suffixes (
+        suffix text not null,
+        product_id integer not null,
+        repeat_length integer not null,
+        primary key (suffix, product_id)
+      ) without rowid`.execute(db);
+      // Few suffixes repeat three characters or more, and only those can repeat a word that has a trigram.
+      await sql`create index product_name_suffix_repeats on product_name_suffixes (suffix, repeat_length) where repeat_length >= 3`.execute(db);
+
+      // The products there are get their rows as a new product does.
+      await sql`create temporary trigger products_index_names after update of name on products
+        begin ${ADD_NEW_TRIGRAMS}; ${ADD_NEW_SUFFIXES}; end`.execute(db);
+      await sql`update products set name = name`.execute(db);
+      await sql`drop trigger products_index_names`.execute(db);
+
+      await sql`create trigger products_insert_name_index after insert on products
+        begin ${ADD_NEW_TRIGRAMS}; ${ADD_NEW_SUFFIXES}; end`.execute(db);
+      await sql`create trigger products_delete_name_index after delete on products
+        begin ${REMOVE_OLD_TRIGRAMS}; ${REMOVE_OLD_SUFFIXES}; end`.execute(db);
+      await sql`create trigger products_update_name_index after update of id, name on products
+        begin ${REMOVE_OLD_TRIGRAMS}; ${REMOVE_OLD_SUFFIXES}; ${ADD_NEW_TRIGRAMS}; ${ADD_NEW_SUFFIXES}; end`.execute(db);
     },
   },
 };

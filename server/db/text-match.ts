@@ -52,3 +52,27 @@ export function firstTrigram(word: string): RawBuilder<string> {
 export function keyContains(column: string, word: string): RawBuilder<SqlBool> {
   return sql<SqlBool>`instr(${sql.ref(column)}, lower(${word})) > 0`;
 }
+
+/** The text in lower case as SQLite's lower() gives it: ASCII letters only. */
+const lowerAscii = (text: string): string => text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+
+/**
+ * The range of texts that start with the word lower-cased, as SQLite orders
+ * text (by code point): from the word to the first text after all of them.
+ * Undefined when no text follows them, or the word holds half a surrogate pair,
+ * which the database would store otherwise.
+ */
+export function startingWith(word: string): { from: string; before: string; length: number } | undefined {
+  if (/\p{Cs}/u.test(word)) return undefined;
+  const from = lowerAscii(word);
+  const points = [...from].map((char) => char.codePointAt(0)!);
+  const length = points.length;
+  while (points.length > 0) {
+    const last = points.pop()!;
+    if (last < 0x10ffff) {
+      points.push(last === 0xd7ff ? 0xe000 : last + 1);
+      return { from, before: String.fromCodePoint(...points), length };
+    }
+  }
+  return undefined;
+}

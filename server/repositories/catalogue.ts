@@ -8,6 +8,7 @@ import {
   keyContains,
   lowerCased,
   productNameContainsAll,
+  startingWith,
   trigramWord,
 } from '../db/text-match';
 
@@ -199,8 +200,25 @@ function productsByTrigram(db: ShopExecutor, selection: ProductSelection, word: 
   return query;
 }
 
+/**
+ * The number of products whose name holds the word, from the range of name
+ * suffixes starting with it, less those that repeat it in a name.
+ */
+async function countBySuffixes(db: ShopExecutor, range: { from: string; before: string; length: number }): Promise<number> {
+  const { from, before, length } = range;
+  const { rows } = await sql<{ count: number }>`select
+    (select count(*) from product_name_suffixes where suffix >= ${from} and suffix < ${before})
+    - (select count(*) from product_name_suffixes
+       where repeat_length >= 3 and suffix >= ${from} and suffix < ${before} and repeat_length >= ${length}) as count`.execute(db);
+  return rows[0]!.count;
+}
+
 export async function countSelected(db: ShopExecutor, selection: ProductSelection): Promise<number> {
   const word = trigramWord(db, selection.words);
+  const range = word === undefined ? undefined : startingWith(word);
+  if (range !== undefined && selection.words.length === 1 && selection.categoryId === null && selection.packingIds.length === 0) {
+    return countBySuffixes(db, range);
+  }
   const count = (eb: ExpressionBuilder<ShopTables, keyof ShopTables>) => eb.fn.countAll<number | string>().as('count');
   const row =
     word === undefined
