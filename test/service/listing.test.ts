@@ -78,6 +78,10 @@ describe('listing selection', () => {
     ['pack sizes, category and keyword together', { category: 'Grains', keyword: 'rice', packs: ['500 g'] }, [
       'Basmati Rice', 'Rice Flakes',
     ]],
+    ['pack sizes, category and a word under three letters together', { category: 'Grains', keyword: 'ri', packs: ['500 g'] }, [
+      'Basmati Rice', 'Rice Flakes',
+    ]],
+    ['pack sizes and several words together', { keyword: 'ic_flakes', packs: ['500 g'] }, ['Rice Flakes']],
   ])('%s', async (_case, criteria, names) => {
     expect(await listed(criteria)).toEqual(names);
     expect(await counted(criteria)).toBe(names.length);
