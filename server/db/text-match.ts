@@ -59,8 +59,8 @@ const lowerAscii = (text: string): string => text.replace(/[A-Z]/g, (letter) => 
 /**
  * The range of texts that start with the word lower-cased, as SQLite orders
  * text (by code point): from the word to the first text after all of them.
- * Undefined when no text follows them, or the word holds half a surrogate pair,
- * which the database would store otherwise.
+ * Undefined when no text follows them, or when the word holds half a
+ * surrogate pair, which reaches the database as another character.
  */
 export function startingWith(word: string): { from: string; before: string; length: number } | undefined {
   if (/\p{Cs}/u.test(word)) return undefined;

@@ -158,27 +158,20 @@ export async function catalogueProducts(db: ShopExecutor, productIds: readonly n
   });
 }
 
-/** The selection's category and pack conditions on the product whose id is at `productId`. */
-function filterConditions(selection: ProductSelection, productId: string): RawBuilder<SqlBool>[] {
-  const conditions: RawBuilder<SqlBool>[] = [];
-  if (selection.categoryId !== null) {
-    conditions.push(
-      productId === 'products.id'
-        ? sql<SqlBool>`products.category_id = ${selection.categoryId}`
-        : sql<SqlBool>`exists (select 1 from products where products.id = ${sql.ref(productId)} and products.category_id = ${selection.categoryId})`,
-    );
-  }
-  if (selection.packingIds.length > 0) {
-    conditions.push(sql<SqlBool>`exists (select 1 from product_units
-      where product_units.product_id = ${sql.ref(productId)} and product_units.packing_id in (${sql.join(selection.packingIds)}))`);
-  }
-  return conditions;
+/** The selection's pack condition on the product whose id is at `productId`, when it has one. */
+function packCondition(selection: ProductSelection, productId: string): RawBuilder<SqlBool>[] {
+  if (selection.packingIds.length === 0) return [];
+  return [
+    sql<SqlBool>`exists (select 1 from product_units
+      where product_units.product_id = ${sql.ref(productId)} and product_units.packing_id in (${sql.join(selection.packingIds)}))`,
+  ];
 }
 
 /** The selected products, read from the products themselves. */
 function scannedProducts(db: ShopExecutor, selection: ProductSelection) {
   let query = db.selectFrom('products');
-  for (const condition of [...productNameContainsAll(db, selection.words), ...filterConditions(selection, 'products.id')]) {
+  if (selection.categoryId !== null) query = query.where('products.category_id', '=', selection.categoryId);
+  for (const condition of [...productNameContainsAll(db, selection.words), ...packCondition(selection, 'products.id')]) {
     query = query.where(condition);
   }
   return query;
@@ -191,9 +184,20 @@ function scannedProducts(db: ShopExecutor, selection: ProductSelection) {
  */
 function productsByTrigram(db: ShopExecutor, selection: ProductSelection, word: string) {
   let query = db.selectFrom('product_name_trigrams').where('trigram', '=', firstTrigram(word));
+  const { categoryId } = selection;
+  if (categoryId !== null) {
+    query = query.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('products')
+          .select('products.id')
+          .whereRef('products.id', '=', 'product_name_trigrams.product_id')
+          .where('products.category_id', '=', categoryId),
+      ),
+    );
+  }
   for (const condition of [
     ...selection.words.map((each) => keyContains('name_key', each)),
-    ...filterConditions(selection, 'product_name_trigrams.product_id'),
+    ...packCondition(selection, 'product_name_trigrams.product_id'),
   ]) {
     query = query.where(condition);
   }
@@ -201,8 +205,9 @@ function productsByTrigram(db: ShopExecutor, selection: ProductSelection, word: 
 }
 
 /**
- * The number of products whose name holds the word, from the range of name
- * suffixes starting with it, less those that repeat it in a name.
+ * The number of products whose name holds the word, of three characters or
+ * more: the name suffixes starting with it, less those that repeat it in
+ * their name, all of which repeat at least three characters.
  */
 async function countBySuffixes(db: ShopExecutor, range: { from: string; before: string; length: number }): Promise<number> {
   const { from, before, length } = range;
