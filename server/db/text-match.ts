@@ -18,7 +18,10 @@ export function lowerCased<Db>(db: Executor<Db>, column: string): RawBuilder<str
 
 /** `column` contains `text`, ignoring case; `%`, `_` and `\` in the text match themselves. */
 export function containsIgnoringCase<Db>(db: Executor<Db>, column: string, text: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`${lowerCased(db, column)} like lower(${containsPattern(text)}) escape '\\'`;
+  const pattern = containsPattern(text);
+  // The text is folded as the column is, not by the database's own locale.
+  const folded = isPostgres(db) ? sql`lower(${pattern} collate "C")` : sql`lower(${pattern})`;
+  return sql<SqlBool>`${lowerCased(db, column)} like ${folded} escape '\\'`;
 }
 
 /** Product names (of `products.name`) containing every word, ignoring case; PostgreSQL's pg_trgm indexes this match. */

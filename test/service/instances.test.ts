@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabaseAt } from '../../server/db/database';
-import { productNameContainsAll } from '../../server/db/text-match';
+import { containsIgnoringCase, productNameContainsAll } from '../../server/db/text-match';
 import { addProductFields, packsOf, productsByName, startShop, type Client, type Shop } from './harness';
 import { addressForm, freshMobile, lastCode, shopWithLogins } from './logged-in';
 
@@ -58,6 +58,21 @@ describe('keyword matching on PostgreSQL', () => {
       expect(plan).toContain('products_name_trigrams');
     } finally {
       await db.destroy();
+    }
+  });
+
+  it('folds only ASCII letters of the keyword, as of the names, on a database whose locale folds others too', async () => {
+    await first.shop.sql("create database keyword_locale template template0 lc_ctype 'C.UTF-8' lc_collate 'C.UTF-8'");
+    const url = new URL(first.shop.databaseUrl!);
+    url.pathname = '/keyword_locale';
+    const db = openDatabaseAt({ databaseUrl: url.href, databasePoolSize: 1 });
+    try {
+      const { rows } = await sql<{ name: string }>`select name from (values ('Crème Brûlée'), ('CRÈME fraîche')) as products(name)
+        where ${containsIgnoringCase(db, 'name', 'CRÈME')}`.execute(db);
+      expect(rows).toEqual([{ name: 'CRÈME fraîche' }]);
+    } finally {
+      await db.destroy();
+      await first.shop.sql('drop database keyword_locale with (force)');
     }
   });
 });
