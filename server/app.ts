@@ -124,7 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody);
   await app.register(cookie);
 
-  const catalogue = new CatalogueCache(db, options.catalogueCacheEntries ?? CATALOGUE_CACHE_ENTRIES);
+  const catalogue = new CatalogueCache(options.catalogueCacheEntries ?? CATALOGUE_CACHE_ENTRIES);
   const deps = { db, sessions, catalogue };
   const sms = smsSender(options.sms ?? { sender: 'development', outboxFile: undefined });
   await app.register(

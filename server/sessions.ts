@@ -5,6 +5,7 @@ import { compiledOnceOn } from './db/compiled';
 import { inTransaction } from './db/database';
 import { isPostgres } from './db/dialect';
 import type { ShopDb, ShopTables } from './db/schema';
+import type { SessionRow } from './repositories/catalogue-view';
 
 export const SESSION_COOKIE = 'shop_sid';
 /** Over HTTPS the cookie's prefix makes browsers keep it only when Secure, for this host and every path. */
@@ -40,6 +41,10 @@ export interface SessionOptions {
 interface SignedId {
   hash: string;
   issued: number;
+}
+
+interface SignedToken extends SignedId {
+  token: string;
 }
 
 /** A request's valid session: its id's hash, and whether the database holds it yet. */
@@ -120,7 +125,26 @@ export class Sessions {
   /** The hash of the request's stored live session, or null; never creates one. */
   async current(request: FastifyRequest, reply: FastifyReply): Promise<string | null> {
     const session = await this.find(request);
-    if (session === null || !session.stored) return null;
+    return session === null ? null : this.currentOf(request, reply, session);
+  }
+
+  /** The hash of the session that the request's cookie signs, if any, without asking whether it lives. */
+  claimedHash(request: FastifyRequest): string | null {
+    return this.signed(request)?.hash ?? null;
+  }
+
+  /**
+   * As `current`, for a caller that has read the claimed session's row
+   * (undefined: none is stored) together with what it needs.
+   */
+  async currentWith(request: FastifyRequest, reply: FastifyReply, row: SessionRow | undefined): Promise<string | null> {
+    const signed = this.signed(request);
+    const session = signed === null ? null : this.live(signed, row);
+    return session === null ? null : this.currentOf(request, reply, session);
+  }
+
+  private async currentOf(request: FastifyRequest, reply: FastifyReply, session: RequestSession): Promise<string | null> {
+    if (!session.stored) return null;
     await this.touchIfDue(this.db, request, reply, session);
     return session.hash;
   }
@@ -203,17 +227,26 @@ export class Sessions {
 
   /** The request's session when its cookie holds a valid signed id of a session that has not ended. */
   private async find(request: FastifyRequest): Promise<RequestSession | null> {
+    const signed = this.signed(request);
+    if (signed === null) return null;
+    const [row] = await this.lookUp(this.db, signed.hash);
+    return this.live(signed, row && { createdAt: Number(row.created_at), lastSeen: Number(row.last_seen) });
+  }
+
+  /** The valid signed id in the request's cookie, or null. */
+  private signed(request: FastifyRequest): SignedToken | null {
     const token = request.cookies[cookieName(request)];
     const signed = token === undefined ? null : this.verified(token);
-    if (token === undefined || signed === null) return null;
-    const { hash, issued } = signed;
+    return signed && { ...signed, token: token! };
+  }
 
+  /** The signed id's session with its stored row (undefined: none), or null when it has ended. */
+  private live({ token, hash, issued }: SignedToken, row: SessionRow | undefined): RequestSession | null {
     const now = this.now();
-    const [row] = await this.lookUp(this.db, hash);
     // A row's last request and start are never before the id's issue, so an
     // id too old to begin a session also finds no live row left behind.
-    const startedAt = row === undefined ? issued : Number(row.created_at);
-    const lastSeen = row === undefined ? startedAt : Number(row.last_seen);
+    const startedAt = row === undefined ? issued : row.createdAt;
+    const lastSeen = row === undefined ? startedAt : row.lastSeen;
     if (now - lastSeen >= this.idleMs || now - startedAt >= this.lifetimeMs) return null;
     return { token, hash, startedAt, stored: row !== undefined, lastSeen };
   }

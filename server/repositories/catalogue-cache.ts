@@ -1,30 +1,21 @@
-import type { ShopDb } from '../db/schema';
-import { catalogueVersionReader } from './catalogue';
-
 /** How many values a cache keeps when not told. */
 export const CATALOGUE_CACHE_ENTRIES = 10_000;
 
 /**
  * Answers made from the catalogue, kept in this process's memory for one
- * version of the catalogue. Every process looks the version up once per
- * request (`refresh`), so a change made by any process or by hand drops what
- * each one keeps. At most `capacity` values are kept, the oldest dropped first;
+ * version of the catalogue. Every request reads the version first and hands
+ * it to `settle`, so a change made by any process or by hand drops what each
+ * one keeps. At most `capacity` values are kept, the oldest dropped first;
  * with 0 nothing is.
  */
 export class CatalogueCache {
   private version: number | null = null;
   private readonly values = new Map<string, Promise<unknown>>();
-  private readonly readVersion: () => Promise<number>;
 
-  constructor(
-    db: ShopDb,
-    private readonly capacity: number,
-  ) {
-    this.readVersion = catalogueVersionReader(db);
-  }
+  constructor(private readonly capacity: number) {}
 
-  async refresh(): Promise<void> {
-    const version = await this.readVersion();
+  /** Drops every value kept unless it was made for this version of the catalogue. */
+  settle(version: number): void {
     if (version !== this.version) {
       this.values.clear();
       this.version = version;

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../http/errors';
 import { Fields, isWholeNumber, parseWholeNumber } from '../http/input';
-import { cartQuantitiesReader } from '../repositories/cart';
 import {
   banners,
   catalogueProducts,
@@ -16,6 +15,7 @@ import {
   suggestions,
   type ProductSelection,
 } from '../repositories/catalogue';
+import { catalogueViewReader } from '../repositories/catalogue-view';
 import type { RouteDeps } from './deps';
 import { packPrices, ProductAnswer, type CartQuantities } from './records';
 
@@ -66,12 +66,10 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
       });
     });
 
-  const cartQuantities = cartQuantitiesReader(db);
-  /** The request's session's cart, from one query; empty without a session. */
-  const cartOf = async (request: FastifyRequest, reply: FastifyReply): Promise<CartQuantities> => {
-    const session = await sessions.current(request, reply);
-    return session === null ? NO_CART : cartQuantities(session);
-  };
+  const readView = catalogueViewReader(db);
+  /** The cart of each request's live session, read with the catalogue's version as the request begins. */
+  const carts = new WeakMap<FastifyRequest, CartQuantities>();
+  const cartOf = (request: FastifyRequest): CartQuantities => carts.get(request) ?? NO_CART;
 
   /** Product records of these products (unknown ones left out) with the session's cart quantities. */
   const sendProductRecords = async (
@@ -79,7 +77,8 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
     reply: FastifyReply,
     productIds: readonly number[],
   ): Promise<FastifyReply> => {
-    const [answers, cart] = await Promise.all([productAnswers(productIds), cartOf(request, reply)]);
+    const answers = await productAnswers(productIds);
+    const cart = cartOf(request);
     const records = answers.flatMap((answer) => (answer === null ? [] : [answer.recordFor(cart)]));
     return sendJson(reply, `[${records.join(',')}]`);
   };
@@ -89,7 +88,11 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
     sendJson(reply, await catalogue.get(key, async () => JSON.stringify(await make())));
 
   return async (app) => {
-    app.addHook('onRequest', async () => catalogue.refresh());
+    app.addHook('onRequest', async (request, reply) => {
+      const { version, session, cart } = await readView(sessions.claimedHash(request));
+      catalogue.settle(version);
+      if (session !== undefined && (await sessions.currentWith(request, reply, session)) !== null) carts.set(request, cart);
+    });
 
     app.get('/index-banner.php', async (_request, reply) =>
       sendKept(reply, 'banners', async () =>
@@ -147,14 +150,14 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
         packingText === 'none'
           ? null
           : parseWholeNumber(packingText, 'The pack size (packing_id) must be "none" or a whole number');
-      const [[answer], cart] = await Promise.all([productAnswers([productId]), cartOf(request, reply)]);
+      const [answer] = await productAnswers([productId]);
       const packs = answer?.product.packs ?? [];
       if (packs.length === 0) {
         throw new HttpError(404, answer ? 'This product has no packs' : 'No product has this id');
       }
       const pack = packingId === null ? packs[0] : packs.find((candidate) => candidate.packingId === packingId);
       if (pack === undefined) throw new HttpError(404, 'This product does not come in that pack size');
-      const qty = packingId === null ? undefined : cart.get(pack.unitId);
+      const qty = packingId === null ? undefined : cartOf(request).get(pack.unitId);
       return {
         result: packPrices(pack),
         resultedit: qty === undefined ? '' : 'ok',
