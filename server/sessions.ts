@@ -1,18 +1,29 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { compiledOnceOn } from './db/compiled';
 import { inTransaction } from './db/database';
 import { isPostgres } from './db/dialect';
 import type { ShopDb, ShopTables } from './db/schema';
-import type { SessionRow } from './repositories/catalogue-view';
 
 export const SESSION_COOKIE = 'shop_sid';
 /** Over HTTPS the cookie's prefix makes browsers keep it only when Secure, for this host and every path. */
 const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
 
+/**
+ * Names the state of the session's cart: every write through the session
+ * gives it a new value, so a process may keep what it read of the cart for
+ * as long as requests bring the same stamp.
+ */
+export const CART_STAMP_COOKIE = 'shop_cart';
+const SECURE_CART_STAMP_COOKIE = `__Host-${CART_STAMP_COOKIE}`;
+const CART_STAMP = /^[A-Za-z0-9_-]{16}$/;
+
 const cookieName = (request: FastifyRequest): string =>
   request.protocol === 'https' ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
+const stampCookieName = (request: FastifyRequest): string =>
+  request.protocol === 'https' ? SECURE_CART_STAMP_COOKIE : CART_STAMP_COOKIE;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** last_seen is written at most this often per session. */
@@ -43,8 +54,15 @@ interface SignedId {
   issued: number;
 }
 
-interface SignedToken extends SignedId {
+/** A valid signed id from a request's cookie, with the token that carried it. */
+export interface SessionClaim extends SignedId {
   token: string;
+}
+
+/** A stored session's times, in milliseconds since the epoch. */
+export interface SessionRow {
+  createdAt: number;
+  lastSeen: number;
 }
 
 /** A request's valid session: its id's hash, and whether the database holds it yet. */
@@ -128,18 +146,23 @@ export class Sessions {
     return session === null ? null : this.currentOf(request, reply, session);
   }
 
-  /** The hash of the session that the request's cookie signs, if any, without asking whether it lives. */
-  claimedHash(request: FastifyRequest): string | null {
-    return this.signed(request)?.hash ?? null;
+  /** The stamp of the cart's state that the request brings, if any. */
+  cartStamp(request: FastifyRequest): string | undefined {
+    const stamp = request.cookies[stampCookieName(request)];
+    return stamp !== undefined && CART_STAMP.test(stamp) ? stamp : undefined;
+  }
+
+  /** True when a request with this row would write its last request's time again. */
+  touchDue(row: SessionRow): boolean {
+    return this.now() - row.lastSeen >= TOUCH_INTERVAL_MS;
   }
 
   /**
    * As `current`, for a caller that has read the claimed session's row
    * (undefined: none is stored) together with what it needs.
    */
-  async currentWith(request: FastifyRequest, reply: FastifyReply, row: SessionRow | undefined): Promise<string | null> {
-    const signed = this.signed(request);
-    const session = signed === null ? null : this.live(signed, row);
+  async currentWith(request: FastifyRequest, reply: FastifyReply, claim: SessionClaim, row: SessionRow | undefined): Promise<string | null> {
+    const session = this.live(claim, row);
     return session === null ? null : this.currentOf(request, reply, session);
   }
 
@@ -199,6 +222,7 @@ export class Sessions {
     });
     const handed = renewed ?? (session.stored ? null : session);
     if (handed !== null) this.setCookie(request, reply, handed);
+    else this.setCartStamp(request, reply, session);
     return result;
   }
 
@@ -227,21 +251,21 @@ export class Sessions {
 
   /** The request's session when its cookie holds a valid signed id of a session that has not ended. */
   private async find(request: FastifyRequest): Promise<RequestSession | null> {
-    const signed = this.signed(request);
-    if (signed === null) return null;
-    const [row] = await this.lookUp(this.db, signed.hash);
-    return this.live(signed, row && { createdAt: Number(row.created_at), lastSeen: Number(row.last_seen) });
+    const claim = this.claimed(request);
+    if (claim === null) return null;
+    const [row] = await this.lookUp(this.db, claim.hash);
+    return this.live(claim, row && { createdAt: Number(row.created_at), lastSeen: Number(row.last_seen) });
   }
 
-  /** The valid signed id in the request's cookie, or null. */
-  private signed(request: FastifyRequest): SignedToken | null {
+  /** The session that the request's cookie signs, if any, without asking whether it lives. */
+  claimed(request: FastifyRequest): SessionClaim | null {
     const token = request.cookies[cookieName(request)];
     const signed = token === undefined ? null : this.verified(token);
     return signed && { ...signed, token: token! };
   }
 
   /** The signed id's session with its stored row (undefined: none), or null when it has ended. */
-  private live({ token, hash, issued }: SignedToken, row: SessionRow | undefined): RequestSession | null {
+  private live({ token, hash, issued }: SessionClaim, row: SessionRow | undefined): RequestSession | null {
     const now = this.now();
     // A row's last request and start are never before the id's issue, so an
     // id too old to begin a session also finds no live row left behind.
@@ -292,19 +316,28 @@ export class Sessions {
     const now = this.now();
     if (now - session.lastSeen < TOUCH_INTERVAL_MS) return;
     await this.touch(db, now, session.hash);
-    // The cookie lives as long as the session may idle, counted from now.
     this.setCookie(request, reply, session);
   }
 
+  /** Sets the session's cookie, with a new cart stamp beside it. */
   private setCookie(request: FastifyRequest, reply: FastifyReply, session: RequestSession): void {
-    const now = this.now();
-    const remaining = Math.min(this.idleMs, session.startedAt + this.lifetimeMs - now);
-    reply.setCookie(cookieName(request), session.token, {
+    reply.setCookie(cookieName(request), session.token, this.cookieOptions(request, session));
+    this.setCartStamp(request, reply, session);
+  }
+
+  private setCartStamp(request: FastifyRequest, reply: FastifyReply, session: RequestSession): void {
+    reply.setCookie(stampCookieName(request), randomBytes(12).toString('base64url'), this.cookieOptions(request, session));
+  }
+
+  /** The cookies last as long as the session may idle, counted from now, and never beyond its lifetime. */
+  private cookieOptions(request: FastifyRequest, session: RequestSession): CookieSerializeOptions {
+    const remaining = Math.min(this.idleMs, session.startedAt + this.lifetimeMs - this.now());
+    return {
       httpOnly: true,
       path: '/',
       sameSite: this.options.crossSite ? 'none' : 'lax',
       secure: this.options.crossSite || request.protocol === 'https',
       maxAge: Math.max(0, Math.floor(remaining / 1000)),
-    });
+    };
   }
 }

@@ -56,10 +56,15 @@ async function stop(service: Running): Promise<void> {
   await service.stop();
 }
 
-/** One customer's HTTP client: keeps the session cookie and sends the service's own Origin. */
+/** One customer's HTTP client: keeps the service's cookies and sends the service's own Origin. */
 class Customer {
-  cookie = '';
+  private readonly cookies = new Map<string, string>();
   constructor(private readonly base: string) {}
+
+  /** The Cookie header this customer's requests carry. */
+  get cookie(): string {
+    return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  }
 
   async call<T>(call: Call): Promise<T> {
     const response = await fetch(`${this.base}${call.path}`, {
@@ -71,8 +76,10 @@ class Customer {
       },
       ...(call.form && { body: new URLSearchParams(call.form).toString() }),
     });
-    const setCookie = response.headers.getSetCookie()[0];
-    if (setCookie !== undefined) this.cookie = setCookie.split(';')[0]!;
+    for (const line of response.headers.getSetCookie()) {
+      const pair = line.split(';')[0]!;
+      this.cookies.set(pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1));
+    }
     if (!response.ok) throw new Error(`${call.path} answered ${response.status}: ${await response.text()}`);
     return (await response.json()) as T;
   }

@@ -50,8 +50,32 @@ export function cartStatements(db: ShopDb): CartStatements {
   };
 }
 
-/** Reads the quantities in a session's cart by product unit id. */
-export function cartQuantitiesReader(db: ShopDb): (session: string) => Promise<Map<number, number>> {
-  const read = compiledOnce(db, db.selectFrom('cart_lines').select(['product_unit_id', 'qty']).where('session', '=', ''));
-  return async (session) => new Map((await read(session)).map((row) => [row.product_unit_id, row.qty]));
+/** A session's row and cart, as one statement reads them. */
+export interface StoredCart {
+  /** The session's times; undefined when no session is stored under the hash. */
+  session: { createdAt: number; lastSeen: number } | undefined;
+  /** Quantities by product unit id. */
+  cart: Map<number, number>;
+}
+
+/** Reads a session's row with its cart in one statement. */
+export function storedCartReader(db: ShopDb): (sessionHash: string) => Promise<StoredCart> {
+  const read = compiledOnce(
+    db,
+    db
+      .selectFrom('sessions')
+      .leftJoin('cart_lines', 'cart_lines.session', 'sessions.id_hash')
+      .select(['sessions.created_at', 'sessions.last_seen', 'cart_lines.product_unit_id', 'cart_lines.qty'])
+      .where('sessions.id_hash', '=', ''),
+  );
+  return async (sessionHash) => {
+    const rows = await read(sessionHash);
+    const cart = new Map<number, number>();
+    for (const row of rows) if (row.product_unit_id !== null && row.qty !== null) cart.set(row.product_unit_id, row.qty);
+    const [first] = rows;
+    return {
+      session: first && { createdAt: Number(first.created_at), lastSeen: Number(first.last_seen) },
+      cart,
+    };
+  };
 }

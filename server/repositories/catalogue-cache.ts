@@ -1,21 +1,43 @@
+import type { ShopDb } from '../db/schema';
+import { catalogueVersionReader } from './catalogue';
+
 /** How many values a cache keeps when not told. */
 export const CATALOGUE_CACHE_ENTRIES = 10_000;
+/** How long answers may lag behind a change to the catalogue when not told. */
+export const CATALOGUE_CHECK_INTERVAL_MS = 1000;
+
+export interface CatalogueCacheOptions {
+  /** At most this many values are kept, the oldest dropped first; with 0 nothing is. */
+  capacity: number;
+  /** The catalogue's version is read again at most this often; with 0, for every request. */
+  checkIntervalMs: number;
+  now: () => number;
+}
 
 /**
  * Answers made from the catalogue, kept in this process's memory for one
- * version of the catalogue. Every request reads the version first and hands
- * it to `settle`, so a change made by any process or by hand drops what each
- * one keeps. At most `capacity` values are kept, the oldest dropped first;
- * with 0 nothing is.
+ * version of the catalogue. Requests call `refresh` first, which reads the
+ * version once an interval, so a change made by any process or by hand drops
+ * what each one keeps within that interval, without a read for every request.
  */
 export class CatalogueCache {
   private version: number | null = null;
+  private checkedAt = -Infinity;
   private readonly values = new Map<string, Promise<unknown>>();
+  private readonly readVersion: () => Promise<number>;
 
-  constructor(private readonly capacity: number) {}
+  constructor(
+    db: ShopDb,
+    private readonly options: CatalogueCacheOptions,
+  ) {
+    this.readVersion = catalogueVersionReader(db);
+  }
 
-  /** Drops every value kept unless it was made for this version of the catalogue. */
-  settle(version: number): void {
+  async refresh(): Promise<void> {
+    const now = this.options.now();
+    if (now - this.checkedAt < this.options.checkIntervalMs) return;
+    const version = await this.readVersion();
+    this.checkedAt = Math.max(this.checkedAt, now);
     if (version !== this.version) {
       this.values.clear();
       this.version = version;
@@ -50,8 +72,8 @@ export class CatalogueCache {
   }
 
   private keep(key: string, value: Promise<unknown>): void {
-    if (this.capacity === 0) return;
-    if (this.values.size >= this.capacity) this.values.delete(this.values.keys().next().value!);
+    if (this.options.capacity === 0) return;
+    if (this.values.size >= this.options.capacity) this.values.delete(this.values.keys().next().value!);
     this.values.set(key, value);
     // A value that could not be made is made again next time.
     value.catch(() => {

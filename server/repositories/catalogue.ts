@@ -86,6 +86,16 @@ export async function productExists(db: ShopExecutor, productId: number): Promis
   return row !== undefined;
 }
 
+/** Reads the version of the catalogue, counted up by every change to its tables. */
+export function catalogueVersionReader(db: ShopDb): () => Promise<number> {
+  const read = compiledOnce(db, db.selectFrom('catalogue_version').select('version').where('id', '=', 1));
+  return async () => {
+    const [row] = await read(1);
+    if (row === undefined) throw new Error('The database holds no catalogue version');
+    return Number(row.version);
+  };
+}
+
 /** The packs of the given products in pack order. */
 export async function packsOf(db: ShopExecutor, productIds: readonly number[]): Promise<Pack[]> {
   if (productIds.length === 0) return [];

@@ -15,7 +15,7 @@ import {
   suggestions,
   type ProductSelection,
 } from '../repositories/catalogue';
-import { catalogueViewReader } from '../repositories/catalogue-view';
+import { SessionCarts } from '../session-carts';
 import type { RouteDeps } from './deps';
 import { packPrices, ProductAnswer, type CartQuantities } from './records';
 
@@ -24,7 +24,6 @@ const MAX_SUGGESTIONS = 10;
 const MAX_PER_PAGE = 100;
 const MAX_PACK_FILTER = 100;
 const JSON_TYPE = 'application/json; charset=utf-8';
-const NO_CART: CartQuantities = new Map();
 
 /** Sends JSON text as it is. */
 function sendJson(reply: FastifyReply, json: string): FastifyReply {
@@ -66,10 +65,7 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
       });
     });
 
-  const readView = catalogueViewReader(db);
-  /** The cart of each request's live session, read with the catalogue's version as the request begins. */
-  const carts = new WeakMap<FastifyRequest, CartQuantities>();
-  const cartOf = (request: FastifyRequest): CartQuantities => carts.get(request) ?? NO_CART;
+  const carts = new SessionCarts(db, sessions);
 
   /** Product records of these products (unknown ones left out) with the session's cart quantities. */
   const sendProductRecords = async (
@@ -77,8 +73,7 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
     reply: FastifyReply,
     productIds: readonly number[],
   ): Promise<FastifyReply> => {
-    const answers = await productAnswers(productIds);
-    const cart = cartOf(request);
+    const [answers, cart] = await Promise.all([productAnswers(productIds), carts.of(request, reply)]);
     const records = answers.flatMap((answer) => (answer === null ? [] : [answer.recordFor(cart)]));
     return sendJson(reply, `[${records.join(',')}]`);
   };
@@ -88,11 +83,7 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
     sendJson(reply, await catalogue.get(key, async () => JSON.stringify(await make())));
 
   return async (app) => {
-    app.addHook('onRequest', async (request, reply) => {
-      const { version, session, cart } = await readView(sessions.claimedHash(request));
-      catalogue.settle(version);
-      if (session !== undefined && (await sessions.currentWith(request, reply, session)) !== null) carts.set(request, cart);
-    });
+    app.addHook('onRequest', async () => catalogue.refresh());
 
     app.get('/index-banner.php', async (_request, reply) =>
       sendKept(reply, 'banners', async () =>
@@ -150,14 +141,14 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
         packingText === 'none'
           ? null
           : parseWholeNumber(packingText, 'The pack size (packing_id) must be "none" or a whole number');
-      const [answer] = await productAnswers([productId]);
+      const [[answer], cart] = await Promise.all([productAnswers([productId]), carts.of(request, reply)]);
       const packs = answer?.product.packs ?? [];
       if (packs.length === 0) {
         throw new HttpError(404, answer ? 'This product has no packs' : 'No product has this id');
       }
       const pack = packingId === null ? packs[0] : packs.find((candidate) => candidate.packingId === packingId);
       if (pack === undefined) throw new HttpError(404, 'This product does not come in that pack size');
-      const qty = packingId === null ? undefined : cartOf(request).get(pack.unitId);
+      const qty = packingId === null ? undefined : cart.get(pack.unitId);
       return {
         result: packPrices(pack),
         resultedit: qty === undefined ? '' : 'ok',

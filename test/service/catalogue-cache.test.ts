@@ -4,7 +4,6 @@ import { openSqliteDatabase } from '../../server/db/database';
 import { migrateToLatest } from '../../server/db/migrations';
 import type { ShopDb } from '../../server/db/schema';
 import { CatalogueCache } from '../../server/repositories/catalogue-cache';
-import { catalogueViewReader } from '../../server/repositories/catalogue-view';
 
 let db: ShopDb;
 beforeEach(async () => {
@@ -27,23 +26,38 @@ function counting(): { make: (key: string) => () => Promise<string>; calls: Map<
 
 describe('CatalogueCache', () => {
   it('keeps a value until the catalogue changes', async () => {
-    const readView = catalogueViewReader(db);
-    const cache = new CatalogueCache(10);
+    const cache = new CatalogueCache(db, { capacity: 10, checkIntervalMs: 0, now: Date.now });
     const { make, calls } = counting();
-    cache.settle((await readView(null)).version);
+    await cache.refresh();
     expect(await cache.get('a', make('a'))).toBe('a #1');
-    cache.settle((await readView(null)).version);
+    await cache.refresh();
     expect(await cache.get('a', make('a'))).toBe('a #1');
 
     await db.insertInto('packings').values({ name: '1 kg', sort: 1 }).execute();
-    cache.settle((await readView(null)).version);
+    await cache.refresh();
     expect(await cache.get('a', make('a'))).toBe('a #2');
     expect(calls.get('a')).toBe(2);
   });
 
+  it('reads the version again only once its interval has passed', async () => {
+    let now = 1_000_000;
+    const cache = new CatalogueCache(db, { capacity: 10, checkIntervalMs: 1000, now: () => now });
+    const { make } = counting();
+    await cache.refresh();
+    expect(await cache.get('a', make('a'))).toBe('a #1');
+
+    await db.insertInto('packings').values({ name: '1 kg', sort: 1 }).execute();
+    now += 999;
+    await cache.refresh();
+    expect(await cache.get('a', make('a'))).toBe('a #1');
+    now += 1;
+    await cache.refresh();
+    expect(await cache.get('a', make('a'))).toBe('a #2');
+  });
+
   it('makes again a value whose making failed', async () => {
-    const cache = new CatalogueCache(10);
-    cache.settle(1);
+    const cache = new CatalogueCache(db, { capacity: 10, checkIntervalMs: 0, now: Date.now });
+    await cache.refresh();
     await expect(cache.get('a', () => Promise.reject(new Error('busy')))).rejects.toThrow('busy');
     expect(await cache.get('a', async () => 'made')).toBe('made');
   });
@@ -52,16 +66,16 @@ describe('CatalogueCache', () => {
     ['keeps at most its capacity, dropping the oldest', 2, ['a', 'b', 'c', 'b', 'a'], { a: 2, b: 1, c: 1 }],
     ['keeps nothing with capacity 0', 0, ['a', 'a'], { a: 2 }],
   ])('%s', async (_case, capacity, keys, made) => {
-    const cache = new CatalogueCache(capacity);
+    const cache = new CatalogueCache(db, { capacity, checkIntervalMs: 0, now: Date.now });
     const { make, calls } = counting();
-    cache.settle(1);
+    await cache.refresh();
     for (const key of keys) await cache.get(key, make(key));
     expect(Object.fromEntries(calls)).toEqual(made);
   });
 
   it('makes the values not kept in one call, in the order asked', async () => {
-    const cache = new CatalogueCache(10);
-    cache.settle(1);
+    const cache = new CatalogueCache(db, { capacity: 10, checkIntervalMs: 0, now: Date.now });
+    await cache.refresh();
     await cache.get('2', async () => 'kept 2');
     const asked: number[][] = [];
     const values = await cache.getAll([1, 2, 3], String, async (missing) => {
@@ -79,44 +93,5 @@ describe('CatalogueCache', () => {
     await db.updateTable('banners').set({ position: 2 }).execute();
     await db.deleteFrom('banners').execute();
     expect(await version()).toBe(before + 3);
-  });
-});
-
-describe('catalogueViewReader', () => {
-  it("reads the version with the session's row and cart, and nothing of other sessions", async () => {
-    await db.insertInto('packings').values([1, 2].map((id) => ({ id, name: `${id} kg`, sort: id }))).execute();
-    await db.insertInto('categories').values({ id: 1, name: 'Rice', image: 'c.jpg', position: 1, home_position: null }).execute();
-    await db.insertInto('products').values({ id: 1, name: 'Rice', image: 'p.jpg', category_id: 1, item_code: 'R-1', in_stock: 1, featured_position: null }).execute();
-    await db
-      .insertInto('product_units')
-      .values([1, 2].map((id) => ({ id, product_id: 1, packing_id: id, rate_paise: 100, price_paise: 90, maxqty: 10, position: id })))
-      .execute();
-    await db
-      .insertInto('sessions')
-      .values([
-        { id_hash: 'mine', created_at: 1000, last_seen: 2000, customer_id: null },
-        { id_hash: 'other', created_at: 1000, last_seen: 2000, customer_id: null },
-        { id_hash: 'empty', created_at: 3000, last_seen: 4000, customer_id: null },
-      ])
-      .execute();
-    await db
-      .insertInto('cart_lines')
-      .values([
-        { session: 'mine', product_unit_id: 1, product_id: 1, qty: 2 },
-        { session: 'mine', product_unit_id: 2, product_id: 1, qty: 5 },
-        { session: 'other', product_unit_id: 1, product_id: 1, qty: 9 },
-      ])
-      .execute();
-    const readView = catalogueViewReader(db);
-    const { version } = await readView(null);
-
-    expect(await readView('mine')).toEqual({
-      version,
-      session: { createdAt: 1000, lastSeen: 2000 },
-      cart: new Map([[1, 2], [2, 5]]),
-    });
-    expect(await readView('empty')).toEqual({ version, session: { createdAt: 3000, lastSeen: 4000 }, cart: new Map() });
-    expect(await readView('unknown')).toEqual({ version, session: undefined, cart: new Map() });
-    expect(await readView(null)).toEqual({ version, session: undefined, cart: new Map() });
   });
 });

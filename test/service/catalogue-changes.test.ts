@@ -1,13 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CATALOGUE_CHECK_INTERVAL_MS } from '../../server/repositories/catalogue-cache';
 import { productsByName, startShop, type Client, type ProductRecordAnswer, type Shop } from './harness';
 
 let shop: Shop;
 let client: Client;
+let clock = Date.now();
 
 beforeAll(async () => {
-  shop = await startShop();
+  shop = await startShop({ now: () => clock });
   client = shop.client();
 });
+
+/** Changes the catalogue as another process would, and lets the time pass in which every process sees it. */
+async function change(statement: string, ...parameters: unknown[]): Promise<void> {
+  await shop.sql(statement, ...parameters);
+  clock += CATALOGUE_CHECK_INTERVAL_MS;
+}
 afterAll(async () => {
   await shop.stop();
 });
@@ -25,12 +33,15 @@ const detail = async (id: number): Promise<ProductRecordAnswer | undefined> =>
   (await client.get<ProductRecordAnswer[]>('/services/product-detail.php', { product_id: String(id) })).body[0];
 
 describe('answers after another process changes the catalogue', () => {
-  it('lists, counts, suggests and shows a renamed product by its new name only', async () => {
+  it('lists, counts, suggests and shows a renamed product by its new name only, once the check interval has passed', async () => {
     const id = (await productsByName(client)).get('Brown Rice')!.id;
     expect(await listing('brown')).toEqual(['Brown Rice']);
     expect(await suggested('jasmi')).toEqual([]);
 
     await shop.sql('update products set name = ? where id = ?', 'Brown Jasmine', id);
+    clock += CATALOGUE_CHECK_INTERVAL_MS - 1;
+    expect(await listing('brown')).toEqual(['Brown Rice']);
+    clock += 1;
 
     expect(await listing('brown')).toEqual(['Brown Jasmine']);
     expect(await listing('rice_brown')).toEqual([]);
@@ -46,11 +57,11 @@ describe('answers after another process changes the catalogue', () => {
       (await client.get<ProductRecordAnswer[]>('/services/featured-products.php')).body.find((record) => record.id === oil.id);
     expect(await featured()).toMatchObject({ price: '160.00', in_stock: 1 });
 
-    await shop.sql('update product_units set price_paise = 15050 where product_id = ?', oil.id);
-    await shop.sql('update products set in_stock = 0 where id = ?', oil.id);
+    await change('update product_units set price_paise = 15050 where product_id = ?', oil.id);
+    await change('update products set in_stock = 0 where id = ?', oil.id);
     expect(await featured()).toMatchObject({ price: '150.50', in_stock: 0 });
 
-    await shop.sql('delete from product_units where product_id = ?', oil.id);
+    await change('delete from product_units where product_id = ?', oil.id);
     expect(await featured()).toMatchObject({ price: '', packing_id: '', productunitid: '' });
     expect((await client.post('/services/packing.php', { product_id: String(oil.id) })).body).toEqual({ result: {} });
   });
@@ -58,10 +69,10 @@ describe('answers after another process changes the catalogue', () => {
   it('lists new banners and renamed categories', async () => {
     const banners = async () => (await client.get<{ banner_image: string }[]>('/services/index-banner.php')).body;
     expect(await banners()).toHaveLength(2);
-    await shop.sql("insert into banners (image, position) values ('banner_image/third.jpg', 3)");
+    await change("insert into banners (image, position) values ('banner_image/third.jpg', 3)");
     expect((await banners()).map((banner) => banner.banner_image)).toContain('banner_image/third.jpg');
 
-    await shop.sql("update categories set name = 'Snacks & Sweets' where name = 'Snacks'");
+    await change("update categories set name = 'Snacks & Sweets' where name = 'Snacks'");
     const categories = await client.get<{ category_name: string }[]>('/services/category.php');
     expect(categories.body.map((entry) => entry.category_name)).toEqual(['Grains', 'Oils', 'Snacks & Sweets']);
   });

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabaseAt } from '../../server/db/database';
 import { containsIgnoringCase, productNameContainsAll } from '../../server/db/text-match';
-import { addProductFields, packsOf, productsByName, startShop, type Client, type Shop } from './harness';
+import { addProductFields, packsOf, productsByName, startShop, type Client, type ProductRecordAnswer, type Shop } from './harness';
 import { addressForm, freshMobile, lastCode, shopWithLogins } from './logged-in';
 
 // Two instances of the service on one PostgreSQL database, as behind a proxy
@@ -81,12 +81,17 @@ describe('two instances on one database', () => {
   it('serve one session and its cart: written through one, read and changed through the other', async () => {
     const [one, other] = both(first.shop.client());
     const rice = await onePack(one, 'Brown Rice');
+    const shownQty = async (client: Client) =>
+      (await client.get<ProductRecordAnswer[]>('/services/product-detail.php', { product_id: String(rice.productId) })).body[0]!.qty;
     expect((await one.post('/services/add-product.php', addProductFields(rice.productId, rice.pack, 2))).status).toBe(200);
     expect(await total(other)).toBe(2);
+    expect([await shownQty(one), await shownQty(other)]).toEqual([2, 2]);
     const lines = await other.get<{ product_name: string; qty: number }[]>('/services/orders-detail.php');
     expect(lines.body.map((line) => [line.product_name, line.qty])).toEqual([['Brown Rice', 2]]);
     await other.post('/services/add-orderdetail.php', { ordersdetailid: String(rice.pack.unitId), product_qty: '3' });
     expect(await total(one)).toBe(3);
+    // The first instance showed this cart before; the change through the other is what it shows now.
+    expect([await shownQty(one), await shownQty(other)]).toEqual([3, 3]);
   });
 
   it('place exactly one order for twenty identical requests at once, split across both', async () => {

@@ -4,7 +4,8 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CATALOGUE_CHECK_INTERVAL_MS } from '../../server/repositories/catalogue-cache';
 import { startServiceProcess } from './service-process';
 
 const dir = mkdtempSync(join(tmpdir(), 'shop-workers-'));
@@ -60,10 +61,16 @@ describe('WORKERS=2', { timeout: 30_000 }, () => {
     const db = new SQLite(join(dir, 'shop.sqlite'));
     db.prepare("update categories set name = 'Fresh Fruits' where name = 'Fruits & Vegetables'").run();
     db.close();
-    for (const list of await Promise.all(Array.from({ length: 6 }, names))) {
-      expect(list).toContain('Fresh Fruits');
-      expect(list).not.toContain('Fruits & Vegetables');
-    }
+    // Each process reads the catalogue's version again once its check interval has passed.
+    await vi.waitFor(
+      async () => {
+        for (const list of await Promise.all(Array.from({ length: 6 }, names))) {
+          expect(list).toContain('Fresh Fruits');
+          expect(list).not.toContain('Fruits & Vegetables');
+        }
+      },
+      { timeout: 3 * CATALOGUE_CHECK_INTERVAL_MS, interval: 100 },
+    );
   });
 
   it('stops every process on SIGTERM', async () => {
