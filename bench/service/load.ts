@@ -29,6 +29,9 @@ export interface Figure {
   failures: number;
 }
 
+/** Client threads that share the connections of a load without per-connection cookies. */
+const LOAD_THREADS = 5;
+
 /** Drives `base` with autocannon in this process; only 2xx answers count. */
 async function drive(base: string, options: LoadOptions): Promise<Figure> {
   const { cookies } = options;
@@ -49,6 +52,9 @@ async function drive(base: string, options: LoadOptions): Promise<Figure> {
   }));
   const result = await autocannon({
     url: base,
+    // One client thread sends at most some 30,000 requests a second, fewer than several service
+    // processes answer; per-connection cookies are set by a function, which threads cannot share.
+    ...(cookies === undefined && { workers: LOAD_THREADS }),
     connections: options.connections,
     duration: options.seconds,
     headers: options.headers,
@@ -66,7 +72,7 @@ const THIS_FILE = fileURLToPath(import.meta.url);
 
 /**
  * Drives `base` with autocannon in a process of its own, so that every
- * figure starts from a fresh client with a core to itself.
+ * figure starts from a fresh client with cores of its own.
  */
 export async function load(base: string, options: LoadOptions): Promise<Figure> {
   const child = execFile(process.execPath, ['--import', 'tsx', THIS_FILE], { maxBuffer: 1024 * 1024 });
