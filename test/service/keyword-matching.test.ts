@@ -21,7 +21,8 @@ let shop: Shop;
 let client: Client;
 
 beforeAll(async () => {
-  shop = await startShop();
+  // Every request reads the catalogue's version, so changes by hand show at once.
+  shop = await startShop({ catalogueCheckIntervalMs: 0 });
   client = shop.client();
   for (const [index, name] of ADDED.entries()) {
     await shop.sql(
