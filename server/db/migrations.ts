@@ -67,6 +67,17 @@ const REMOVE_OLD_SUFFIXES = sql`delete from product_name_suffixes
     select substr(lower(old.name), position) from runs
   )`;
 
+/** Lengths of the parts of names whose products SQLite counts ahead: the most common keywords, which match the most products. */
+const COUNTED_PART_LENGTHS = sql.raw('(select 3 as size union all select 4)');
+
+/** In an SQLite trigger on products: the distinct parts of the lower-cased name of its `new` or `old` row, of those lengths. */
+function countedPartsOf(row: 'new' | 'old'): RawBuilder<unknown> {
+  const name = sql.raw(`${row}.name`);
+  return sql`with recursive runs(position) as (select 1 union all select position + 1 from runs where position + 3 <= length(${name}))
+    select distinct substr(lower(${name}), position, size) as part from runs, ${COUNTED_PART_LENGTHS}
+    where position + size - 1 <= length(${name})`;
+}
+
 const migrations: Record<string, Migration> = {
   '0001_catalogue_and_cart': {
     async up(db: Kysely<unknown>): Promise<void> {
@@ -369,6 +380,37 @@ const migrations: Record<string, Migration> = {
         begin ${REMOVE_OLD_TRIGRAMS}; ${REMOVE_OLD_SUFFIXES}; end`.execute(db);
       await sql`create trigger products_update_name_index after update of id, name on products
         begin ${REMOVE_OLD_TRIGRAMS}; ${REMOVE_OLD_SUFFIXES}; ${ADD_NEW_TRIGRAMS}; ${ADD_NEW_SUFFIXES}; end`.execute(db);
+    },
+  },
+  // SQLite keeps the number of products whose name holds each text of three
+  // or four characters, so that the commonest keywords are counted at once.
+  '0009_product_name_part_counts': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      if (isPostgres(db)) return;
+      await sql`create table product_name_part_counts (
+        part text primary key,
+        products integer not null
+      ) without rowid`.execute(db);
+      await sql`insert into product_name_part_counts (part, products)
+        with recursive runs(id, name, position) as (
+          select id, lower(name), 1 from products where length(name) >= 3
+          union all select id, name, position + 1 from runs where position + 3 <= length(name)
+        ),
+        parts as (
+          select distinct id, substr(name, position, size) as part from runs, ${COUNTED_PART_LENGTHS}
+          where position + size - 1 <= length(name)
+        )
+        select part, count(*) from parts group by part`.execute(db);
+
+      const addNew = sql`insert into product_name_part_counts (part, products)
+        select part, 1 from (${countedPartsOf('new')}) where true
+        on conflict (part) do update set products = products + 1`;
+      const removeOld = sql`update product_name_part_counts set products = products - 1 where part in (${countedPartsOf('old')});
+        delete from product_name_part_counts where products = 0 and part in (${countedPartsOf('old')})`;
+      await sql`create trigger products_insert_name_part_counts after insert on products begin ${addNew}; end`.execute(db);
+      await sql`create trigger products_delete_name_part_counts after delete on products begin ${removeOld}; end`.execute(db);
+      await sql`create trigger products_update_name_part_counts after update of name on products
+        begin ${removeOld}; ${addNew}; end`.execute(db);
     },
   },
 };

@@ -198,6 +198,12 @@ export interface ProductNameTrigramTable {
   product_id: number;
 }
 
+/** SQLite's number of products whose lower-cased name holds each text of three or four characters. */
+export interface ProductNamePartCountTable {
+  part: string;
+  products: number;
+}
+
 export interface ShopTables {
   categories: CategoryTable;
   packings: PackingTable;
@@ -220,6 +226,7 @@ export interface ShopTables {
   order_lines: OrderLineTable;
   placed_order_requests: PlacedOrderRequestTable;
   product_name_trigrams: ProductNameTrigramTable;
+  product_name_part_counts: ProductNamePartCountTable;
 }
 
 export type ShopDb = Kysely<ShopTables>;

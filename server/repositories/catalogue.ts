@@ -218,11 +218,24 @@ async function countBySuffixes(db: ShopExecutor, range: { from: string; before: 
   return rows[0]!.count;
 }
 
+/** Longest text whose products SQLite counts ahead in `product_name_part_counts`. */
+const COUNTED_PART_LENGTH = 4;
+
+/** The number of products whose name holds the word, of three or four characters, as counted ahead. */
+async function countedAhead(db: ShopExecutor, word: string): Promise<number> {
+  const row = await db
+    .selectFrom('product_name_part_counts')
+    .select('products')
+    .where('part', '=', sql<string>`lower(${word})`)
+    .executeTakeFirst();
+  return row?.products ?? 0;
+}
+
 export async function countSelected(db: ShopExecutor, selection: ProductSelection): Promise<number> {
   const word = trigramWord(db, selection.words);
   const range = word === undefined ? undefined : startingWith(word);
   if (range !== undefined && selection.words.length === 1 && selection.categoryId === null && selection.packingIds.length === 0) {
-    return countBySuffixes(db, range);
+    return range.length <= COUNTED_PART_LENGTH ? countedAhead(db, range.from) : countBySuffixes(db, range);
   }
   const count = (eb: ExpressionBuilder<ShopTables, keyof ShopTables>) => eb.fn.countAll<number | string>().as('count');
   const row =
