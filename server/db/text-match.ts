@@ -29,6 +29,9 @@ export function productNameContainsAll<Db>(db: Executor<Db>, words: readonly str
   return words.map((word) => containsIgnoringCase(db, 'products.name', word));
 }
 
+/** The text in lower case as SQLite's lower() gives it: ASCII letters only. */
+const lowerAscii = (text: string): string => text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+
 /** Shorter text holds no trigram. */
 const TRIGRAM_LENGTH = 3;
 
@@ -46,18 +49,27 @@ export function trigramWord<Db>(db: Executor<Db>, words: readonly string[]): str
   return longest !== undefined && [...longest].length >= TRIGRAM_LENGTH ? longest : undefined;
 }
 
-/** The first trigram of the word as `product_name_trigrams` holds it: lower-cased as SQLite's lower() does. */
-export function firstTrigram(word: string): RawBuilder<string> {
-  return sql<string>`substr(lower(${word}), 1, ${TRIGRAM_LENGTH})`;
+/**
+ * The trigram of the word, lower-cased as SQLite's lower() does, that the
+ * fewest products' names hold, by `product_name_part_counts`; its first one
+ * when none holds any (so no product holds the word), or when the word holds
+ * half a surrogate pair, which reaches the database as another character.
+ */
+export function rarestTrigram(word: string): RawBuilder<string> {
+  const first = sql<string>`substr(lower(${word}), 1, ${TRIGRAM_LENGTH})`;
+  if (/\p{Cs}/u.test(word)) return first;
+  const chars = [...lowerAscii(word)];
+  const trigrams = new Set(chars.slice(0, 1 - TRIGRAM_LENGTH).map((_, at) => chars.slice(at, at + TRIGRAM_LENGTH).join('')));
+  return sql<string>`coalesce(
+    (select part from product_name_part_counts where part in (${sql.join([...trigrams])}) order by products limit 1),
+    ${first}
+  )`;
 }
 
 /** The lower-cased name in `column` contains `word`, ignoring case as `containsIgnoringCase` does. */
 export function keyContains(column: string, word: string): RawBuilder<SqlBool> {
   return sql<SqlBool>`instr(${sql.ref(column)}, lower(${word})) > 0`;
 }
-
-/** The text in lower case as SQLite's lower() gives it: ASCII letters only. */
-const lowerAscii = (text: string): string => text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
 
 /**
  * The range of texts that start with the word lower-cased, as SQLite orders

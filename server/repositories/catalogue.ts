@@ -4,10 +4,10 @@ import type { ShopDb, ShopExecutor, ShopTables } from '../db/schema';
 import { bytewise } from '../db/dialect';
 import {
   containsIgnoringCase,
-  firstTrigram,
   keyContains,
   lowerCased,
   productNameContainsAll,
+  rarestTrigram,
   startingWith,
   trigramWord,
 } from '../db/text-match';
@@ -183,7 +183,7 @@ function scannedProducts(db: ShopExecutor, selection: ProductSelection) {
  * word, in name order.
  */
 function productsByTrigram(db: ShopExecutor, selection: ProductSelection, word: string) {
-  let query = db.selectFrom('product_name_trigrams').where('trigram', '=', firstTrigram(word));
+  let query = db.selectFrom('product_name_trigrams').where('trigram', '=', rarestTrigram(word));
   const { categoryId } = selection;
   if (categoryId !== null) {
     query = query.where(({ exists, selectFrom }) =>
@@ -350,7 +350,7 @@ async function productNamesByTrigram(db: ShopExecutor, text: string, limit: numb
   const rows = await db
     .selectFrom('product_name_trigrams')
     .select('name')
-    .where('trigram', '=', firstTrigram(text))
+    .where('trigram', '=', rarestTrigram(text))
     .where(keyContains('name_key', text))
     .groupBy(['name_key', 'name'])
     .orderBy('name_key')
