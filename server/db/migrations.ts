@@ -48,9 +48,9 @@ const REMOVE_OLD_TRIGRAMS = sql`delete from product_name_trigrams
 
 /**
  * In an SQLite trigger on products: each suffix of the lower-cased name of
- * its `new` row, with the length of its longest start that the name holds
- * earlier too (so that a text starting a suffix occurs there first when it is
- * longer).
+ * its `new` row, with the length of its longest start that also starts an
+ * earlier suffix: a word starting the suffix occurs earlier in the name just
+ * when it is no longer than that.
  */
 const ADD_NEW_SUFFIXES = sql`insert into product_name_suffixes (suffix, product_id, repeat_length)
   with recursive runs(position) as (select 1 union all select position + 1 from runs where position < length(new.name))

@@ -35,8 +35,11 @@ const lowerAscii = (text: string): string => text.replace(/[A-Z]/g, (letter) => 
 /** Shorter text holds no trigram. */
 const TRIGRAM_LENGTH = 3;
 
+/** Half a surrogate pair, which reaches the database as another character. */
+const HALF_PAIR = /\p{Cs}/u;
+
 /**
- * On SQLite, the word whose first trigram picks the products to test from
+ * On SQLite, the word whose rarest trigram picks the products to test from
  * `product_name_trigrams`: the longest, when one has a trigram. Undefined on
  * PostgreSQL, and when every word is shorter, so that products are scanned.
  */
@@ -53,11 +56,11 @@ export function trigramWord<Db>(db: Executor<Db>, words: readonly string[]): str
  * The trigram of the word, lower-cased as SQLite's lower() does, that the
  * fewest products' names hold, by `product_name_part_counts`; its first one
  * when none holds any (so no product holds the word), or when the word holds
- * half a surrogate pair, which reaches the database as another character.
+ * half a surrogate pair.
  */
 export function rarestTrigram(word: string): RawBuilder<string> {
   const first = sql<string>`substr(lower(${word}), 1, ${TRIGRAM_LENGTH})`;
-  if (/\p{Cs}/u.test(word)) return first;
+  if (HALF_PAIR.test(word)) return first;
   const chars = [...lowerAscii(word)];
   const trigrams = new Set(chars.slice(0, 1 - TRIGRAM_LENGTH).map((_, at) => chars.slice(at, at + TRIGRAM_LENGTH).join('')));
   return sql<string>`coalesce(
@@ -75,10 +78,10 @@ export function keyContains(column: string, word: string): RawBuilder<SqlBool> {
  * The range of texts that start with the word lower-cased, as SQLite orders
  * text (by code point): from the word to the first text after all of them.
  * Undefined when no text follows them, or when the word holds half a
- * surrogate pair, which reaches the database as another character.
+ * surrogate pair.
  */
 export function startingWith(word: string): { from: string; before: string; length: number } | undefined {
-  if (/\p{Cs}/u.test(word)) return undefined;
+  if (HALF_PAIR.test(word)) return undefined;
   const from = lowerAscii(word);
   const points = [...from].map((char) => char.codePointAt(0)!);
   const length = points.length;
