@@ -34,11 +34,12 @@ export class SessionCarts {
     if (claim === null) return NO_CART;
     const { hash } = claim;
     const stamp = this.sessions.cartStamp(request);
-    let stored = this.kept.get(hash);
-    if (stored === undefined || stored.stamp !== stamp || (stored.session !== undefined && this.sessions.touchDue(stored.session))) {
-      stored = { ...(await this.read(hash)), stamp: stamp ?? '' };
-      if (stamp !== undefined) this.keep(hash, stored);
+    const kept = this.kept.get(hash);
+    if (kept !== undefined && kept.stamp === stamp && (kept.session === undefined || !this.sessions.touchDue(kept.session))) {
+      return this.sessions.lives(claim, kept.session) ? kept.cart : NO_CART;
     }
+    const stored = { ...(await this.read(hash)), stamp: stamp ?? '' };
+    if (stamp !== undefined) this.keep(hash, stored);
     return (await this.sessions.currentWith(request, reply, claim, stored.session)) === null ? NO_CART : stored.cart;
   }
 

@@ -152,6 +152,11 @@ export class Sessions {
     return stamp !== undefined && CART_STAMP.test(stamp) ? stamp : undefined;
   }
 
+  /** True when the claimed session is stored, as `row`, and has not ended. */
+  lives(claim: SessionClaim, row: SessionRow | undefined): boolean {
+    return row !== undefined && this.live(claim, row) !== null;
+  }
+
   /** True when a request with this row would write its last request's time again. */
   touchDue(row: SessionRow): boolean {
     return this.now() - row.lastSeen >= TOUCH_INTERVAL_MS;

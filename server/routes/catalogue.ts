@@ -17,7 +17,7 @@ import {
 } from '../repositories/catalogue';
 import { SessionCarts } from '../session-carts';
 import type { RouteDeps } from './deps';
-import { packPrices, ProductAnswer, type CartQuantities } from './records';
+import { packPrices, ProductAnswer, ProductRecords } from './records';
 
 const MAX_SEARCH_TEXT = 100;
 const MAX_SUGGESTIONS = 10;
@@ -67,15 +67,21 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
 
   const carts = new SessionCarts(db, sessions);
 
-  /** Product records of these products (unknown ones left out) with the session's cart quantities. */
+  /** The records of these products (unknown ones left out), kept under `key`. */
+  const keptRecords = (key: string, productIds: () => Promise<readonly number[]>): Promise<ProductRecords> =>
+    catalogue.get(key, async () => {
+      const answers = await productAnswers(await productIds());
+      return new ProductRecords(answers.filter((answer) => answer !== null));
+    });
+
+  /** Sends the records with the session's cart quantities. */
   const sendProductRecords = async (
     request: FastifyRequest,
     reply: FastifyReply,
-    productIds: readonly number[],
+    records: Promise<ProductRecords>,
   ): Promise<FastifyReply> => {
-    const [answers, cart] = await Promise.all([productAnswers(productIds), carts.of(request, reply)]);
-    const records = answers.flatMap((answer) => (answer === null ? [] : [answer.recordFor(cart)]));
-    return sendJson(reply, `[${records.join(',')}]`);
+    const [kept, cart] = await Promise.all([records, carts.of(request, reply)]);
+    return sendJson(reply, kept.jsonFor(cart));
   };
 
   /** Sends the JSON kept under `key`, written from what `make` answers when none is kept. */
@@ -108,7 +114,7 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
     );
 
     app.get('/featured-products.php', async (request, reply) =>
-      sendProductRecords(request, reply, await catalogue.get('featured', () => featuredProductIds(db))),
+      sendProductRecords(request, reply, keptRecords('featured', () => featuredProductIds(db))),
     );
 
     // The listing screen sends its own cat_id here; every category is listed
@@ -166,8 +172,7 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
         throw badRequest(`The page size (record_per_page) must be from 1 to ${MAX_PER_PAGE}`);
       }
       const key = `page ${JSON.stringify([chosen, page, perPage])}`;
-      const ids = await catalogue.get(key, () => pageOfSelected(db, chosen, page, perPage));
-      return sendProductRecords(request, reply, ids);
+      return sendProductRecords(request, reply, keptRecords(key, () => pageOfSelected(db, chosen, page, perPage)));
     });
 
     app.post('/count-total-record.php', async (request) => {
@@ -189,7 +194,7 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
 
     app.get('/product-detail.php', async (request, reply) => {
       const productId = new Fields(request.query).wholeNumber('product_id', 'The product');
-      return sendProductRecords(request, reply, [productId]);
+      return sendProductRecords(request, reply, keptRecords(`detail ${productId}`, async () => [productId]));
     });
 
     app.get('/product-image.php', async (request, reply) => {

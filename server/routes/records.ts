@@ -92,3 +92,22 @@ export class ProductAnswer {
     return carted ? JSON.stringify(productRecord(this.product, cart)) : this.recordJson;
   }
 }
+
+/** Product records of a list of products, as one JSON array. */
+export class ProductRecords {
+  /** The array for a cart that holds none of the products. */
+  private readonly plainJson: string;
+
+  constructor(private readonly answers: readonly ProductAnswer[]) {
+    this.plainJson = this.jsonOf(EMPTY_CART);
+  }
+
+  /** The array with the cart's quantities laid over the records. */
+  jsonFor(cart: CartQuantities): string {
+    return cart.size === 0 ? this.plainJson : this.jsonOf(cart);
+  }
+
+  private jsonOf(cart: CartQuantities): string {
+    return `[${this.answers.map((answer) => answer.recordFor(cart)).join(',')}]`;
+  }
+}
