@@ -65,6 +65,8 @@ export interface AppOptions {
 }
 
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+/** Levels at which Fastify logs every request, with its id. */
+const PER_REQUEST_LOG_LEVELS = new Set(['info', 'debug', 'trace']);
 const ONE_YEAR_S = 365 * 24 * 60 * 60;
 
 /** Opens the database, migrated and seeded unless `databaseReady` says it is already. */
@@ -107,6 +109,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...serverOptions(limits),
     logger: options.logger ?? false,
+    // Below info nothing is logged for each request, only failures, so a request needs
+    // no logger of its own carrying its id.
+    childLoggerFactory: (logger, bindings, childOptions) =>
+      PER_REQUEST_LOG_LEVELS.has(logger.level) ? logger.child(bindings, childOptions) : logger,
     bodyLimit: 64 * 1024,
     trustProxy: trustedProxies(options.trustProxy ?? false),
     frameworkErrors: answerFrameworkError,
@@ -136,8 +142,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (services) => {
       // Answers depend on the session cookie, so no cache may keep them.
-      services.addHook('onRequest', async (_request, reply) => {
+      services.addHook('onRequest', (_request, reply, done) => {
         reply.header('cache-control', 'no-store');
+        done();
       });
       await services.register(catalogueRoutes(deps));
       await services.register(cartRoutes(deps));

@@ -49,14 +49,11 @@ export interface SessionOptions {
   now?: () => number;
 }
 
-interface SignedId {
+/** A valid signed id from a request's cookie: the token, its id's hash and its issue time. */
+export interface SessionClaim {
+  token: string;
   hash: string;
   issued: number;
-}
-
-/** A valid signed id from a request's cookie, with the token that carried it. */
-export interface SessionClaim extends SignedId {
-  token: string;
 }
 
 /** A stored session's times, in milliseconds since the epoch. */
@@ -119,7 +116,7 @@ export class Sessions {
   private readonly touch;
   private readonly store;
   /** Tokens already verified: a client sends the same one with every request. */
-  private readonly signedIds = new Map<string, SignedId>();
+  private readonly signedIds = new Map<string, SessionClaim>();
 
   constructor(
     private readonly db: ShopDb,
@@ -265,8 +262,7 @@ export class Sessions {
   /** The session that the request's cookie signs, if any, without asking whether it lives. */
   claimed(request: FastifyRequest): SessionClaim | null {
     const token = request.cookies[cookieName(request)];
-    const signed = token === undefined ? null : this.verified(token);
-    return signed && { ...signed, token: token! };
+    return token === undefined ? null : this.verified(token);
   }
 
   /** The signed id's session with its stored row (undefined: none), or null when it has ended. */
@@ -280,8 +276,8 @@ export class Sessions {
     return { token, hash, startedAt, stored: row !== undefined, lastSeen };
   }
 
-  /** The hash and issue time of a token's id when its signature holds, or null. */
-  private verified(token: string): SignedId | null {
+  /** The token's claim when its signature holds, or null. */
+  private verified(token: string): SessionClaim | null {
     const known = this.signedIds.get(token);
     if (known !== undefined) return known;
     const parts = TOKEN.exec(token);
@@ -289,7 +285,7 @@ export class Sessions {
     const [, sessionId = '', issued = '', signature = ''] = parts;
     const expected = this.sign(`${sessionId}.${issued}`);
     if (!timingSafeEqual(Buffer.from(signature), Buffer.from(expected))) return null;
-    const signed = { hash: hashOf(sessionId), issued: parseInt(issued, 36) };
+    const signed = { token, hash: hashOf(sessionId), issued: parseInt(issued, 36) };
     if (this.signedIds.size >= SIGNED_IDS_KEPT) this.signedIds.delete(this.signedIds.keys().next().value!);
     this.signedIds.set(token, signed);
     return signed;

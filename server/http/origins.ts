@@ -48,7 +48,7 @@ export function installOriginRules(app: FastifyInstance, rules: OriginRules): vo
     return trusted;
   };
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     const isAllowed = origin !== undefined && allowed.has(origin);
     if (allowed.size > 0) {
@@ -57,19 +57,21 @@ export function installOriginRules(app: FastifyInstance, rules: OriginRules): vo
         reply.header('access-control-allow-origin', origin);
         reply.header('access-control-allow-credentials', 'true');
         if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
-          return reply
+          reply
             .code(204)
             .header('access-control-allow-methods', 'GET, POST')
             .header('access-control-allow-headers', 'Content-Type')
             .header('access-control-max-age', '600')
             .send();
+          return;
         }
       }
     }
-    if (SAFE_METHODS.has(request.method)) return;
     const sameOrigin = request.headers['sec-fetch-site'] === 'same-origin';
-    if (!sameOrigin && !(origin !== undefined && trustedOrigins().has(origin))) {
-      return reply.code(403).send({ error: 'Requests from this origin are not accepted' });
+    if (!SAFE_METHODS.has(request.method) && !sameOrigin && !(origin !== undefined && trustedOrigins().has(origin))) {
+      reply.code(403).send({ error: 'Requests from this origin are not accepted' });
+      return;
     }
+    done();
   });
 }

@@ -45,9 +45,12 @@ export class CatalogueCache {
   }
 
   /** The value kept under `key`, made by `make` when none is. */
-  async get<T>(key: string, make: () => Promise<T>): Promise<T> {
-    const [value] = await this.getAll([key], (item) => item, async () => [await make()]);
-    return value as T;
+  get<T>(key: string, make: () => Promise<T>): Promise<T> {
+    const kept = this.values.get(key) as Promise<T> | undefined;
+    if (kept !== undefined) return kept;
+    const made = make();
+    this.keep(key, made);
+    return made;
   }
 
   /**
