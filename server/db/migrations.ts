@@ -33,6 +33,9 @@ async function postgresVersionTriggersAndNameIndex(db: Kysely<unknown>): Promise
   await sql`create index products_name_trigrams on products using gin (lower(name collate "C") gin_trgm_ops)`.execute(db);
 }
 
+// The trigger bodies below belong to migrations that databases have already
+// run: a change to them needs a new migration with its own copy.
+
 /** In an SQLite trigger on products: the distinct trigrams of the lower-cased name of its `new` or `old` row. */
 function trigramsOf(row: 'new' | 'old'): RawBuilder<unknown> {
   const name = sql.raw(`${row}.name`);
