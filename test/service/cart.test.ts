@@ -189,6 +189,27 @@ describe('Product records carry the session cart', () => {
     expect(other.body[0]).toMatchObject({ packing_id: ricePacks[0]!.packingId, qty: '' });
   });
 
+  it('shows each new quantity at once, however the cart was changed', async () => {
+    const client = shop.client();
+    const pack = ricePacks[0]!;
+    const shown = async () => {
+      const read = async () => (await client.get<ProductRecordAnswer[]>('/services/product-detail.php', { product_id: String(rice()) })).body[0]!.qty;
+      const [first, again] = [await read(), await read()];
+      expect(again).toBe(first);
+      return first;
+    };
+    const steps: [string, () => Promise<unknown>, number | ''][] = [
+      ['a card step', () => setQty(client, rice(), pack, 2), 2],
+      ['another card step', () => setQty(client, rice(), pack, 5), 5],
+      ['a cart line step', () => client.post('/services/add-orderdetail.php', { ordersdetailid: String(pack.unitId), product_qty: '1' }), 1],
+      ['removing the line', () => setQty(client, rice(), pack, 0), ''],
+    ];
+    for (const [, step, qty] of steps) {
+      await step();
+      expect(await shown()).toBe(qty);
+    }
+  });
+
   it('prefers the first pack in pack order when the cart holds several', async () => {
     const client = shop.client();
     const [small, large] = ricePacks;

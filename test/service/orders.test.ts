@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packingParts } from '../../server/repositories/orders';
 import { shopTimeWriter, type OrderLineRecord, type OrderSummaryRecord } from '../../server/routes/orders';
-import type { Client } from './harness';
+import { productsByName, type Client } from './harness';
 import { addressForm, fillCart, shopWithLogins, type Customer } from './logged-in';
 
 interface OrderAnswer {
@@ -84,9 +84,12 @@ describe('payment modes', () => {
 describe('placing an order', () => {
   it('makes a pending order of the cart at the catalogue prices, empties the cart, and lists it with its lines as sold', async () => {
     const customer = await readyToOrder({ 'Basmati Rice/1 kg': 2, 'Mustard Oil/1 L': 1, 'Basmati Rice/500 g': 3 });
+    const shownQty = async () => (await productsByName(customer.client)).get('Basmati Rice')!.qty;
+    expect(await shownQty()).toBe(3);
     const placed = await pay(customer, '2');
     expect(placed).toEqual({ status: expect.not.stringMatching(/^err$/), result: { id: expect.any(Number) } });
     expect(await cartTotal(customer.client)).toBe(0);
+    expect(await shownQty()).toBe('');
 
     // 12:35 UTC is 18:05 in the shop's default time zone.
     expect(await orders(customer)).toEqual([
