@@ -20,6 +20,8 @@ export interface Pack {
   ratePaise: number;
   pricePaise: number;
   maxqty: number;
+  /** Packs left to sell; 0 is sold out, null is not counted. */
+  stock: number | null;
 }
 
 /** A product with its packs in pack order, as the catalogue holds it for everyone. */
@@ -110,6 +112,7 @@ export async function packsOf(db: ShopExecutor, productIds: readonly number[]): 
       'product_units.rate_paise as ratePaise',
       'product_units.price_paise as pricePaise',
       'product_units.maxqty as maxqty',
+      'product_units.stock as stock',
     ])
     .where('product_units.product_id', 'in', productIds)
     .orderBy('product_units.product_id')

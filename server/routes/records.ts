@@ -46,6 +46,11 @@ export interface ProductRecord {
   item_code: string;
 }
 
+/** True when every pack of the product has a counted stock and none is left. */
+function soldOut(product: CatalogueProduct): boolean {
+  return product.packs.length > 0 && product.packs.every((pack) => pack.stock === 0);
+}
+
 /**
  * A product as the product cards read it, shown with the first pack that the
  * cart holds, else its first pack. A product without packs has no prices:
@@ -60,7 +65,7 @@ export function productRecord(product: CatalogueProduct, cart: CartQuantities): 
     discount: pack ? discountPercent(pack.ratePaise, pack.pricePaise) : 0,
     rate: pack ? rupees(pack.ratePaise) : '',
     price: pack ? rupees(pack.pricePaise) : '',
-    in_stock: product.inStock ? 1 : 0,
+    in_stock: product.inStock && !soldOut(product) ? 1 : 0,
     maxqty: pack ? pack.maxqty : 0,
     qty: (pack && cart.get(pack.unitId)) ?? '',
     packing_id: pack ? pack.packingId : '',

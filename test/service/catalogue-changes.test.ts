@@ -66,6 +66,19 @@ describe('answers after another process changes the catalogue', () => {
     expect((await client.post('/services/packing.php', { product_id: String(oil.id) })).body).toEqual({ result: {} });
   });
 
+  it('shows a product out of stock once every one of its packs is sold out, not before', async () => {
+    const rice = (await productsByName(client)).get('Basmati Rice')!;
+    const units = (await shop.sql('select id from product_units where product_id = ? order by position', rice.id)) as { id: number }[];
+    expect(units.length).toBeGreaterThan(1);
+    expect(await detail(rice.id)).toMatchObject({ in_stock: 1 });
+    await change('update product_units set stock = 0 where id = ?', units[0]!.id);
+    expect(await detail(rice.id)).toMatchObject({ in_stock: 1 });
+    await change('update product_units set stock = 0 where product_id = ?', rice.id);
+    expect(await detail(rice.id)).toMatchObject({ in_stock: 0 });
+    await change('update product_units set stock = null where product_id = ?', rice.id);
+    expect(await detail(rice.id)).toMatchObject({ in_stock: 1 });
+  });
+
   it('lists new banners and renamed categories', async () => {
     const banners = async () => (await client.get<{ banner_image: string }[]>('/services/index-banner.php')).body;
     expect(await banners()).toHaveLength(2);
