@@ -27,6 +27,8 @@ export interface Figure {
   p99Ms: number;
   /** Answers that were not 2xx, and connections that failed. */
   failures: number;
+  /** How many answers came with each status that was not 2xx. */
+  failedStatuses: Record<string, number>;
 }
 
 /** Client threads that share the connections of a load without per-connection cookies. */
@@ -65,6 +67,11 @@ async function drive(base: string, options: LoadOptions): Promise<Figure> {
     requestsPerSecond: result['2xx'] / result.duration,
     p99Ms: result.latency.p99,
     failures: result.non2xx + result.errors,
+    failedStatuses: Object.fromEntries(
+      Object.entries(result.statusCodeStats ?? {})
+        .filter(([status]) => !status.startsWith('2'))
+        .map(([status, stats]) => [status, stats.count ?? 0]),
+    ),
   };
 }
 

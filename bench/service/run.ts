@@ -161,7 +161,10 @@ async function warmUp(base: string, headers: Record<string, string>, calls: read
 
 /** Every answer must be a 2xx. */
 function answered(name: string, figure: Figure): Figure {
-  if (figure.failures > 0) shortfalls.push(`${name}: ${figure.failures} answers were not 2xx or connections failed`);
+  if (figure.failures > 0) {
+    const statuses = Object.entries(figure.failedStatuses).map(([status, count]) => `${count} answered ${status}`);
+    shortfalls.push(`${name}: ${figure.failures} answers were not 2xx or connections failed (${statuses.join(', ') || 'no answer'})`);
+  }
   return figure;
 }
 
