@@ -59,21 +59,41 @@ const RETRYABLE = new Set(['40001', '40P01']);
 /** ...and for a lock or connection that could not be had in time. */
 const BUSY = new Set([...RETRYABLE, '55P03', '53300', '57014']);
 const TRANSACTION_TRIES = 6;
+const SQLITE_BUSY_TRIES = 2;
 
 function postgresCode(error: unknown): string {
   return error instanceof pg.DatabaseError ? (error.code ?? '') : '';
 }
 
+function sqliteCode(error: unknown): string {
+  return error instanceof SQLite.SqliteError ? error.code : '';
+}
+
+/** True for SQLite's error when another connection held the write lock through the whole busy wait. */
+function isSqliteBusy(error: unknown): boolean {
+  const code = sqliteCode(error);
+  return code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_');
+}
+
 /** True for the driver's error when another connection held the lock longer than the busy wait. */
 export function isDatabaseBusy(error: unknown): boolean {
-  const code = error instanceof SQLite.SqliteError ? error.code : '';
-  return code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED' || BUSY.has(postgresCode(error));
+  return isSqliteBusy(error) || sqliteCode(error) === 'SQLITE_LOCKED' || BUSY.has(postgresCode(error));
+}
+
+/** How many times a transaction is tried when each try finds the database busy or loses to another. */
+function triesFor(error: unknown): number {
+  if (RETRYABLE.has(postgresCode(error))) return TRANSACTION_TRIES;
+  // The busy wait blocks the process, so it stays short; after one, the event
+  // loop runs before a second wait, and only then is the request refused.
+  if (isSqliteBusy(error)) return SQLITE_BUSY_TRIES;
+  return 1;
 }
 
 /**
  * Runs `work` in one transaction, again from the start (a bounded number of
  * times, after a short random pause) when PostgreSQL gives it up as a
- * serialization failure or deadlock. `work` must do nothing outside the
+ * serialization failure or deadlock, or when SQLite's write lock stayed with
+ * other processes through the busy wait. `work` must do nothing outside the
  * transaction that cannot be done twice.
  */
 export async function inTransaction<T>(db: ShopDb, work: (trx: Transaction<ShopTables>) => Promise<T>): Promise<T> {
@@ -81,7 +101,7 @@ export async function inTransaction<T>(db: ShopDb, work: (trx: Transaction<ShopT
     try {
       return await db.transaction().execute(work);
     } catch (error) {
-      if (attempt >= TRANSACTION_TRIES || !RETRYABLE.has(postgresCode(error))) throw error;
+      if (attempt >= triesFor(error)) throw error;
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
     }
   }

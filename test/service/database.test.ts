@@ -45,4 +45,22 @@ describe('the database', () => {
     expect((await client.post('/services/count-cart.php')).body).toEqual({ result: { total: 1 } });
     expect((await client.post('/services/add-product.php', addProductFields(productId, pack!, 2))).body).toEqual({ result: { total: 2 } });
   });
+
+  it('writes when the lock is freed after the first busy wait, trying once more before it refuses', async () => {
+    const client = shop.client();
+    const productId = (await productsByName(client)).get('Brown Rice')!.id;
+    const [pack] = await packsOf(client, productId);
+    expect((await client.post('/services/add-product.php', addProductFields(productId, pack!, 1))).status).toBe(200);
+
+    const holder = new SQLite(shop.databaseFile);
+    holder.exec('BEGIN IMMEDIATE');
+    // The service runs in this process: its busy wait holds this timer back, which then frees
+    // the lock before the write's second try.
+    setTimeout(() => {
+      holder.exec('ROLLBACK');
+      holder.close();
+    }, 50);
+    const answer = await client.post('/services/add-product.php', addProductFields(productId, pack!, 4));
+    expect([answer.status, answer.body]).toEqual([200, { result: { total: 4 } }]);
+  });
 });
