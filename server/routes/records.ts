@@ -76,6 +76,8 @@ export function productRecord(product: CatalogueProduct, cart: CartQuantities): 
 }
 
 const EMPTY_CART: CartQuantities = new Map();
+/** Records with a cart's quantity each product keeps at most. */
+const CARTED_RECORDS_KEPT = 8;
 
 /** A product with its answers for a cart that holds none of its packs, written once. */
 export class ProductAnswer {
@@ -83,6 +85,8 @@ export class ProductAnswer {
   private readonly recordJson: string;
   /** Its packs as packing.php answers them, as JSON. */
   readonly packingJson: string;
+  /** Its record as JSON for the pack that carts hold and its quantity. */
+  private readonly cartedJson = new Map<string, string>();
 
   constructor(readonly product: CatalogueProduct) {
     this.recordJson = JSON.stringify(productRecord(product, EMPTY_CART));
@@ -93,8 +97,17 @@ export class ProductAnswer {
 
   /** Its Product record as JSON, with the cart's quantity laid over it. */
   recordFor(cart: CartQuantities): string {
-    const carted = cart.size > 0 && this.product.packs.some((pack) => cart.has(pack.unitId));
-    return carted ? JSON.stringify(productRecord(this.product, cart)) : this.recordJson;
+    const pack = cart.size === 0 ? undefined : this.product.packs.find((candidate) => cart.has(candidate.unitId));
+    if (pack === undefined) return this.recordJson;
+    // Many carts hold a product's pack at the same few quantities.
+    const key = `${pack.unitId} ${cart.get(pack.unitId)}`;
+    let json = this.cartedJson.get(key);
+    if (json === undefined) {
+      if (this.cartedJson.size >= CARTED_RECORDS_KEPT) this.cartedJson.clear();
+      json = JSON.stringify(productRecord(this.product, cart));
+      this.cartedJson.set(key, json);
+    }
+    return json;
   }
 }
 
