@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
@@ -18,7 +18,7 @@ const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
  */
 export const CART_STAMP_COOKIE = 'shop_cart';
 const SECURE_CART_STAMP_COOKIE = `__Host-${CART_STAMP_COOKIE}`;
-const CART_STAMP = /^[A-Za-z0-9_-]{16}$/;
+const CART_STAMP = /^[0-9a-f-]{36}$/;
 
 const cookieName = (request: FastifyRequest): string =>
   request.protocol === 'https' ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
@@ -327,7 +327,8 @@ export class Sessions {
   }
 
   private setCartStamp(request: FastifyRequest, reply: FastifyReply, session: RequestSession): void {
-    reply.setCookie(stampCookieName(request), randomBytes(12).toString('base64url'), this.cookieOptions(request, session));
+    // A stamp only has to differ from every other; Node makes random UUIDs in batches, cheaply.
+    reply.setCookie(stampCookieName(request), randomUUID(), this.cookieOptions(request, session));
   }
 
   /** The cookies last as long as the session may idle, counted from now, and never beyond its lifetime. */
