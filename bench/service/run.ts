@@ -168,6 +168,22 @@ function answered(name: string, figure: Figure): Figure {
   return figure;
 }
 
+/** Cart writes: each connection is its own customer, setting one pack's quantity back and forth. */
+async function measureCartWrites(base: string, card: Card, name: string): Promise<Figure> {
+  const writers: Customer[] = [];
+  for (let count = 0; count < CONNECTIONS; count++) writers.push((await customerWithCart(base)).customer);
+  return answered(
+    name,
+    await load(base, {
+      connections: CONNECTIONS,
+      seconds,
+      headers: { origin: base },
+      cookies: writers.map((writer) => writer.cookie),
+      calls: [addProduct(card, 2), addProduct(card, 1)],
+    }),
+  );
+}
+
 /**
  * On PostgreSQL, with its server started as the tests start theirs but durable,
  * and 1 and 4 instances (service processes, each with its own pool) on one
@@ -199,18 +215,7 @@ async function measurePostgres(card: Card, oneSqlite: ReadonlyMap<string, Figure
       }
       console.log(`  ${name.padEnd(34)} ${rate(figure)} req/s  p99 ${p99(figure)}  ${verdict}`);
     }
-    const writers: Customer[] = [];
-    for (let count = 0; count < CONNECTIONS; count++) writers.push((await customerWithCart(service.base)).customer);
-    const writes = answered(
-      `cart writes on ${label}`,
-      await load(service.base, {
-        connections: CONNECTIONS,
-        seconds,
-        headers: { origin: service.base },
-        cookies: writers.map((writer) => writer.cookie),
-        calls: [addProduct(card, 2), addProduct(card, 1)],
-      }),
-    );
+    const writes = await measureCartWrites(service.base, card, `cart writes on ${label}`);
     console.log(`  ${'add-product (cart writes)'.padEnd(34)} ${rate(writes)} req/s  p99 ${p99(writes)}\n`);
     await stop(service);
   }
@@ -311,20 +316,7 @@ async function measureAll(demoFile: string): Promise<void> {
 
     if (workers === 1) await stop(bareServer);
 
-    // Each connection is its own customer, setting one pack's quantity back and forth.
-    const writers: Customer[] = [];
-    for (let count = 0; count < CONNECTIONS; count++) writers.push((await customerWithCart(service.base)).customer);
-    const card = featured[0]!;
-    const writes = answered(
-      `cart writes with ${workers} workers`,
-      await load(service.base, {
-        connections: CONNECTIONS,
-        seconds,
-        headers: { origin: service.base },
-        cookies: writers.map((writer) => writer.cookie),
-        calls: [addProduct(card, 2), addProduct(card, 1)],
-      }),
-    );
+    const writes = await measureCartWrites(service.base, featured[0]!, `cart writes with ${workers} workers`);
     const writeVerdict =
       workers === 1
         ? check(

@@ -11,6 +11,15 @@ beforeAll(async () => {
 });
 afterAll(() => shop.stop());
 
+/** A customer whose cart holds one pack of Brown Rice. */
+async function customerWithOneLine() {
+  const client = shop.client();
+  const productId = (await productsByName(client)).get('Brown Rice')!.id;
+  const [pack] = await packsOf(client, productId);
+  expect((await client.post('/services/add-product.php', addProductFields(productId, pack!, 1))).status).toBe(200);
+  return { client, productId, pack: pack! };
+}
+
 describe('the database', () => {
   it('is written in WAL mode with every commit synced to disk', async () => {
     const db = openSqliteDatabase(join(shop.dir, 'other.sqlite'));
@@ -24,15 +33,12 @@ describe('the database', () => {
   });
 
   it('answers 503 with Retry-After while another connection holds the write lock, and writes once it is free', async () => {
-    const client = shop.client();
-    const productId = (await productsByName(client)).get('Brown Rice')!.id;
-    const [pack] = await packsOf(client, productId);
-    expect((await client.post('/services/add-product.php', addProductFields(productId, pack!, 1))).status).toBe(200);
+    const { client, productId, pack } = await customerWithOneLine();
 
     const holder = new SQLite(shop.databaseFile);
     holder.exec('BEGIN IMMEDIATE');
     try {
-      const busy = await client.post('/services/add-product.php', addProductFields(productId, pack!, 2));
+      const busy = await client.post('/services/add-product.php', addProductFields(productId, pack, 2));
       expect(busy.status).toBe(503);
       expect(busy.headers.get('retry-after')).toMatch(/^\d+$/);
       expect(busy.body).toEqual({ error: expect.any(String) });
@@ -43,14 +49,11 @@ describe('the database', () => {
       holder.close();
     }
     expect((await client.post('/services/count-cart.php')).body).toEqual({ result: { total: 1 } });
-    expect((await client.post('/services/add-product.php', addProductFields(productId, pack!, 2))).body).toEqual({ result: { total: 2 } });
+    expect((await client.post('/services/add-product.php', addProductFields(productId, pack, 2))).body).toEqual({ result: { total: 2 } });
   });
 
   it('writes when the lock is freed after the first busy wait, trying once more before it refuses', async () => {
-    const client = shop.client();
-    const productId = (await productsByName(client)).get('Brown Rice')!.id;
-    const [pack] = await packsOf(client, productId);
-    expect((await client.post('/services/add-product.php', addProductFields(productId, pack!, 1))).status).toBe(200);
+    const { client, productId, pack } = await customerWithOneLine();
 
     const holder = new SQLite(shop.databaseFile);
     holder.exec('BEGIN IMMEDIATE');
@@ -60,7 +63,7 @@ describe('the database', () => {
       holder.exec('ROLLBACK');
       holder.close();
     }, 50);
-    const answer = await client.post('/services/add-product.php', addProductFields(productId, pack!, 4));
+    const answer = await client.post('/services/add-product.php', addProductFields(productId, pack, 4));
     expect([answer.status, answer.body]).toEqual([200, { result: { total: 4 } }]);
   });
 });
