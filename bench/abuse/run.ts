@@ -134,7 +134,7 @@ async function main(): Promise<void> {
   for (const attack of attacks) {
     const row = await measure(attack, databases);
     rows.push(row);
-    console.log(`${attack.name}: p99 ${row.quiet.p99Ms} ms quiet, ${row.attacked.p99Ms} ms attacked; ${row.outcome.tally.summary()}`);
+    console.log(`${attack.name}: shoppers answered ${row.quiet.requests} quiet, ${row.attacked.requests} attacked; ${row.outcome.tally.summary()}`);
   }
   console.log(`\n${report(rows)}\n`);
   for (const note of rows.flatMap((row) => row.outcome.notes)) console.log(note);

@@ -111,7 +111,8 @@ function drive(base: string, shoppers: Shopper[], seconds: number): Promise<Shop
         connections: shoppers.length,
         connectionRate: SHOPPER_RATE,
         duration: seconds,
-        timeout: 10,
+        // A shopper gives up on an answer after a while; within the figure's time, so a stalled request counts.
+        timeout: Math.max(1, Math.min(5, seconds / 2)),
         requests: ROUND.map((call) => ({ ...call, setupRequest })) as autocannon.Request[],
         initialContext: {},
       },
