@@ -80,10 +80,7 @@ async function postgresDatabases(): Promise<Databases> {
   await migrateToLatest(db);
   await seedCatalogue(db, largeCatalogue(demoCatalogue, PRODUCTS));
   await db.destroy();
-  return async (name) => ({
-    DATABASE_URL: await createDatabase(server.url, name.replaceAll('-', '_'), 'catalogue'),
-    DATABASE_FILE: join(dir, 'unused.sqlite'),
-  });
+  return async (name) => ({ DATABASE_URL: await createDatabase(server.url, name.replaceAll('-', '_'), 'catalogue') });
 }
 
 async function measure(attack: Attack, databases: Databases): Promise<Row> {
