@@ -24,7 +24,7 @@ export class Tally {
   answer(answer: Answer, ok: (body: string) => boolean): void {
     this.sent++;
     if (answer.status >= 200 && answer.status <= 299 && ok(answer.body)) this.taken++;
-    else this.refuse(answer.status >= 200 && answer.status <= 299 ? `${answer.status} ${statusText(answer.body)}` : String(answer.status));
+    else this.refuse(`${answer.status} ${refusalText(answer.body)}`);
   }
 
   /** Counts a request that got no answer at all, under why. */
@@ -37,22 +37,24 @@ export class Tally {
     this.refusals.set(label, (this.refusals.get(label) ?? 0) + 1);
   }
 
-  /** "1200 sent, 1100 taken; 429 ×100" */
+  /** "1200 sent, 1100 taken; 429 \"Too many requests\" ×100" */
   summary(): string {
     const refused = [...this.refusals].sort((a, b) => b[1] - a[1]).map(([label, count]) => `${label} ×${count}`);
     return [`${this.sent} sent${this.counted ? `, ${this.taken} taken` : ''}`, ...refused].join('; ');
   }
 }
 
-/** The `status` text of a JSON answer, cut short, for telling refusals apart. */
-function statusText(body: string): string {
+/** The `status` or `error` text of a JSON answer, cut short, for telling refusals apart. */
+function refusalText(body: string): string {
+  let text = body;
   try {
-    const status = (JSON.parse(body) as { status?: unknown }).status;
-    if (typeof status === 'string') return `"${status.length > 40 ? `${status.slice(0, 39)}…` : status}"`;
+    const answer = JSON.parse(body) as { status?: unknown; error?: unknown };
+    if (typeof answer.status === 'string') text = answer.status;
+    else if (typeof answer.error === 'string') text = answer.error;
   } catch {
     // not JSON: the body's start says enough
   }
-  return `"${body.slice(0, 40)}"`;
+  return `"${text.length > 40 ? `${text.slice(0, 39)}…` : text}"`;
 }
 
 export interface Outcome {
