@@ -16,8 +16,18 @@ export interface Answer {
 export const get = (path: string): Call => ({ method: 'GET', path });
 export const post = (path: string, form: Record<string, string>): Call => ({ method: 'POST', path, form });
 
-/** How long any one request of a client may take before it counts as failed. */
+/** How long any one request of a client may take before it counts as failed, unless told otherwise. */
 const REQUEST_TIMEOUT_MS = 30_000;
+
+export interface ClientOptions {
+  /** False: send no cookie, so that every request comes as from someone new. */
+  keepCookies: boolean;
+  /** Connections open at once at most. */
+  connections?: number;
+  /** A Cookie header to begin with, as `cookie` gave it. */
+  cookie?: string;
+  timeoutMs?: number;
+}
 
 /**
  * One HTTP client of the service, its connections coming from `localAddress`
@@ -32,9 +42,14 @@ export class Client {
   constructor(
     readonly base: string,
     readonly localAddress: string,
-    private readonly options: { keepCookies: boolean; connections?: number } = { keepCookies: true },
+    private readonly options: ClientOptions = { keepCookies: true },
   ) {
     this.agent = new Agent({ keepAlive: true, maxSockets: options.connections ?? 16 });
+    for (const pair of options.cookie?.split('; ') ?? []) this.keepCookie(pair);
+  }
+
+  private keepCookie(pair: string): void {
+    this.cookies.set(pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1));
   }
 
   /** The Cookie header this client's requests carry. */
@@ -56,7 +71,7 @@ export class Client {
           method: call.method,
           agent: this.agent,
           localAddress: this.localAddress,
-          timeout: REQUEST_TIMEOUT_MS,
+          timeout: this.options.timeoutMs ?? REQUEST_TIMEOUT_MS,
           headers: {
             origin: this.base,
             ...(this.cookies.size > 0 && { cookie: this.cookie }),
@@ -68,10 +83,7 @@ export class Client {
         },
         (incoming) => {
           if (this.options.keepCookies) {
-            for (const line of incoming.headers['set-cookie'] ?? []) {
-              const pair = line.split(';')[0]!;
-              this.cookies.set(pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1));
-            }
+            for (const line of incoming.headers['set-cookie'] ?? []) this.keepCookie(line.split(';')[0]!);
           }
           const chunks: Buffer[] = [];
           incoming.on('data', (chunk: Buffer) => chunks.push(chunk));

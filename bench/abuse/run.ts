@@ -33,8 +33,8 @@ import { readyShoppers, shop, SHOPPERS } from './shoppers';
 
 const ATTACKS: Attack[] = [smsPump, otpGuessing, slowSearches, slowConnections, slowReaders, cartGrowth, sessionFlood, orderFlood];
 const PRODUCTS = 20_000;
-/** The shoppers come from the usual loopback address, the attacker from another network. */
-const SHOPPERS_ADDRESS = '127.0.0.1';
+/** Each shopper comes from an address of its own from here on, the attacker from another network. */
+const SHOPPERS_ADDRESS = '127.0.0.10';
 const ATTACKER_ADDRESS = '127.66.0.2';
 /** The attack runs this long before the shoppers' figure starts, to be at full strength. */
 const RAMP_MS = 1000;

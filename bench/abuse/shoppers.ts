@@ -1,13 +1,12 @@
-// Ordinary shoppers at a steady rate: each connection is one shopper with a
-// session holding a small cart, going round the home, a listing, a product,
-// the suggestions, the cart badge, a cart step and the cart screen. Runs
-// autocannon in a process of its own, so the shoppers' timing never waits on
-// the attacker's event loop.
+// Ordinary shoppers at a steady pace: each is one client of its own address
+// with a session holding a small cart, going round the home, a listing, a
+// product, the suggestions, the cart badge, a cart step and the cart screen.
+// They shop in a process of their own, so their timing never waits on the
+// attacker's event loop.
 import { execFile } from 'node:child_process';
 import { text } from 'node:stream/consumers';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
-import { Client, get, post } from './client';
+import { Client, get, post, type Call } from './client';
 
 /** A product card as the catalogue answers it: what a cart step names. */
 export interface Card {
@@ -18,17 +17,14 @@ export interface Card {
   in_stock: number;
 }
 
-/** The featured products that a cart can take. */
-export async function featuredInStock(client: Client): Promise<Card[]> {
-  return (await client.json<Card[]>(get('/services/featured-products.php'))).filter((card) => card.in_stock !== 0);
-}
-
 export interface Shopper {
+  address: string;
   cookie: string;
   card: Card;
 }
 
 export interface ShopperFigure {
+  /** Requests answered, whatever the status. */
   requests: number;
   p99Ms: number;
   /** Answers that were not 2xx, and requests that got none (timeouts included). */
@@ -37,9 +33,9 @@ export interface ShopperFigure {
   failed: Record<string, number>;
 }
 
-/** Shoppers at once, each sending at most this many requests a second. */
 export const SHOPPERS = 20;
-const SHOPPER_RATE = 10;
+/** Each shopper's pace: one request due every so often, one at a time. */
+const REQUEST_EVERY_MS = 100;
 
 export function addProduct(card: Card, qty: number): Record<string, string> {
   return {
@@ -51,10 +47,17 @@ export function addProduct(card: Card, qty: number): Record<string, string> {
   };
 }
 
-/** `count` shoppers, each with a session whose cart holds two featured products. */
-export async function readyShoppers(base: string, address: string, count: number): Promise<Shopper[]> {
+/** The featured products that a cart can take. */
+export async function featuredInStock(client: Client): Promise<Card[]> {
+  return (await client.json<Card[]>(get('/services/featured-products.php'))).filter((card) => card.in_stock !== 0);
+}
+
+/** `count` shoppers, from addresses after `firstAddress`, each with a session whose cart holds two featured products. */
+export async function readyShoppers(base: string, firstAddress: string, count: number): Promise<Shopper[]> {
+  const [a, b, c, d] = firstAddress.split('.').map(Number);
   return Promise.all(
     Array.from({ length: count }, async (_, index) => {
+      const address = `${a}.${b}.${c}.${d! + index}`;
       const client = new Client(base, address);
       await client.json(post('/services/count-cart.php', {}));
       const featured = await featuredInStock(client);
@@ -62,77 +65,66 @@ export async function readyShoppers(base: string, address: string, count: number
       await client.json(post('/services/add-product.php', addProduct(card, 1)));
       await client.json(post('/services/add-product.php', addProduct(featured[(index + 1) % featured.length]!, 1)));
       client.close();
-      return { cookie: client.cookie, card };
+      return { address, cookie: client.cookie, card };
     }),
   );
 }
 
-/** One round of a shopper's requests; `{product}` and `{step:N}` stand for the shopper's product and a cart step to N. */
-const ROUND: { method: 'GET' | 'POST'; path: string; body?: string }[] = [
-  { method: 'GET', path: '/services/featured-products.php' },
-  { method: 'GET', path: '/services/category.php?cat_id=' },
-  { method: 'GET', path: '/services/product-listing.php?cat_id=&search=&keyword=&page_no=1&record_per_page=10' },
-  { method: 'GET', path: '/services/product-detail.php?product_id={product}' },
-  { method: 'POST', path: '/services/packing.php', body: 'product_id={product}' },
-  { method: 'GET', path: '/services/search-keyword.php?term=ric' },
-  { method: 'POST', path: '/services/count-cart.php', body: '' },
-  { method: 'POST', path: '/services/add-product.php', body: '{step:2}' },
-  { method: 'GET', path: '/services/orders-detail.php' },
-  { method: 'POST', path: '/services/add-product.php', body: '{step:1}' },
-];
+function round({ card }: Shopper): Call[] {
+  const product = String(card.id);
+  return [
+    get('/services/featured-products.php'),
+    get('/services/category.php?cat_id='),
+    get('/services/product-listing.php?cat_id=&search=&keyword=&page_no=1&record_per_page=10'),
+    get(`/services/product-detail.php?product_id=${product}`),
+    post('/services/packing.php', { product_id: product }),
+    get('/services/search-keyword.php?term=ric'),
+    post('/services/count-cart.php', {}),
+    post('/services/add-product.php', addProduct(card, Math.min(2, card.maxqty))),
+    get('/services/orders-detail.php'),
+    post('/services/add-product.php', addProduct(card, 1)),
+  ];
+}
 
-function drive(base: string, shoppers: Shopper[], seconds: number): Promise<ShopperFigure> {
-  let next = 0;
-  const setupRequest = (request: autocannon.Request, context: { shopper?: Shopper }): autocannon.Request => {
-    const shopper = (context.shopper ??= shoppers[next++ % shoppers.length]!);
-    const product = String(shopper.card.id);
-    const body = request.body
-      ?.toString()
-      .replace('{product}', product)
-      .replace(/\{step:(\d)\}/, (_, qty: string) =>
-        new URLSearchParams(addProduct(shopper.card, Math.min(Number(qty), shopper.card.maxqty))).toString(),
-      );
-    return {
-      ...request,
-      path: request.path?.replace('{product}', product),
-      headers: {
-        ...request.headers,
-        cookie: shopper.cookie,
-        origin: base,
-        ...(request.method === 'POST' && { 'content-type': 'application/x-www-form-urlencoded' }),
-      },
-      ...(body !== undefined && { body }),
-    };
+/**
+ * Each shopper sends a request when it falls due, or as soon as the one
+ * before is answered when that came late; a request's time runs from when
+ * it fell due, so a stalled service shows in full in the figure.
+ */
+async function drive(base: string, shoppers: Shopper[], seconds: number): Promise<ShopperFigure> {
+  const latencies: number[] = [];
+  const failed: Record<string, number> = {};
+  const fail = (label: string): void => void (failed[label] = (failed[label] ?? 0) + 1);
+  const start = performance.now();
+  const end = start + seconds * 1000;
+  // A shopper gives up on an answer after a while, within the figure's time, so a stalled request counts.
+  const timeoutMs = Math.min(5000, (seconds * 1000) / 2);
+  await Promise.all(
+    shoppers.map(async (shopper, index) => {
+      const client = new Client(base, shopper.address, { keepCookies: true, connections: 1, cookie: shopper.cookie, timeoutMs });
+      const calls = round(shopper);
+      // Shoppers start spread over one pace, not all at once.
+      for (let sent = 0, due = start + (index * REQUEST_EVERY_MS) / shoppers.length; due < end; sent++, due += REQUEST_EVERY_MS) {
+        const wait = due - performance.now();
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        try {
+          const answer = await client.send(calls[sent % calls.length]!);
+          latencies.push(performance.now() - due);
+          if (answer.status < 200 || answer.status > 299) fail(String(answer.status));
+        } catch {
+          fail('no answer');
+        }
+      }
+      client.close();
+    }),
+  );
+  latencies.sort((x, y) => x - y);
+  return {
+    requests: latencies.length,
+    p99Ms: Math.round(latencies[Math.ceil(latencies.length * 0.99) - 1] ?? 0),
+    errors: Object.values(failed).reduce((sum, count) => sum + count, 0),
+    failed,
   };
-  return new Promise((resolve, reject) => {
-    autocannon(
-      {
-        url: base,
-        connections: shoppers.length,
-        connectionRate: SHOPPER_RATE,
-        duration: seconds,
-        // A shopper gives up on an answer after a while; within the figure's time, so a stalled request counts.
-        timeout: Math.max(1, Math.min(5, seconds / 2)),
-        requests: ROUND.map((call) => ({ ...call, setupRequest })) as autocannon.Request[],
-        initialContext: {},
-      },
-      (error, result) => {
-        if (error) return reject(error);
-        const failed: Record<string, number> = Object.fromEntries(
-          Object.entries(result.statusCodeStats ?? {})
-            .filter(([status]) => !status.startsWith('2'))
-            .map(([status, stats]) => [status, stats.count ?? 0]),
-        );
-        if (result.errors > 0) failed['no answer'] = result.errors;
-        resolve({
-          requests: result.requests.total,
-          p99Ms: result.latency.p99,
-          errors: result.non2xx + result.errors,
-          failed,
-        });
-      },
-    );
-  });
 }
 
 const THIS_FILE = fileURLToPath(import.meta.url);
