@@ -91,7 +91,7 @@ export interface LoginKeys {
 
 const SENT: readonly LoginEventKind[] = ['sent'];
 /** A client's own budget counts the sends that the gateway did not take too; the number's does not. */
-const TRIED_TO_SEND: readonly LoginEventKind[] = ['sent', 'undelivered'];
+const TRIED_TO_SEND: readonly LoginEventKind[] = ['sent', 'unsent'];
 const FAILED: readonly LoginEventKind[] = ['failed'];
 
 /** The wait until one more event of those kinds fits every window for the key; 0 when it fits now. */

@@ -182,7 +182,7 @@ export interface OtpChallengeTable {
  */
 export interface LoginEventTable {
   id: Generated<number>;
-  kind: 'sent' | 'undelivered' | 'failed';
+  kind: 'sent' | 'unsent' | 'failed';
   mobile: string;
   session: string;
   client: string;

@@ -77,8 +77,8 @@ export async function addLoginEvent(db: ShopExecutor, event: LoginEvent): Promis
 }
 
 /** Counts a send that the gateway did not take as no SMS sent. */
-export async function markUndelivered(db: ShopExecutor, eventId: number): Promise<void> {
-  await db.updateTable('login_events').set({ kind: 'undelivered' }).where('id', '=', eventId).where('kind', '=', 'sent').execute();
+export async function markUnsent(db: ShopExecutor, eventId: number): Promise<void> {
+  await db.updateTable('login_events').set({ kind: 'unsent' }).where('id', '=', eventId).where('kind', '=', 'sent').execute();
 }
 
 /** What events are counted by: one number, session, client address, network or number prefix, or every event. */

@@ -8,7 +8,7 @@ import { clientAddress } from '../http/client-address';
 import { TooManyRequests } from '../http/errors';
 import { Fields } from '../http/input';
 import { endSessionsOfCustomer } from '../repositories/customers';
-import { markUndelivered } from '../repositories/logins';
+import { markUnsent } from '../repositories/logins';
 import type { SmsSender } from '../sms/senders';
 import type { RouteDeps } from './deps';
 
@@ -76,7 +76,7 @@ export function accountRoutes({ db, sessions }: RouteDeps, { sms, smsBudget, sho
       return true;
     } catch (error) {
       request.log.warn({ err: error }, 'sending a one-time code failed');
-      await markUndelivered(db, sending.sendId);
+      await markUnsent(db, sending.sendId);
       return false;
     }
   }
