@@ -274,7 +274,8 @@ export class Sessions {
 
   /** Takes the session cookie back, for a session that has been ended. */
   forget(request: FastifyRequest, reply: FastifyReply): void {
-    reply.clearCookie(cookieName(request), { path: '/' });
+    // A browser takes back a cookie only with the attributes it was set with.
+    reply.clearCookie(cookieName(request), this.cookieAttributes(request));
   }
 
   /** The request's session when its cookie holds a valid signed id of a session that has not ended. */
@@ -360,12 +361,15 @@ export class Sessions {
   /** The cookies last as long as the session may idle, counted from now, and never beyond its lifetime. */
   private cookieOptions(request: FastifyRequest, session: RequestSession): CookieSerializeOptions {
     const remaining = Math.min(this.idleMs, session.startedAt + this.lifetimeMs - this.now());
+    return { ...this.cookieAttributes(request), maxAge: Math.max(0, Math.floor(remaining / 1000)) };
+  }
+
+  private cookieAttributes(request: FastifyRequest): CookieSerializeOptions {
     return {
       httpOnly: true,
       path: '/',
       sameSite: this.options.crossSite ? 'none' : 'lax',
       secure: this.options.crossSite || request.protocol === 'https',
-      maxAge: Math.max(0, Math.floor(remaining / 1000)),
     };
   }
 }

@@ -18,6 +18,10 @@ function customerWith(db: ShopExecutor) {
  * with an empty address book when the number is new.
  */
 export async function customerForMobile(db: ShopExecutor, mobile: string, now: number): Promise<Customer> {
+  const known = await customerWith(db).where('customers.mobile', '=', mobile).executeTakeFirst();
+  if (known !== undefined) return { id: known.id, mobile: known.mobile, addressBookId: known.address_book_id };
+  // Only a number not seen before tries an insert: PostgreSQL spends an id on every insert
+  // tried, so ids would otherwise count the logins.
   const inserted = await db
     .insertInto('customers')
     .values({ mobile, created_at: now })

@@ -487,6 +487,7 @@ describe('logout-everywhere.php', () => {
 
     const ended = await phone.post('/services/logout-everywhere.php');
     expect(ended.body).toEqual({ status: 'Logged out everywhere' });
+    expect(ended.headers.getSetCookie()).toContainEqual(expect.stringMatching(/^shop_sid=;.*Expires=Thu, 01 Jan 1970/));
     expect(await main.shop.sql('select id_hash from sessions where customer_id = ?', customer)).toEqual([]);
     expect(await cartOf(laptop)).toEqual([]);
     for (const client of [phone, laptop]) {

@@ -290,4 +290,17 @@ describe('no account enumeration', () => {
       await shop.stop();
     }
   });
+
+  it('numbers customers by the codes accepted, not by the logins tried', async () => {
+    const shop = await budgetShop();
+    try {
+      const first = await logInThrough(shop.shop.client('198.51.100.1'), freshMobile(), shop.outboxFile);
+      for (let index = 0; index < 3; index++) await askCode(shop, `198.51.100.${20 + index}`, randomMobile());
+      await logInThrough(shop.shop.client('198.51.100.2'), first.mobile, shop.outboxFile);
+      const second = await logInThrough(shop.shop.client('198.51.100.3'), freshMobile(), shop.outboxFile);
+      expect(second.id).toBe(first.id + 1);
+    } finally {
+      await shop.stop();
+    }
+  });
 });
