@@ -81,14 +81,8 @@ export async function markUnsent(db: ShopExecutor, eventId: number): Promise<voi
   await db.updateTable('login_events').set({ kind: 'unsent' }).where('id', '=', eventId).where('kind', '=', 'sent').execute();
 }
 
-/** What events are counted by: one number, session, client address, network or number prefix, or every event. */
-export type EventKey =
-  | { mobile: string }
-  | { session: string }
-  | { client: string }
-  | { network: string }
-  | { prefix: string }
-  | Record<string, never>;
+/** What events are counted by: any of number, session, client address, network and number prefix, all alike; none for every event. */
+export type EventKey = Partial<Pick<LoginEvent, 'mobile' | 'session' | 'client' | 'network' | 'prefix'>>;
 
 /** The times of the latest events of those kinds for the key since `since`, newest first, at most `limit`. */
 export async function recentLoginEvents(
@@ -103,7 +97,7 @@ export async function recentLoginEvents(
     .select('at')
     .where('kind', 'in', kinds)
     .where('at', '>', since);
-  for (const [column, value] of Object.entries(by) as [keyof LoginEvent, string][]) query = query.where(column, '=', value);
+  for (const [column, value] of Object.entries(by) as [keyof EventKey, string][]) query = query.where(column, '=', value);
   const rows = await query.orderBy('at', 'desc').limit(limit).execute();
   return rows.map((row) => Number(row.at));
 }
