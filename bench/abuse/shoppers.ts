@@ -88,8 +88,9 @@ function round({ card }: Shopper): Call[] {
 
 /**
  * Each shopper sends a request when it falls due, or as soon as the one
- * before is answered when that came late; a request's time runs from when
- * it fell due, so a stalled service shows in full in the figure.
+ * before is answered when that came late, until the figure's time is up; a
+ * request's time runs from when it fell due, so a stalled service shows in
+ * full in the figure.
  */
 async function drive(base: string, shoppers: Shopper[], seconds: number): Promise<ShopperFigure> {
   const latencies: number[] = [];
@@ -104,15 +105,16 @@ async function drive(base: string, shoppers: Shopper[], seconds: number): Promis
       const client = new Client(base, shopper.address, { keepCookies: true, connections: 1, cookie: shopper.cookie, timeoutMs });
       const calls = round(shopper);
       // Shoppers start spread over one pace, not all at once.
-      for (let sent = 0, due = start + (index * REQUEST_EVERY_MS) / shoppers.length; due < end; sent++, due += REQUEST_EVERY_MS) {
+      let due = start + (index * REQUEST_EVERY_MS) / shoppers.length;
+      for (let sent = 0; due < end && performance.now() < end; sent++, due += REQUEST_EVERY_MS) {
         const wait = due - performance.now();
         if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
         try {
           const answer = await client.send(calls[sent % calls.length]!);
           latencies.push(performance.now() - due);
           if (answer.status < 200 || answer.status > 299) fail(String(answer.status));
-        } catch {
-          fail('no answer');
+        } catch (error) {
+          fail(`no answer (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`);
         }
       }
       client.close();
