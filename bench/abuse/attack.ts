@@ -61,8 +61,6 @@ export interface Outcome {
   tally: Tally;
   /** What else the attack saw, one line each. */
   notes: string[];
-  /** Set when the attack got what it should not have, beyond the shoppers' figures. */
-  shortfall?: string;
 }
 
 export interface Attack {

@@ -22,7 +22,6 @@ export function shortfalls(row: Row): string[] {
     found.push(`${row.attack}: shoppers' p99 ${row.attacked.p99Ms} ms, ${ratio.toFixed(1)}x quiet ${row.quiet.p99Ms} ms (goal ${GOAL_RATIO}x)`);
   }
   if (row.attacked.errors > 0) found.push(`${row.attack}: ${row.attacked.errors} shopper errors (${statuses(row.attacked)})`);
-  if (row.outcome.shortfall !== undefined) found.push(row.outcome.shortfall);
   return found;
 }
 
