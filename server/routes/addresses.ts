@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { inTransaction } from '../db/database';
-import { badRequest } from '../http/errors';
+import { HttpError, badRequest } from '../http/errors';
 import { Fields } from '../http/input';
 import {
   addAddress,
   addressBook,
   changeAddress,
   findAddress,
+  MAX_ADDRESSES,
   type Address,
   type AddressFields,
 } from '../repositories/addresses';
@@ -65,6 +66,9 @@ function typeField(fields: Fields): 1 | 2 {
 
 const refused = { status: 'err' } as const;
 
+const bookFull = (): HttpError =>
+  new HttpError(409, `You can keep at most ${MAX_ADDRESSES} addresses. Change one of them to deliver somewhere new.`);
+
 /**
  * The logged-in customer's delivery addresses. An id that is not the
  * customer's, or one of their addresses, finds nothing, the same whether or
@@ -97,7 +101,11 @@ export function addressRoutes(deps: RouteDeps): FastifyPluginAsync {
       const customer = await signedInCustomer(deps, request, reply);
       if (customer === null || id === null || (type === 1 && id !== customer.id)) return refused;
       const saved = await inTransaction(db, async (trx) => {
-        if (type === 1) return findAddress(trx, customer.addressBookId, await addAddress(trx, customer.addressBookId, values));
+        if (type === 1) {
+          const added = await addAddress(trx, customer.addressBookId, values);
+          if (added === null) throw bookFull();
+          return findAddress(trx, customer.addressBookId, added);
+        }
         return (await changeAddress(trx, customer.addressBookId, id, values))
           ? findAddress(trx, customer.addressBookId, id)
           : undefined;

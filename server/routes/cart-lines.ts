@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../http/errors';
 import { Fields } from '../http/input';
 import { cartStatements } from '../repositories/cart';
-import { cartLines, findCartLine, type CartLine } from '../repositories/cart-lines';
+import { cartLines, findCartLine, recordShownPrices, type CartLine } from '../repositories/cart-lines';
 import type { RouteDeps } from './deps';
 import { quantityField, refuseAbovePackLimit } from './quantities';
 import { discountPercent, rupees } from './records';
@@ -50,11 +50,14 @@ export function cartLineRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync 
     app.get('/orders-detail.php', async (request, reply) => {
       const session = await sessions.current(request, reply);
       if (session === null) return [];
-      return (await cartLines(db, session)).map(cartLineRecord);
+      const lines = await cartLines(db, session);
+      await recordShownPrices(db, session, lines);
+      return lines.map(cartLineRecord);
     });
 
     // A line is named by its key within the session's own cart, so a key of
-    // another session's line finds nothing here.
+    // another session's line finds nothing here. A step keeps the price the
+    // line was last shown at: the cart screen shows no new one for it.
     app.post('/add-orderdetail.php', async (request, reply) => {
       const fields = new Fields(request.body);
       const qty = quantityField(fields);

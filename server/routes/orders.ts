@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Fields } from '../http/input';
-import { OrderRefused, orderLinesOf, ordersOf, paymentModes, placeOrder } from '../repositories/orders';
+import { OrderRefused, orderLinesOf, ordersOf, paymentModes, placeOrder, type OrderRules } from '../repositories/orders';
 import type { RouteDeps } from './deps';
 import { rupees } from './records';
 import { namedId, signedInCustomer } from './signed-in';
 
-export interface OrderDeps {
+export interface OrderDeps extends OrderRules {
   now: () => number;
   /** The shop's time zone, in which order times are written. */
   timeZone: string;
@@ -52,14 +52,15 @@ export function shopTimeWriter(timeZone: string): (at: number) => string {
 }
 
 const PLACED = 'Your order is placed';
-const refused = { status: 'err' } as const;
+/** A refusal of an order in the app's terms, `status` "err", with the reason for the customer to read. */
+const refused = (message: string) => ({ status: 'err', message }) as const;
 
 /**
  * Payment modes, placing an order for the session's cart, and the customer's
  * orders. Only the session's logged-in customer is served: an id that is not
  * theirs finds nothing, the same whether or not it exists.
  */
-export function orderRoutes(deps: RouteDeps, { now, timeZone }: OrderDeps): FastifyPluginAsync {
+export function orderRoutes(deps: RouteDeps, { now, timeZone, ...rules }: OrderDeps): FastifyPluginAsync {
   const { db, sessions } = deps;
   const shopTime = shopTimeWriter(timeZone);
   return async (app) => {
@@ -72,15 +73,18 @@ export function orderRoutes(deps: RouteDeps, { now, timeZone }: OrderDeps): Fast
       const customerId = namedId(fields.text('registration_id'));
       const addressId = namedId(fields.text('registration_details_id'));
       const paymentMode = namedId(fields.text('payment_mode'));
-      if (customerId === null || addressId === null || paymentMode === null) return refused;
-      if ((await signedInCustomer(deps, request, reply))?.id !== customerId) return refused;
+      if (customerId === null || (await signedInCustomer(deps, request, reply))?.id !== customerId) {
+        return refused('Please log in to place your order.');
+      }
+      if (addressId === null) return refused('Please choose a delivery address.');
+      if (paymentMode === null) return refused('Please choose a payment mode.');
       try {
         const orderId = await sessions.write(request, reply, (trx, session) =>
-          placeOrder(trx, { session, customerId, addressId, paymentMode }, now()),
+          placeOrder(trx, { session, customerId, addressId, paymentMode }, now(), rules),
         );
         return { status: PLACED, result: { id: orderId } };
       } catch (error) {
-        if (error instanceof OrderRefused) return refused;
+        if (error instanceof OrderRefused) return refused(error.message);
         throw error;
       }
     });

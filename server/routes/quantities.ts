@@ -1,5 +1,6 @@
 import { HttpError, badRequest } from '../http/errors';
 import { isWholeNumber, type Fields } from '../http/input';
+import { MAX_CART_LINES } from '../repositories/cart';
 
 const MAX_QTY = 999;
 
@@ -18,4 +19,11 @@ export function quantityField(fields: Fields): number {
  */
 export function refuseAbovePackLimit(maxQty: number, current: number, qty: number): void {
   if (qty > maxQty && qty > current) throw new HttpError(409, `At most ${maxQty} of this pack`);
+}
+
+/** Refuses a new line in a cart that holds `lines` already, when that is the most it may. */
+export function refuseBeyondCartLines(lines: number): void {
+  if (lines >= MAX_CART_LINES) {
+    throw new HttpError(409, `Your cart holds ${MAX_CART_LINES} different packs, the most it can. Take one out to add another.`);
+  }
 }

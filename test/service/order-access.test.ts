@@ -49,7 +49,7 @@ const post = (path: string, fields: (ids: Ids) => Record<string, string>): Reque
   (await client.post(path, fields(ids))).body;
 
 const NOTHING: unknown[] = [];
-const REFUSED = { status: 'err' };
+const REFUSED = { status: 'err', message: expect.any(String) };
 
 describe('one customer\'s ids in another\'s requests', () => {
   const requests: [string, Request, unknown][] = [

@@ -10,7 +10,7 @@ interface OrderAnswer {
 }
 
 const MINUTE = 60 * 1000;
-const refused = { status: 'err' };
+const refused = { status: 'err', message: expect.any(String) };
 
 let shop: Awaited<ReturnType<typeof shopWithLogins>>;
 beforeAll(async () => {
