@@ -104,10 +104,6 @@ async function writeShownPrices(db: ShopExecutor, session: string, changed: read
     .updateTable('cart_lines')
     .set({ shown_price_paise: shown })
     .where('session', '=', session)
-    .where(
-      'product_unit_id',
-      'in',
-      changed.map((line) => line.unitId),
-    )
+    .where('product_unit_id', 'in', changed.map((line) => line.unitId))
     .execute();
 }

@@ -151,16 +151,11 @@ function lineProblem(pack: CartPack, line: ClaimedLine): string | undefined {
 
 /**
  * Refuses a cart with a line that cannot be ordered as the customer last saw
- * it: gone, sold out, above its pack's limit or stock, or at another price.
+ * it: sold out, above its pack's limit or stock, or at another price.
  */
-function refuseUnorderableLines(packs: readonly CartPack[], claimed: readonly ClaimedLine[]): void {
-  const found = new Map(packs.map((pack) => [pack.id, pack]));
-  const problems = claimed.map((line) => {
-    const pack = found.get(line.unitId);
-    return pack === undefined ? 'A pack in your cart is no longer sold.' : lineProblem(pack, line);
-  });
-  const named = problems.filter((problem) => problem !== undefined);
-  if (named.length > 0) throw new OrderRefused(`${named.join(' ')} Please check your cart.`);
+function refuseUnorderableLines(packs: readonly CartPack[], claimed: ReadonlyMap<number, ClaimedLine>): void {
+  const problems = packs.map((pack) => lineProblem(pack, claimed.get(pack.id)!)).filter((problem) => problem !== undefined);
+  if (problems.length > 0) throw new OrderRefused(`${problems.join(' ')} Please check your cart.`);
 }
 
 /**
@@ -169,12 +164,12 @@ function refuseUnorderableLines(packs: readonly CartPack[], claimed: readonly Cl
  * concurrent orders never take more than there is, and lock their packs (and
  * the catalogue's version, which the statement counts up) in one order.
  */
-async function takeFromStock(db: ShopExecutor, packs: readonly CartPack[], quantities: ReadonlyMap<number, number>): Promise<void> {
+async function takeFromStock(db: ShopExecutor, packs: readonly CartPack[], lines: ReadonlyMap<number, ClaimedLine>): Promise<void> {
   const counted = packs.filter((pack) => pack.stock !== null);
   if (counted.length === 0) return;
   const ids = counted.map((pack) => pack.id);
   const qty = sql<number>`case ${sql.join(
-    ids.map((id) => sql`when ${sql.ref('id')} = ${id} then cast(${quantities.get(id) ?? 0} as integer)`),
+    ids.map((id) => sql`when ${sql.ref('id')} = ${id} then cast(${lines.get(id)!.qty} as integer)`),
     sql` `,
   )} end`;
   const result = await db
@@ -185,7 +180,7 @@ async function takeFromStock(db: ShopExecutor, packs: readonly CartPack[], quant
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== counted.length) {
     // Another order took what was left since the packs were read.
-    throw new OrderRefused('A pack in your cart has just sold out. Please check your cart.');
+    throw new OrderRefused('Another order has just taken what was left of a pack in your cart. Please check your cart.');
   }
 }
 
@@ -215,12 +210,12 @@ export async function placeOrder(db: ShopExecutor, request: OrderRequest, now: n
   }
   await refuseBeyondOpenOrders(db, request.customerId, rules);
 
-  const quantities = new Map(claimed.map((line) => [line.unitId, line.qty]));
-  const packs = await packsOf(db, [...quantities.keys()]);
-  refuseUnorderableLines(packs, claimed);
-  await takeFromStock(db, packs, quantities);
+  const lines = new Map(claimed.map((line) => [line.unitId, line]));
+  const packs = await packsOf(db, [...lines.keys()]);
+  refuseUnorderableLines(packs, lines);
+  await takeFromStock(db, packs, lines);
 
-  const lines = packs.map((pack, index) => ({
+  const orderLines = packs.map((pack, index) => ({
     position: index + 1,
     product_id: pack.product_id,
     product_unit_id: pack.id,
@@ -231,7 +226,7 @@ export async function placeOrder(db: ShopExecutor, request: OrderRequest, now: n
     rate_paise: pack.rate_paise,
     discount: discountPercent(pack.rate_paise, pack.price_paise),
     price_paise: pack.price_paise,
-    qty: quantities.get(pack.id) ?? 0,
+    qty: lines.get(pack.id)!.qty,
   }));
   const { id: orderId } = await db
     .insertInto('orders')
@@ -244,15 +239,15 @@ export async function placeOrder(db: ShopExecutor, request: OrderRequest, now: n
       address: address.address,
       area: address.area,
       street: address.street,
-      total_paise: lines.reduce((sum, line) => sum + line.price_paise * line.qty, 0),
-      saved_paise: lines.reduce((sum, line) => sum + (line.rate_paise - line.price_paise) * line.qty, 0),
+      total_paise: orderLines.reduce((sum, line) => sum + line.price_paise * line.qty, 0),
+      saved_paise: orderLines.reduce((sum, line) => sum + (line.rate_paise - line.price_paise) * line.qty, 0),
       placed_at: now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   await db
     .insertInto('order_lines')
-    .values(lines.map((line) => ({ order_id: orderId, ...line })))
+    .values(orderLines.map((line) => ({ order_id: orderId, ...line })))
     .execute();
   const placed = {
     customer_id: request.customerId,
