@@ -2,6 +2,7 @@ import { join, sep } from 'node:path';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabaseAt, type DatabaseLocation } from './db/database';
 import { migrateToLatest } from './db/migrations';
@@ -18,6 +19,8 @@ import { CATALOGUE_CACHE_ENTRIES, CATALOGUE_CHECK_INTERVAL_MS, CatalogueCache } 
 import { catalogueRoutes } from './routes/catalogue';
 import { orderRoutes } from './routes/orders';
 import { pictureRoutes } from './routes/pictures';
+import { OPENAPI_PATH, registerOpenApi } from './schemas/openapi';
+import { validationOptions } from './schemas/validation';
 import { Sessions, sessionSecret } from './sessions';
 import { smsSender, type SmsSettings } from './sms/senders';
 
@@ -116,7 +119,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 64 * 1024,
     trustProxy: trustedProxies(options.trustProxy ?? false),
     frameworkErrors: answerFrameworkError,
-  });
+    ...validationOptions,
+  }).withTypeProvider<TypeBoxTypeProvider>();
   capConnections(app, limits);
   let purgeTimer: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
@@ -131,6 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.removeAllContentTypeParsers();
   await app.register(formbody);
   await app.register(cookie);
+  await registerOpenApi(app);
 
   const catalogue = new CatalogueCache(db, {
     capacity: options.catalogueCacheEntries ?? CATALOGUE_CACHE_ENTRIES,
@@ -146,6 +151,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         reply.header('cache-control', 'no-store');
         done();
       });
+      // A request without a body has sent no fields: each then reads as empty, as in an empty form.
+      services.addHook('preValidation', (request, _reply, done) => {
+        request.body ??= {};
+        done();
+      });
+      services.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
       await services.register(catalogueRoutes(deps));
       await services.register(cartRoutes(deps));
       await services.register(cartLineRoutes(deps));
@@ -174,7 +185,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ),
   });
 
-  app.get('/', async (_request, reply) => reply.redirect('/app/index.html'));
+  app.get('/', { schema: { hide: true } }, async (_request, reply) => reply.redirect('/app/index.html'));
 
   await sessions.purgeExpired();
   purgeTimer = setInterval(() => {

@@ -1,7 +1,9 @@
-import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger } from 'fastify';
 import { NOTHING_THERE, Refusal, checkCode, resendCode, startLogin } from '../account/logins';
 import { normaliseMobile } from '../account/mobile';
-import { Fields, isWholeNumber } from '../http/input';
+import { isWholeNumber } from '../http/input';
+import * as schemas from '../schemas/account';
 import type { SmsSender } from '../sms/senders';
 import type { RouteDeps } from './deps';
 
@@ -35,7 +37,7 @@ async function unlessRefused<T>(step: () => Promise<T>): Promise<T | Refusal> {
  * that began it: the ids the client sends back only have to match it, and
  * grant nothing on their own.
  */
-export function accountRoutes({ sessions }: RouteDeps, { sms, now }: AccountDeps): FastifyPluginAsync {
+export function accountRoutes({ sessions }: RouteDeps, { sms, now }: AccountDeps): FastifyPluginAsyncTypebox {
   // Neither the code nor the number may reach the log: only that sending failed.
   async function deliver(log: FastifyBaseLogger, mobile: string, code: string): Promise<boolean> {
     try {
@@ -48,8 +50,8 @@ export function accountRoutes({ sessions }: RouteDeps, { sms, now }: AccountDeps
   }
 
   return async (app) => {
-    app.post('/login.php', async (request, reply) => {
-      const mobile = normaliseMobile(new Fields(request.body).text('mobile_no'));
+    app.post('/login.php', { schema: schemas.login }, async (request, reply) => {
+      const mobile = normaliseMobile(request.body.mobile_no);
       if (mobile === null) return refused;
       const started = await unlessRefused(() =>
         sessions.write(request, reply, (trx, session) => startLogin(trx, session, mobile, now())),
@@ -63,8 +65,8 @@ export function accountRoutes({ sessions }: RouteDeps, { sms, now }: AccountDeps
       };
     });
 
-    app.post('/resend-login-otp.php', async (request, reply) => {
-      const customerId = idIn(new Fields(request.body).text('registration_id'));
+    app.post('/resend-login-otp.php', { schema: schemas.resendCode }, async (request, reply) => {
+      const customerId = idIn(request.body.registration_id);
       if (customerId === null || (await sessions.current(request, reply)) === null) return refused;
       const sent = await unlessRefused(() =>
         sessions.write(request, reply, (trx, session) => resendCode(trx, session, customerId, now())),
@@ -76,11 +78,11 @@ export function accountRoutes({ sessions }: RouteDeps, { sms, now }: AccountDeps
 
     // An accepted code logs the session in under a new id, so an id known
     // before the login (or planted by someone else) never speaks for the customer.
-    app.post('/otp.php', async (request, reply) => {
-      const fields = new Fields(request.body);
-      const code = fields.text('otp');
-      const challengeId = idIn(fields.text('id'));
-      const customerId = idIn(fields.text('registration_id'));
+    app.post('/otp.php', { schema: schemas.checkCode }, async (request, reply) => {
+      const fields = request.body;
+      const code = fields.otp;
+      const challengeId = idIn(fields.id);
+      const customerId = idIn(fields.registration_id);
       if (challengeId === null || customerId === null || (await sessions.current(request, reply)) === null) {
         return refused;
       }
@@ -100,7 +102,7 @@ export function accountRoutes({ sessions }: RouteDeps, { sms, now }: AccountDeps
     });
 
     // The cart stays with the session; only the customer leaves it.
-    app.post('/logout.php', async (request, reply) => {
+    app.post('/logout.php', { schema: schemas.logout }, async (request, reply) => {
       if ((await sessions.current(request, reply)) !== null) {
         await sessions.write(request, reply, async (_trx, _session, renew) => {
           await renew(null);

@@ -1,4 +1,5 @@
 import type { CatalogueProduct, Pack } from '../repositories/catalogue';
+import type { PackPrices, ProductRecord } from '../schemas/catalogue';
 
 /** A session's cart: quantities by product unit id. */
 export type CartQuantities = ReadonlyMap<number, number>;
@@ -14,13 +15,6 @@ export function discountPercent(ratePaise: number, pricePaise: number): number {
   return ratePaise > 0 ? Math.round(((ratePaise - pricePaise) / ratePaise) * 100) : 0;
 }
 
-export interface PackPrices {
-  rate: string;
-  discount: number;
-  price: string;
-  maxqty: number;
-}
-
 export function packPrices(pack: Pack): PackPrices {
   return {
     rate: rupees(pack.ratePaise),
@@ -28,22 +22,6 @@ export function packPrices(pack: Pack): PackPrices {
     price: rupees(pack.pricePaise),
     maxqty: pack.maxqty,
   };
-}
-
-export interface ProductRecord {
-  id: number;
-  product_name: string;
-  image: string;
-  discount: number;
-  rate: string;
-  price: string;
-  in_stock: 0 | 1;
-  maxqty: number;
-  qty: number | '';
-  packing_id: number | '';
-  productunitid: number | '';
-  category_name: string;
-  item_code: string;
 }
 
 /** True when every pack of the product has a counted stock and none is left. */

@@ -10,7 +10,7 @@ import { buildApp, type AppOptions } from '../../server/app';
 import { openDatabaseAt } from '../../server/db/database';
 import { createDatabase } from '../support/postgres-server';
 import { fixtureCatalogue } from './fixture';
-import type { ProductRecord } from '../../server/routes/records';
+import type { ProductRecord } from '../../server/schemas/catalogue';
 
 export interface Answer<T> {
   status: number;
