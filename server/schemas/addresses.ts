@@ -61,7 +61,7 @@ export const saveAddress = {
 
 export const deliveryAddress = {
   tags,
-  summary: 'One of the customer’s addresses, by its id',
+  summary: "One of the customer's addresses, by its id",
   querystring: Type.Object({ delivery_id: field() }),
   response: answers(AddressRecords, 400),
 };
