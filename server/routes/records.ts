@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import type { CatalogueProduct, Pack } from '../repositories/catalogue';
 import type { PackPrices, ProductRecord } from '../schemas/catalogue';
 
@@ -64,7 +65,7 @@ export class ProductAnswer {
   /** Its packs as packing.php answers them, as JSON. */
   readonly packingJson: string;
   /** Its record as JSON for the pack that carts hold and its quantity. */
-  private readonly cartedJson = new Map<string, string>();
+  private readonly cartedJson = new LRUCache<string, string>({ max: CARTED_RECORDS_KEPT });
 
   constructor(readonly product: CatalogueProduct) {
     this.recordJson = JSON.stringify(productRecord(product, EMPTY_CART));
@@ -81,7 +82,6 @@ export class ProductAnswer {
     const key = `${pack.unitId} ${cart.get(pack.unitId)}`;
     let json = this.cartedJson.get(key);
     if (json === undefined) {
-      if (this.cartedJson.size >= CARTED_RECORDS_KEPT) this.cartedJson.clear();
       json = JSON.stringify(productRecord(this.product, cart));
       this.cartedJson.set(key, json);
     }
