@@ -1,19 +1,24 @@
 /**
  * The shared pieces of the routes' schemas. Each route module's schemas live
  * in the file of the same name here (schemas/cart.ts for routes/cart.ts), one
- * object per endpoint, handed to Fastify as the route's `schema`:
+ * object per endpoint, which the route hands to Fastify as its `schema`:
  *
  *   export const addProduct = {
- *     tags, summary: 'Sets the cart quantity of one pack',
+ *     tags, // ['cart']: the route module, shown in the README's endpoint table
+ *     summary: 'Sets the cart quantity of one pack of a product',
  *     consumes: FORM,
  *     body: Type.Object({ product_id: field(rule(WHOLE, 'The product (product_id) must be a whole number')) }),
- *     response: answers(CartTotal, 400, 404),
+ *     response: formAnswers(CartTotal, 400, 404, 409),
  *   };
+ *   app.post('/add-product.php', { schema: schemas.addProduct }, async (request) => ...request.body.product_id...);
  *
- * `tags` names the route module, which the README's endpoint table shows.
  * Fields are text, as forms and query strings carry them; each `rule` holds
- * the refusal its caller reads when the text breaks it. Extra fields are
- * accepted and ignored, since the screens send more than a route reads.
+ * the refusal its caller reads when the text breaks it, and a handler throws
+ * HttpError only for what depends on more than one field or on the data.
+ * Extra fields are accepted and ignored: the screens send more than a route
+ * reads. Fastify writes each answer from its schema and leaves out any field
+ * the schema does not name, so a new field goes into the schema first; then
+ * `npm run openapi` writes the published document again.
  */
 import { Type, type TSchema, type TString, type TStringOptions } from 'typebox';
 import { WHOLE_NUMBER } from '../http/input';
