@@ -9,17 +9,16 @@ import {
   type AddressFields,
 } from '../repositories/addresses';
 import * as schemas from '../schemas/addresses';
-import type { AddressRecord } from '../schemas/addresses';
 import type { RouteDeps } from './deps';
 import { namedId, signedInCustomer } from './signed-in';
 
-function addressRecord(address: Address): AddressRecord {
+function addressRecord(address: Address): schemas.AddressRecord {
   const { id, title, name, area, street, current } = address;
   return { id, title, name, address: address.address, area, street, current_address: current ? 1 : 0 };
 }
 
 /** What an address book without addresses answers: the address screen then offers its New-address form. */
-const NO_ADDRESS_YET: AddressRecord = { id: '', title: '', name: '', address: '', area: '', street: '', current_address: 0 };
+const NO_ADDRESS_YET: schemas.AddressRecord = { id: '', title: '', name: '', address: '', area: '', street: '', current_address: 0 };
 
 /** The five address fields of a form, trimmed. */
 function addressFields(fields: Record<keyof AddressFields, string>): AddressFields {

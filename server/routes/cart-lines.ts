@@ -3,12 +3,11 @@ import { HttpError } from '../http/errors';
 import { cartStatements } from '../repositories/cart';
 import { cartLines, findCartLine, type CartLine } from '../repositories/cart-lines';
 import * as schemas from '../schemas/cart-lines';
-import type { CartLineRecord } from '../schemas/cart-lines';
 import type { RouteDeps } from './deps';
 import { refuseAbovePackLimit } from './quantities';
 import { discountPercent, rupees } from './records';
 
-function cartLineRecord(line: CartLine): CartLineRecord {
+function cartLineRecord(line: CartLine): schemas.CartLineRecord {
   return {
     id: line.productId,
     ordersdetailid: line.unitId,

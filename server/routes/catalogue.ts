@@ -16,7 +16,6 @@ import {
   type ProductSelection,
 } from '../repositories/catalogue';
 import * as schemas from '../schemas/catalogue';
-import { MAX_SEARCH_TEXT } from '../schemas/catalogue';
 import { SessionCarts } from '../session-carts';
 import type { RouteDeps } from './deps';
 import { packPrices, ProductAnswer, ProductRecords } from './records';
@@ -122,7 +121,7 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
 
     app.get('/search-keyword.php', { schema: schemas.searchSuggestions }, async (request, reply) => {
       const term = request.query.term.trim();
-      if (term === '' || term.length > MAX_SEARCH_TEXT) return [];
+      if (term === '' || term.length > schemas.MAX_SEARCH_TEXT) return [];
       return sendKept(reply, `suggestions ${term}`, () => suggestions(db, term, MAX_SUGGESTIONS));
     });
 

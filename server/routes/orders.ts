@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { OrderRefused, orderLinesOf, ordersOf, paymentModes, placeOrder } from '../repositories/orders';
 import * as schemas from '../schemas/orders';
-import type { OrderLineRecord, OrderSummaryRecord } from '../schemas/orders';
 import type { RouteDeps } from './deps';
 import { rupees } from './records';
 import { namedId, signedInCustomer } from './signed-in';
@@ -68,7 +67,7 @@ export function orderRoutes(deps: RouteDeps, { now, timeZone }: OrderDeps): Fast
       const customer = await signedInCustomer(deps, request, reply);
       if (customer === null || customer.id !== customerId) return [];
       return (await ordersOf(db, customer.id)).map(
-        (order): OrderSummaryRecord => ({
+        (order): schemas.OrderSummaryRecord => ({
           id: order.id,
           order_date: shopTime(order.placedAt),
           status: order.status,
@@ -84,7 +83,7 @@ export function orderRoutes(deps: RouteDeps, { now, timeZone }: OrderDeps): Fast
       const customer = await signedInCustomer(deps, request, reply);
       if (customer === null || orderId === null) return [];
       return (await orderLinesOf(db, customer.id, orderId)).map(
-        (line): OrderLineRecord => ({
+        (line): schemas.OrderLineRecord => ({
           id: line.id,
           image: line.image,
           product_name: line.productName,

@@ -4,11 +4,9 @@ import { FORM, field, formAnswers, rule, WHOLE, WHOLE_OR_EMPTY } from './fields'
 
 const tags = ['cart'];
 
-export const MAX_QTY = 999;
-
 /** The cart quantity a request sets, `product_qty`: a whole number from 0 to 999. */
 export const quantity = field(
-  rule(`^(?=${WHOLE_NUMBER}$)0*\\d{1,3}$`, `The quantity (product_qty) must be a whole number from 0 to ${MAX_QTY}`),
+  rule(`^(?=${WHOLE_NUMBER}$)0*\\d{1,3}$`, 'The quantity (product_qty) must be a whole number from 0 to 999'),
 );
 
 /** The number of items in the cart, once a request has changed it or asked for it. */

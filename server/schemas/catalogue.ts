@@ -5,7 +5,6 @@ import { answers, FORM, field, formAnswers, Nothing, Rupees, rule, WHOLE, WHOLE_
 const tags = ['catalogue'];
 
 export const MAX_SEARCH_TEXT = 100;
-export const MAX_PER_PAGE = 100;
 const MAX_PACK_FILTER = 100;
 
 /** Pack size ids joined by ",", such as 3,7; empty means no pack filter. */
@@ -128,7 +127,7 @@ export const productListing = {
     ),
     record_per_page: field(
       rule(WHOLE, 'The page size (record_per_page) must be a whole number'),
-      rule('^0*(?:[1-9]\\d?|100)$', `The page size (record_per_page) must be from 1 to ${MAX_PER_PAGE}`),
+      rule('^0*(?:[1-9]\\d?|100)$', 'The page size (record_per_page) must be from 1 to 100'),
     ),
   }),
   response: answers(ProductRecords, 400),

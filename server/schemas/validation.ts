@@ -19,7 +19,7 @@ function fieldOf(error: FastifySchemaValidationError): string {
  * refusal. A field given twice and text holding NUL are refused alike for
  * every field, whatever its rules.
  */
-export function refusalOf(errors: FastifySchemaValidationError[], dataVar: string): HttpError {
+function refusalOf(errors: FastifySchemaValidationError[], dataVar: string): HttpError {
   const [error] = errors as VerboseError[];
   if (error === undefined) return badRequest(`The ${dataVar} is not valid`);
   const name = fieldOf(error);
