@@ -19,6 +19,7 @@ import { CATALOGUE_CACHE_ENTRIES, CATALOGUE_CHECK_INTERVAL_MS, CatalogueCache } 
 import { catalogueRoutes } from './routes/catalogue';
 import { orderRoutes } from './routes/orders';
 import { pictureRoutes } from './routes/pictures';
+import { checkAnswersAgainstSchemas } from './schemas/answer-check';
 import { OPENAPI_PATH, registerOpenApi } from './schemas/openapi';
 import { validationOptions } from './schemas/validation';
 import { Sessions, sessionSecret } from './sessions';
@@ -65,6 +66,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
+  /** Fail an answer that its route's schema would change in writing it, rather than send it changed: for tests. */
+  checkAnswers?: boolean;
 }
 
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
@@ -156,6 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         request.body ??= {};
         done();
       });
+      if (options.checkAnswers) checkAnswersAgainstSchemas(services);
       services.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
       await services.register(catalogueRoutes(deps));
       await services.register(cartRoutes(deps));

@@ -160,6 +160,7 @@ export class Shop {
       allowedOrigins: [],
       sessionIdleDays: 30,
       catalogue: fixtureCatalogue,
+      checkAnswers: true,
       ...this.options,
     });
     this.base = await this.app.listen({ host: '127.0.0.1', port: 0 });

@@ -4,6 +4,7 @@ import { validate, compileErrors } from '@readme/openapi-parser';
 import * as Schema from 'typebox/schema';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpointTable, OPENAPI_FILE, README_FILE, routeFile, withEndpointTable } from '../../scripts/openapi';
+import { closed } from '../../server/schemas/answer-check';
 import { addProductFields, packsOf, productsByName, type Answer, type Client } from './harness';
 import { addressForm, shopWithLogins } from './logged-in';
 
@@ -64,25 +65,18 @@ describe('the service interface document', () => {
   });
 });
 
-/** The schema with every object closed, so that a field the schema does not name fails it. */
-function closed(schema: unknown): unknown {
-  if (Array.isArray(schema)) return schema.map(closed);
-  if (typeof schema !== 'object' || schema === null) return schema;
-  const copy = Object.fromEntries(Object.entries(schema).map(([key, value]) => [key, closed(value)]));
-  return 'properties' in copy ? { ...copy, additionalProperties: false } : copy;
-}
-
 /** How an answer breaks the schema its route declares for its status; empty when it keeps to it. */
 function breaches(method: string, path: string, answer: Answer<unknown>): string[] {
   const responses = served.paths[path]?.[method]?.responses ?? {};
   const declared = responses[String(answer.status)] ?? responses[`${String(answer.status)[0]}XX`];
   const schema = declared?.content?.['application/json'].schema;
-  if (schema === undefined) return [`${method} ${path} answered ${answer.status}, which it does not declare`];
+  if (schema === undefined || answer.status >= 500) return [`${method} ${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`];
   const [valid, errors] = Schema.Errors(closed(schema) as Schema.XSchema, answer.body);
   return valid ? [] : errors.map((error) => `${method} ${path} ${answer.status}: ${error.instancePath} ${error.message}`);
 }
 
 describe('the answers', () => {
+  // The service of the tests fails an answer that its schema would change in writing it, which answers 500 here.
   it("keep to their routes' schemas on a customer's way from the home screen to an order, refusals included", async () => {
     const found: string[] = [];
     const client: Client = shop.shop.client();
