@@ -6,6 +6,9 @@ const tags = ['account'];
 /** Login answers carry a status text; "err" is the refusal the app reads, whatever the reason. */
 const Status = Type.String({ description: 'What happened, for the customer; "err" when refused' });
 
+/** A login's id as login.php hands it out, which the other login requests name. */
+const ChallengeId = Type.String({ description: 'The login, 16 random bytes in base64url' });
+
 export const login = {
   tags,
   summary: 'Sends a one-time code to a mobile number, beginning a login',
@@ -14,9 +17,12 @@ export const login = {
   response: formAnswers(
     Type.Object({
       status: Status,
-      result: Type.Optional(Type.Object({ id: Type.Integer({ description: 'The login challenge' }) })),
+      result: Type.Optional(Type.Object({ id: ChallengeId })),
       result1: Type.Optional(
-        Type.Object({ id: Type.Integer({ description: 'The customer' }), registered: Type.Integer({ minimum: 0, maximum: 1, description: '1 when the number was registered before' }) }),
+        Type.Object({
+          id: ChallengeId,
+          registered: Type.Integer({ minimum: 0, maximum: 0, description: 'Always 0, so the answer tells nobody whether the number is known' }),
+        }),
       ),
     }),
     400,
@@ -49,7 +55,14 @@ export const checkCode = {
 
 export const logout = {
   tags,
-  summary: 'Logs the customer out; the cart stays with the session',
+  summary: 'Logs the customer out of this session',
   consumes: FORM,
-  response: formAnswers(Type.Object({ status: Status })),
+  response: formAnswers(Type.Object({ status: Status }), 429),
+};
+
+export const logoutEverywhere = {
+  tags,
+  summary: "Ends every session of the session's customer, this one included",
+  consumes: FORM,
+  response: formAnswers(Type.Object({ status: Status }), 429),
 };

@@ -36,5 +36,5 @@ export const setLineQuantity = {
     product_qty: quantity,
     ordersdetailid: field(rule(WHOLE, 'The cart line (ordersdetailid) must be a whole number')),
   }),
-  response: formAnswers(CartTotal, 400, 404, 409),
+  response: formAnswers(CartTotal, 400, 404, 409, 429),
 };

@@ -23,7 +23,7 @@ export const addProduct = {
     packing_id: field(rule(`^(?:none|${WHOLE_NUMBER})?$`, 'The pack size (packing_id) must be a whole number')),
     product_unit_id: field(rule(WHOLE_OR_EMPTY, 'The pack (product_unit_id) must be a whole number')),
   }),
-  response: formAnswers(CartTotal, 400, 404, 409),
+  response: formAnswers(CartTotal, 400, 404, 409, 429),
 };
 
 export const countCart = {
