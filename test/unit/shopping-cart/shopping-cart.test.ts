@@ -51,7 +51,8 @@ describe('cart load', () => {
     await openCart([line(), line({ ordersdetailid: 58, product_name: 'Salt', image: '', product_price: 20, product_rate: 20, qty: 1 })]);
     expect(service.calls().map((r) => r.endpoint)).toEqual(['orders-detail.php']);
     expect(byId('maindiv57')?.querySelector('h2')?.textContent).toBe('Toor Dal');
-    expect(byId('product-discount57')?.textContent).toBe('14%');
+    expect(byId('product-discount57')?.textContent).toBe('14% off');
+    expect(byId('product-discount57')?.classList.contains('cart-line__offer')).toBe(true);
     expect(byId('product-price57')?.textContent).toBe('10.50');
     expect(byId('product-rate57')?.textContent).toBe('12.25');
     expect((byId('product-qty57') as HTMLInputElement).value).toBe('2');

@@ -88,7 +88,7 @@ export function cartScreen(doc: Document): CartScreen {
     showPicture(picture, pictureSources(record.image, LINE_PICTURE_SIZES, NO_PRODUCT_IMAGE));
     picture.alt = record.product_name;
     (card.querySelector('h2') as HTMLElement).textContent = record.product_name;
-    part('product-discount').textContent = `${String(record.product_discount)}%`;
+    part('product-discount').textContent = `${String(record.product_discount)}% off`;
     part('product-price').textContent = String(record.product_price);
     part('product-rate').textContent = String(record.product_rate);
     const qty = part('product-qty') as HTMLInputElement;
