@@ -151,7 +151,7 @@ describe('the account area', () => {
     await expect.poll(() => names.count()).toBe(shown);
     expect(await names.allTextContents()).toEqual(Array<string>(shown).fill(MOBILE));
     expect(await page.locator('#login_menu .user__name').isVisible()).toBe(true);
-    expect(await page.locator('#login_menu a').allTextContents()).toEqual(['My Orders', 'My Address', 'Offers', 'Logout']);
+    expect(await page.locator('#login_menu a').allTextContents()).toEqual(['My Orders', 'My Address', 'Offers', 'Logout', 'Log out everywhere']);
   });
 });
 

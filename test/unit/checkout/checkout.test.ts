@@ -33,10 +33,8 @@ async function openCheckout({ detailsId = '41', list = [address()], online = tru
   reloads = 0;
   vi.spyOn(browser, 'go').mockImplementation((href) => void opened.push(href));
   vi.spyOn(browser, 'reload').mockImplementation(() => void (reloads += 1));
-  // The header fragment carries the popup and binds its SUBMIT.
-  const slot = document.getElementById('includedmenu') as HTMLElement;
-  insert(slot, menuHtml);
-  (await import('../../../www/js/checkout/address-popup')).bindAddressPopup(slot);
+  // The header fragment carries the popup; the screen binds it.
+  insert(document.getElementById('includedmenu') as HTMLElement, menuHtml);
   await (await import('../../../www/js/checkout/checkout')).checkoutScreen(document).load();
   await settle();
 }

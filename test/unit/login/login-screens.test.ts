@@ -14,7 +14,7 @@ async function open(screen: 'login' | 'login-otp', answers: Record<string, unkno
   opened = [];
   vi.spyOn(browser, 'go').mockImplementation((href) => void opened.push(href));
   if (screen === 'login') (await import('../../../www/js/login/login')).loginScreen(document).load();
-  else (await import('../../../www/js/login-otp/login-otp')).otpScreen(document).load();
+  else (await import('../../../www/js/login-otp/login-otp')).loginOtpScreen(document).load();
 }
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -190,18 +190,21 @@ describe('login-otp', () => {
 });
 
 describe('logout', () => {
-  it('tells the service, empties both stores and opens index', async () => {
+  it.each([
+    ['Logout: logs this session out', '', 'logout.php'],
+    ['Log out everywhere: ends every session of the customer', '?everywhere=1', 'logout-everywhere.php'],
+  ])('%s, empties both stores and opens index', async (_name, query, endpoint) => {
     vi.resetModules();
+    history.replaceState(null, '', `/app/logout.html${query}`);
     localStorage.setItem('registration_id', '12');
     localStorage.setItem('mobile', '9876543210');
     sessionStorage.setItem('id', '31');
-    service = fakeService({ 'logout.php': { status: 'Logged out' } });
+    service = fakeService({ [endpoint]: { status: 'Logged out' } });
     const { browser } = await import('../../../www/js/frame/navigation');
     opened = [];
     vi.spyOn(browser, 'go').mockImplementation((href) => void opened.push(href));
-    (await import('../../../www/js/logout/logout')).logout();
-    await settle();
-    expect(service.calls().map((r) => [r.method, r.endpoint])).toEqual([['POST', 'logout.php']]);
+    (await import('../../../www/js/logout/logout')).logoutScreen(document).load();
+    expect(service.calls().map((r) => [r.method, r.endpoint, r.fields])).toEqual([['POST', endpoint, []]]);
     expect([localStorage.length, sessionStorage.length]).toEqual([0, 0]);
     expect(opened).toEqual(['index.html']);
   });

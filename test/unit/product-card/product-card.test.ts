@@ -35,6 +35,8 @@ const DETAIL_MARKUP = `
 
 let fake: FakeService;
 let cards: typeof CardModule;
+/** The render the cards of a test belong to. */
+let render: AbortController;
 
 // Each test gets its own cart store and message queue, as each screen does.
 beforeEach(async () => {
@@ -46,6 +48,7 @@ beforeEach(async () => {
     <div id="abc" hidden><div id="loading" hidden></div></div>
     <div id="place"></div>`;
   followCartTotal(document.getElementById('cart_value') as HTMLElement);
+  render = new AbortController();
   fake = fakeService({
     'packing.php': PACKS,
     'product_prize.php': PRICE_IN_CART,
@@ -65,9 +68,9 @@ function show(record: ProductRecord, variant: CardVariant): Promise<void> {
   const place = document.getElementById('place') as HTMLElement;
   if (variant === DETAIL_PANEL) {
     place.innerHTML = DETAIL_MARKUP;
-    return cards.bindCard(place, record, variant);
+    return cards.bindCard(place, record, variant, render.signal);
   }
-  return cards.renderTile(place, record, variant);
+  return cards.renderTile(place, record, variant, render.signal);
 }
 
 function cardOf(variant: CardVariant, productId = 12) {

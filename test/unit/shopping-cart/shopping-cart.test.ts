@@ -25,8 +25,8 @@ async function openCart(lines: unknown, online = true): Promise<void> {
   const { browser } = await import('../../../www/js/frame/navigation');
   opened = [];
   vi.spyOn(browser, 'go').mockImplementation((href) => void opened.push(href));
-  const { cartScreen } = await import('../../../www/js/shopping-cart/shopping-cart');
-  await cartScreen(document).load();
+  const { shoppingCartScreen } = await import('../../../www/js/shopping-cart/shopping-cart');
+  await shoppingCartScreen(document).load();
   await settle();
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionStatus } from '../../../www/js/frame/connectivity';
-import { listingScreen, type ListingScreen } from '../../../www/js/listing/listing';
+import { productListingScreen, type ProductListingScreen } from '../../../www/js/product-listing/product-listing';
 import { fakeService, settle, type FakeService, type RecordedRequest } from '../support/fake-service';
 import { screenBody } from '../support/screen-page';
 
@@ -36,7 +36,7 @@ const box = (id: number) => document.getElementById(`pack_${id}`) as HTMLInputEl
 
 let service: FakeService;
 let connection: { status: ConnectionStatus };
-let screen: ListingScreen;
+let screen: ProductListingScreen;
 
 function openListing(query: string, answers: Record<string, unknown> = {}): void {
   history.replaceState(null, '', `/app/product-listing.html${query}`);
@@ -50,7 +50,7 @@ function openListing(query: string, answers: Record<string, unknown> = {}): void
     ...answers,
   });
   connection = { status: undefined };
-  screen = listingScreen(document, connection);
+  screen = productListingScreen(document, connection);
 }
 
 async function start(query = '?cat_id=3', answers: Record<string, unknown> = {}): Promise<void> {
