@@ -243,10 +243,18 @@ describe('filter', () => {
     await start();
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
     connection.status = status;
-    const requests = await afterStart(() => box(3).click());
-    expect(requests).toEqual([]);
+    const before = service.calls().length;
+    box(3).click();
     expect(box(3).checked).toBe(true);
     expect(document.getElementById('abc')?.hidden).toBe(overlayHidden);
+
+    // The next page asked for online goes out after anything the tick sent.
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    connection.status = 'online';
+    const count = service.nextRequest('count-total-record.php');
+    pageLinks()[1]?.click();
+    await count;
+    expect(service.calls().slice(before).map((r) => r.endpoint)).toEqual(['count-total-record.php', 'product-listing.php', 'category.php']);
   });
 });
 

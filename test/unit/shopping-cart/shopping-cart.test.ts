@@ -37,6 +37,16 @@ const tap = (key: number, step: 'plus' | 'minus') =>
 const steps = () => service.calls().filter((r) => r.endpoint === 'add-orderdetail.php').map((r) => r.fields);
 const messages = () => [...document.querySelectorAll('.message-box__text')].map((m) => m.textContent);
 
+/** "+" online on line 58 and its step gone out: a step an earlier tap had sent went out before it. */
+async function stepsUntilAStepOnTheOtherLine(): Promise<ReturnType<typeof steps>> {
+  vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+  const step = service.nextRequest('add-orderdetail.php');
+  tap(58, 'plus');
+  await step;
+  return steps();
+}
+const OTHER_LINE_STEP = [[['ordersdetailid', '58'], ['product_qty', '2']]];
+
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -130,10 +140,9 @@ describe('cart steps', () => {
   });
 
   it('"-" on a line of 0 sends nothing', async () => {
-    await openCart([line({ qty: '0' })]);
+    await openCart([line({ qty: '0' }), line({ ordersdetailid: 58, qty: 1 })]);
     tap(57, 'minus');
-    await settle();
-    expect(steps()).toEqual([]);
+    expect(await stepsUntilAStepOnTheOtherLine()).toEqual(OTHER_LINE_STEP);
   });
 
   it.each([
@@ -162,13 +171,12 @@ describe('cart steps', () => {
   });
 
   it('offline shows the overlay and sends nothing', async () => {
-    await openCart([line()], false);
+    await openCart([line(), line({ ordersdetailid: 58, qty: 1 })], false);
     document.body.insertAdjacentHTML('beforeend', '<div id="abc" hidden><p id="loading" hidden></p></div>');
     tap(57, 'plus');
-    await settle();
-    expect(steps()).toEqual([]);
-    expect(totals()).toEqual(['21.00', '3.50']);
+    expect(totals()).toEqual(['31.50', '5.25']);
     expect(byId('abc')?.hidden).toBe(false);
+    expect(await stepsUntilAStepOnTheOtherLine()).toEqual(OTHER_LINE_STEP);
   });
 });
 
