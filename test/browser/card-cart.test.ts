@@ -62,7 +62,8 @@ async function cartTotal(page: Page): Promise<number> {
 }
 
 describe('a product card and the service\'s cart', () => {
-  it.each(VARIANTS)('$name: Add To Cart, "+", a reload and "-" down to 0 leave the cart as the card shows', async (variant) => {
+  it.each(VARIANTS.map((variant) => [variant.name, variant] as const))(
+    '%s: Add To Cart, "+", a reload and "-" down to 0 leave the cart as the card shows', async (_name, variant) => {
     const product = await featuredWithPack();
     const key = `${product.packing_id}_${product.productunitid}`;
     const shop = await session.open(variant.screen, { query: variant.query(product) });
@@ -70,8 +71,8 @@ describe('a product card and the service\'s cart', () => {
     const el = (name: string) => page.locator(`#${variant.id(name, product)}`);
     const [addToCart, stepper, qty, packing] = ['add_to_cart', 'buttons_added', 'product-qty', 'packing'].map(el);
     if (!addToCart || !stepper || !qty || !packing) throw new Error('card elements');
-    const plus = stepper.locator('button[aria-label="Increase quantity"]');
-    const minus = stepper.locator('button[aria-label="Decrease quantity"]');
+    const plus = stepper.locator('button', { hasText: '+' });
+    const minus = stepper.locator('button', { hasText: '-' });
     const badge = () => page.locator('#cart_value').textContent();
     const packListArrived = () => expect.poll(() => packing.locator('option').count()).toBeGreaterThan(1);
     const sent = (quantity: number): string => `add-product.php product_id=${product.id}&packing_id=${product.packing_id}`

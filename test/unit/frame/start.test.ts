@@ -47,6 +47,16 @@ describe('start sequence', () => {
     expect(document.querySelector('#includedfooter')?.childElementCount).toBeGreaterThan(0);
   });
 
+  it('fetches and mounts only the fragments its entry hands it', async () => {
+    screenWithSlots(true);
+    fake = fakeService({ 'menu.html': menuHtml, 'category.php': [], 'count-cart.php': {} });
+    const mounted = fake.nextRequest('count-cart.php');
+    startScreen({ fragments: { menu: headerFragment } });
+    await mounted;
+    expect(fake.requests.map((r) => r.endpoint)).toEqual(['menu.html', 'category.php', 'count-cart.php']);
+    expect(document.querySelector('#includedfooter')?.childElementCount).toBe(0);
+  });
+
   it('a screen without slots fetches no fragment', async () => {
     document.body.innerHTML = '<main></main>';
     fake = fakeService();
