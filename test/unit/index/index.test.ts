@@ -36,7 +36,7 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-const load = (): void => indexScreen(document).load();
+const load = (): void => void indexScreen(document).load();
 
 async function open(): Promise<void> {
   load();

@@ -4,17 +4,14 @@ import { screenElement } from '../frame/elements';
 import { savingData } from '../frame/low-data';
 import { renderSignals } from '../frame/renders';
 import { service, valueOf, type CallResult } from '../frame/service';
+import type { ScreenController } from '../frame/start';
 import { FEATURED_SLOTS } from '../frame/wire';
 import { renderTile } from '../product-card/product-card';
 import { HOME_TILE, leadingCard } from '../product-card/variants';
 import { BANNER_CAROUSEL, FEATURED_CAROUSEL, createCarousel } from '../widgets/carousel';
 import { showBanners, showCategories, showOffers } from './index-view';
 
-export interface IndexScreen {
-  load(): void;
-}
-
-export function indexScreen(doc: Document): IndexScreen {
+export function indexScreen(doc: Document): ScreenController {
   const el = {
     featuredSlider: screenElement('featured-slider', HTMLElement, doc),
     slides: screenElement('employeeList', HTMLElement, doc),

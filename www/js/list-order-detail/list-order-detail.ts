@@ -7,13 +7,10 @@ import { pictureUrl } from '../frame/pictures';
 import { screens } from '../frame/screens';
 import { service, valueOf } from '../frame/service';
 import type { OrderLine } from '../frame/shapes';
+import type { ScreenController } from '../frame/start';
 import { emptyNote, orderRow } from '../list-order/order-rows';
 
-export interface ListOrderDetailScreen {
-  load(): Promise<void>;
-}
-
-export function listOrderDetailScreen(doc: Document): ListOrderDetailScreen {
+export function listOrderDetailScreen(doc: Document): ScreenController {
   const el = {
     lines: screenElement('order_lines', HTMLElement, doc),
     back: screenElement('back', HTMLButtonElement, doc),

@@ -5,6 +5,7 @@ import { goBack, openScreen, screenHref } from '../frame/navigation';
 import { screens } from '../frame/screens';
 import { service, valueOf } from '../frame/service';
 import type { OrderSummary } from '../frame/shapes';
+import type { ScreenController } from '../frame/start';
 import { persistentStore } from '../frame/stores';
 import { emptyNote, marked, orderRow, type RowValue } from './order-rows';
 
@@ -19,11 +20,7 @@ function paymentLabel(code: string): string {
   return 'Paytm';
 }
 
-export interface ListOrderScreen {
-  load(): Promise<void>;
-}
-
-export function listOrderScreen(doc: Document): ListOrderScreen {
+export function listOrderScreen(doc: Document): ScreenController {
   const el = {
     orders: screenElement('orders', HTMLElement, doc),
     back: screenElement('back', HTMLButtonElement, doc),

@@ -4,13 +4,10 @@
 import { openScreen } from '../frame/navigation';
 import { readPageParam } from '../frame/page-params';
 import { service } from '../frame/service';
+import type { ScreenController } from '../frame/start';
 import { persistentStore, sessionStore } from '../frame/stores';
 
-export interface LogoutScreen {
-  load(): void;
-}
-
-export function logoutScreen(_doc: Document): LogoutScreen {
+export function logoutScreen(_doc: Document): ScreenController {
   function load(): void {
     if (readPageParam('everywhere') === '1') service.logoutEverywhere();
     else service.logout();

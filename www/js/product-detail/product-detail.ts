@@ -6,6 +6,7 @@ import { pictureSources, showPicture } from '../frame/pictures';
 import { renderSignals } from '../frame/renders';
 import { service, valueOf } from '../frame/service';
 import type { Picture, ProductRecord } from '../frame/shapes';
+import type { ScreenController } from '../frame/start';
 import { bindCard } from '../product-card/product-card';
 import { isInStock } from '../product-card/pack-key';
 import { DETAIL_PANEL } from '../product-card/variants';
@@ -15,11 +16,7 @@ import { galleryFill } from './gallery-fill';
 /** What the screen reads of the connection poller. */
 export type Connection = Pick<ConnectionPoller, 'status'>;
 
-export interface ProductDetailScreen {
-  load(): Promise<void>;
-}
-
-export function productDetailScreen(doc: Document, connection: Connection): ProductDetailScreen {
+export function productDetailScreen(doc: Document, connection: Connection): ScreenController {
   const el = {
     crumb: screenElement('category_name', HTMLElement, doc),
     gallery: screenElement('sync1', HTMLElement, doc),

@@ -14,6 +14,7 @@ import { NO_PRODUCT_IMAGE, pictureSources, showPicture } from '../frame/pictures
 import { renderSignals } from '../frame/renders';
 import { service, valueOf } from '../frame/service';
 import type { CartLineRecord } from '../frame/shapes';
+import type { ScreenController } from '../frame/start';
 import { isQtyEmpty, packKey } from '../product-card/pack-key';
 import { readQuantity, steppedQuantity, type Step } from '../product-card/quantity';
 import { cartTotals, stepTotals, type CartTotals } from './cart-totals';
@@ -33,11 +34,7 @@ interface LineCard {
   counted: number;
 }
 
-export interface ShoppingCartScreen {
-  load(): Promise<void>;
-}
-
-export function shoppingCartScreen(doc: Document): ShoppingCartScreen {
+export function shoppingCartScreen(doc: Document): ScreenController {
   const el = {
     list: screenElement('product_list', HTMLElement, doc),
     bar: screenElement('checkout_rs', HTMLElement, doc),
