@@ -175,6 +175,23 @@ describe('page links', () => {
   });
 });
 
+describe('the cards of a page', () => {
+  it('end when another page replaces them: a card shown again steps alone, the one it replaced stays as it was', async () => {
+    await start('?cat_id=3', { 'add-product.php': { result: { total: 1 } } });
+    const replaced = document.querySelector<HTMLInputElement>('#product-qty1') as HTMLInputElement;
+    await afterStart(() => pageLinks()[1]?.click());
+    await afterStart(() => pageLinks()[0]?.click());
+    const shown = document.querySelector<HTMLInputElement>('#product-qty1') as HTMLInputElement;
+    expect(shown).not.toBe(replaced);
+
+    const steps = await afterStart(() => document.querySelector<HTMLButtonElement>('#add_to_cart1')?.click());
+
+    expect(steps.filter((r) => r.endpoint === 'add-product.php')).toHaveLength(1);
+    expect(shown.value).toBe('1');
+    expect(replaced.value).toBe('');
+  });
+});
+
 describe('filter', () => {
   it('asks for the count, the page and all categories, then each card\'s pack list only after the one before', async () => {
     await start();
