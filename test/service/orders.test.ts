@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packingParts } from '../../server/repositories/orders';
-import { shopTimeWriter, type OrderLineRecord, type OrderSummaryRecord } from '../../server/routes/orders';
+import { shopTimeWriter } from '../../server/routes/orders';
+import type { OrderLineRecord, OrderSummaryRecord } from '../../server/schemas/orders';
 import { productsByName, type Client } from './harness';
 import { addressForm, fillCart, shopWithLogins, type Customer } from './logged-in';
 
@@ -257,8 +258,8 @@ describe('an order of the cart as the customer saw it', () => {
   it.each<[string, string, string, string]>([
     [
       'its price went up',
-      'update product_units set price_paise = price_paise * 100 where id = ?',
-      'update product_units set price_paise = price_paise / 100 where id = ?',
+      'update product_units set rate_paise = rate_paise * 100, price_paise = price_paise * 100 where id = ?',
+      'update product_units set rate_paise = rate_paise / 100, price_paise = price_paise / 100 where id = ?',
       'The price of Basmati Rice 1 kg has changed from ₹135.50 to ₹13550.00. Please check your cart.',
     ],
     [
@@ -317,7 +318,7 @@ describe('an order of the cart as the customer saw it', () => {
     const customer = await readyToOrder({ [RICE]: 2, 'Mustard Oil/1 L': 1 });
     expect((await readCart(customer.client)).map((line) => line.product_price)).toEqual(['135.50', '160.00']);
     const unit = await riceUnit();
-    await shop.shop.sql('update product_units set price_paise = price_paise * 100 where id = ?', unit);
+    await shop.shop.sql('update product_units set rate_paise = rate_paise * 100, price_paise = price_paise * 100 where id = ?', unit);
     try {
       expect(await pay(customer)).toMatchObject({ status: 'err', message: expect.stringContaining('₹13550.00') });
       // Neither a step on the line nor a card's step shows the new price, so neither counts as seeing it.
@@ -330,7 +331,7 @@ describe('an order of the cart as the customer saw it', () => {
       expect(placed).toMatchObject({ result: { id: expect.any(Number) } });
       expect((await orders(customer))[0]).toMatchObject({ id: placed.result!.id, total: '27260.00' });
     } finally {
-      await shop.shop.sql('update product_units set price_paise = price_paise / 100 where id = ?', unit);
+      await shop.shop.sql('update product_units set rate_paise = rate_paise / 100, price_paise = price_paise / 100 where id = ?', unit);
     }
   });
 });
