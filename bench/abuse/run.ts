@@ -128,15 +128,23 @@ async function main(): Promise<void> {
   );
   const databases = await (args.postgres ? postgresDatabases() : sqliteDatabases());
   const rows: Row[] = [];
+  // An attack that could not be run at all (its service would not start, its account was refused) is a goal missed.
+  const notRun: string[] = [];
   for (const attack of attacks) {
-    const row = await measure(attack, databases);
-    rows.push(row);
-    console.log(`${attack.name}: shoppers answered ${row.quiet.requests} quiet, ${row.attacked.requests} attacked; ${row.outcome.tally.summary()}`);
+    try {
+      const row = await measure(attack, databases);
+      rows.push(row);
+      console.log(`${attack.name}: shoppers answered ${row.quiet.requests} quiet, ${row.attacked.requests} attacked; ${row.outcome.tally.summary()}`);
+    } catch (error) {
+      const line = `${attack.name}: not run: ${error instanceof Error ? error.message : String(error)}`;
+      notRun.push(line);
+      console.log(line);
+    }
   }
-  console.log(`\n${report(rows)}\n`);
+  if (rows.length > 0) console.log(`\n${report(rows)}\n`);
   for (const note of rows.flatMap((row) => row.outcome.notes)) console.log(note);
   console.log(`\nload average at the end: ${load1()}`);
-  const missed = rows.flatMap(shortfalls);
+  const missed = [...rows.flatMap(shortfalls), ...notRun];
   if (missed.length > 0) {
     console.log(`\nGoals missed:\n${missed.map((line) => `  ${line}`).join('\n')}`);
     process.exitCode = 1;
