@@ -416,6 +416,24 @@ const migrations: Record<string, Migration> = {
         begin ${removeOld}; ${addNew}; end`.execute(db);
     },
   },
+  // Keyword searches run on an index in each service process's memory, filled
+  // from the products, so the databases' own keyword indexes go. PostgreSQL
+  // keeps the pg_trgm extension: other objects of the database may use it.
+  '0010_keyword_search_in_memory': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      if (isPostgres(db)) {
+        await sql`drop index if exists products_name_trigrams`.execute(db);
+        return;
+      }
+      for (const event of ['insert', 'delete', 'update']) {
+        await sql`drop trigger ${sql.id(`products_${event}_name_index`)}`.execute(db);
+        await sql`drop trigger ${sql.id(`products_${event}_name_part_counts`)}`.execute(db);
+      }
+      for (const table of ['product_name_trigrams', 'product_name_suffixes', 'product_name_part_counts']) {
+        await sql`drop table ${sql.table(table)}`.execute(db);
+      }
+    },
+  },
 };
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -186,24 +186,6 @@ export interface CatalogueVersionTable {
   version: number;
 }
 
-/**
- * SQLite's keyword index: each distinct run of three characters of a
- * product's lower-cased name, kept by triggers on products.
- */
-export interface ProductNameTrigramTable {
-  trigram: string;
-  /** The product's name in lower case, which orders the products of one trigram. */
-  name_key: string;
-  name: string;
-  product_id: number;
-}
-
-/** SQLite's number of products whose lower-cased name holds each text of three or four characters. */
-export interface ProductNamePartCountTable {
-  part: string;
-  products: number;
-}
-
 export interface ShopTables {
   categories: CategoryTable;
   packings: PackingTable;
@@ -225,8 +207,6 @@ export interface ShopTables {
   orders: OrderTable;
   order_lines: OrderLineTable;
   placed_order_requests: PlacedOrderRequestTable;
-  product_name_trigrams: ProductNameTrigramTable;
-  product_name_part_counts: ProductNamePartCountTable;
 }
 
 export type ShopDb = Kysely<ShopTables>;

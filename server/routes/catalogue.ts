@@ -12,14 +12,17 @@ import {
   offers,
   packingsInCategory,
   pageOfSelected,
-  suggestions,
   type ProductSelection,
 } from '../repositories/catalogue';
+import { selects, suggestedNames } from '../search/catalogue-search';
+import { isRefused, type AdmittedSearch } from '../search/heavy-searches';
+import { keywordWords, MAX_KEYWORD_LENGTH } from '../search/keyword';
+import type { NameQuery } from '../search/name-index';
+import type { SearchableProduct } from '../search/catalogue-search';
 import { SessionCarts } from '../session-carts';
 import type { RouteDeps } from './deps';
 import { packPrices, ProductAnswer, ProductRecords } from './records';
 
-const MAX_SEARCH_TEXT = 100;
 const MAX_SUGGESTIONS = 10;
 const MAX_PER_PAGE = 100;
 const MAX_PACK_FILTER = 100;
@@ -40,21 +43,19 @@ function packingIdList(text: string, name: string): number[] {
   return parts.map(Number);
 }
 
-/** The listing's selection from its cat_id, keyword and pack filter text. */
-function selection(fields: Fields, packFilter: number[]): ProductSelection {
+/** The listing's selection from its cat_id and pack filter text, and the words of its keyword. */
+function selection(fields: Fields, packFilter: number[]): { chosen: ProductSelection; words: string[] } {
   const keyword = fields.text('keyword');
-  if (keyword.length > MAX_SEARCH_TEXT) {
-    throw badRequest(`The keyword is too long (at most ${MAX_SEARCH_TEXT} characters)`);
+  if (keyword.length > MAX_KEYWORD_LENGTH) {
+    throw badRequest(`The keyword is too long (at most ${MAX_KEYWORD_LENGTH} characters)`);
   }
   return {
-    categoryId: fields.optionalWholeNumber('cat_id', 'The category'),
-    // The screens send spaces in the search text as "_".
-    words: keyword.split(/[_\s]+/).filter((word) => word !== ''),
-    packingIds: packFilter,
+    chosen: { categoryId: fields.optionalWholeNumber('cat_id', 'The category'), packingIds: packFilter },
+    words: keywordWords(keyword),
   };
 }
 
-export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): FastifyPluginAsync {
+export function catalogueRoutes({ db, sessions, catalogue, search, heavySearches }: RouteDeps): FastifyPluginAsync {
   /** The answers of these products, unknown ones null. */
   const productAnswers = (productIds: readonly number[]): Promise<(ProductAnswer | null)[]> =>
     catalogue.getAll(productIds, (id) => `product ${id}`, async (missing) => {
@@ -67,12 +68,13 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
 
   const carts = new SessionCarts(db, sessions);
 
+  /** The records of these products, unknown ones left out. */
+  const recordsOf = async (productIds: readonly number[]): Promise<ProductRecords> =>
+    new ProductRecords((await productAnswers(productIds)).filter((answer) => answer !== null));
+
   /** The records of these products (unknown ones left out), kept under `key`. */
   const keptRecords = (key: string, productIds: () => Promise<readonly number[]>): Promise<ProductRecords> =>
-    catalogue.get(key, async () => {
-      const answers = await productAnswers(await productIds());
-      return new ProductRecords(answers.filter((answer) => answer !== null));
-    });
+    catalogue.get(key, async () => recordsOf(await productIds()));
 
   /** Sends the records with the session's cart quantities. */
   const sendProductRecords = async (
@@ -82,6 +84,30 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
   ): Promise<FastifyReply> => {
     const [kept, cart] = await Promise.all([records, carts.of(request, reply)]);
     return sendJson(reply, kept.jsonFor(cart));
+  };
+
+  /**
+   * Answers with `answer` from the search for products holding the words,
+   * on the catalogue's current version; a heavy search is let through only
+   * as `heavySearches` allows, and runs its work through `run`.
+   */
+  const answerSearch = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    words: readonly string[],
+    answer: (query: NameQuery<SearchableProduct>, run: AdmittedSearch['run']) => Promise<unknown>,
+  ): Promise<unknown> => {
+    await search.reach(catalogue.heldVersion);
+    const query = search.productQuery(words);
+    const admitted = heavySearches.admit(request.ip, query.work);
+    if (isRefused(admitted)) {
+      return reply.code(admitted.status).header('retry-after', String(admitted.retryAfterS)).send({ error: admitted.error });
+    }
+    try {
+      return await answer(query, admitted.run);
+    } finally {
+      admitted.leave();
+    }
   };
 
   /** Sends the JSON kept under `key`, written from what `make` answers when none is kept. */
@@ -127,9 +153,12 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
     });
 
     app.get('/search-keyword.php', async (request, reply) => {
-      const term = new Fields(request.query).text('term').trim();
-      if (term === '' || term.length > MAX_SEARCH_TEXT) return [];
-      return sendKept(reply, `suggestions ${term}`, () => suggestions(db, term, MAX_SUGGESTIONS));
+      const term = new Fields(request.query).text('term');
+      const words = term.length > MAX_KEYWORD_LENGTH ? [] : keywordWords(term);
+      if (words.length === 0) return [];
+      return answerSearch(request, reply, words, async (products, run) =>
+        run(() => suggestedNames(products, search.categoryQuery(words), MAX_SUGGESTIONS)),
+      );
     });
 
     app.post('/packing.php', async (request, reply) => {
@@ -164,24 +193,35 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
 
     app.get('/product-listing.php', async (request, reply) => {
       const fields = new Fields(request.query);
-      const chosen = selection(fields, packingIdList(fields.text('search'), 'The pack filter (search)'));
+      const { chosen, words } = selection(fields, packingIdList(fields.text('search'), 'The pack filter (search)'));
       const page = fields.wholeNumber('page_no', 'The page number');
       const perPage = fields.wholeNumber('record_per_page', 'The page size');
       if (page < 1) throw badRequest('The page number (page_no) starts at 1');
       if (perPage < 1 || perPage > MAX_PER_PAGE) {
         throw badRequest(`The page size (record_per_page) must be from 1 to ${MAX_PER_PAGE}`);
       }
-      const key = `page ${JSON.stringify([chosen, page, perPage])}`;
-      return sendProductRecords(request, reply, keptRecords(key, () => pageOfSelected(db, chosen, page, perPage)));
+      if (words.length === 0) {
+        const key = `page ${JSON.stringify([chosen, page, perPage])}`;
+        return sendProductRecords(request, reply, keptRecords(key, () => pageOfSelected(db, chosen, page, perPage)));
+      }
+      return answerSearch(request, reply, words, async (query, run) => {
+        const found = run(() => query.ranked(selects(chosen)).slice((page - 1) * perPage, page * perPage));
+        return sendProductRecords(request, reply, recordsOf(found.map((product) => product.id)));
+      });
     });
 
-    app.post('/count-total-record.php', async (request) => {
+    app.post('/count-total-record.php', async (request, reply) => {
       const fields = new Fields(request.body);
       // The pack filter comes quoted here, as '3,7'.
       const quoted = fields.text('searchr');
       const unquoted = /^'.*'$/s.test(quoted) ? quoted.slice(1, -1) : quoted;
-      const chosen = selection(fields, packingIdList(unquoted, 'The pack filter (searchr)'));
-      return { result1: await catalogue.get(`count ${JSON.stringify(chosen)}`, () => countSelected(db, chosen)) };
+      const { chosen, words } = selection(fields, packingIdList(unquoted, 'The pack filter (searchr)'));
+      if (words.length === 0) {
+        return { result1: await catalogue.get(`count ${JSON.stringify(chosen)}`, () => countSelected(db, chosen)) };
+      }
+      return answerSearch(request, reply, words, async (query, run) => ({
+        result1: run(() => query.matches(selects(chosen)).length),
+      }));
     });
 
     // Pack sizes for the listing's filter: those of the category's products, or of all products.
