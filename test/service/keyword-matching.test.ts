@@ -121,3 +121,12 @@ describe('keyword matching and order', () => {
     expect(await suggested('rice rice')).toEqual(['rice bowl', 'RICE BOWL', 'Rice Flakes', 'Basmati Rice', 'Brown Rice', 'Jasmine Rice', 'Ricotta Rich']);
   });
 });
+
+describe('suggestions', () => {
+  it('gives at most ten names, products first', async () => {
+    for (let count = 1; count <= 11; count++) await insertProduct(`Snack Mix ${count}`, `MIX-${count}`);
+    const names = await suggested('snack');
+    expect(names).toHaveLength(10);
+    expect(names.every((name) => name.startsWith('Snack Mix '))).toBe(true);
+  });
+});
