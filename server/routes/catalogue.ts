@@ -220,7 +220,7 @@ export function catalogueRoutes({ db, sessions, catalogue, search, heavySearches
         return { result1: await catalogue.get(`count ${JSON.stringify(chosen)}`, () => countSelected(db, chosen)) };
       }
       return answerSearch(request, reply, words, async (query, run) => ({
-        result1: run(() => query.matches(selects(chosen)).length),
+        result1: run(() => query.count(selects(chosen))),
       }));
     });
 

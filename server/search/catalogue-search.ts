@@ -87,9 +87,9 @@ export class CatalogueSearch {
 export function suggestedNames(products: NameQuery<Named>, categories: NameQuery<Named>, limit: number): string[] {
   const names = new Set<string>();
   for (const query of [products, categories]) {
-    for (const item of query.ranked()) {
-      if (names.size >= limit) return [...names];
-      names.add(item.name);
+    const ranked = query.ranked();
+    for (let at = 0; at < ranked.length && names.size < limit; at += limit) {
+      for (const item of ranked.slice(at, at + limit)) if (names.size < limit) names.add(item.name);
     }
   }
   return [...names];

@@ -12,18 +12,22 @@ interface Entry<T extends Named> {
   words: string[];
   /** The name's words joined by single spaces, which the text of a query is compared with. */
   spaced: string;
+  /** The same after a space, to find the text at the start of any word. */
+  afterSpace: string;
+  /** The folded name, which orders entries. */
+  key: string;
   /** Place in name order. */
   rank: number;
+  /** The entry's place among the index's entries, by which the word index knows it. */
+  slot: number;
 }
 
 /** Room in a sort key for the ranks of every entry below the next tier. */
 const RANK_SPAN = 2 ** 26;
 
-/** Name order: folded, then as written, then by id, so that no two entries tie. */
+/** Name order: folded, then by id, so that no two entries tie and pages never overlap. */
 function byName<T extends Named>(a: Entry<T>, b: Entry<T>): number {
-  const [keyA, keyB] = [folded(a.item.name), folded(b.item.name)];
-  if (keyA !== keyB) return keyA < keyB ? -1 : 1;
-  if (a.item.name !== b.item.name) return a.item.name < b.item.name ? -1 : 1;
+  if (a.key !== b.key) return a.key < b.key ? -1 : 1;
   return a.item.id - b.item.id;
 }
 
@@ -35,15 +39,17 @@ function byName<T extends Named>(a: Entry<T>, b: Entry<T>): number {
 export class NameIndex<T extends Named> {
   private readonly entries = new Map<number, Entry<T>>();
   private readonly words = new WordIndex();
+  /** Entries by slot; slots of removed entries are given to new ones. */
+  private readonly slots: (Entry<T> | undefined)[] = [];
+  private readonly freeSlots: number[] = [];
   /** Entries in name order; rebuilt when a name has changed since. */
   private byRank: Entry<T>[] | undefined = [];
+  /** Marks by slot of how many of a query's words an entry holds, above the query's base. */
+  private marks = new Uint32Array(0);
+  private markBase = 0;
 
   /** `same` tells whether an item's entry can stay as it is. */
   constructor(private readonly same: (kept: T, item: T) => boolean) {}
-
-  get size(): number {
-    return this.entries.size;
-  }
 
   /** Holds exactly these items afterwards; answers how many entries it added, changed or removed. */
   update(items: readonly T[]): number {
@@ -58,19 +64,15 @@ export class NameIndex<T extends Named> {
         entry.item = item;
         continue;
       }
-      if (entry !== undefined) this.words.remove(item.id, entry.words);
-      const words = wordsOf(item.name);
-      this.entries.set(item.id, { item, words, spaced: words.join(' '), rank: 0 });
-      this.words.add(item.id, words);
-      this.byRank = undefined;
+      if (entry !== undefined) this.remove(entry);
+      this.add(item);
     }
     for (const [id, entry] of this.entries) {
       if (present.has(id)) continue;
       changes++;
-      this.words.remove(id, entry.words);
-      this.entries.delete(id);
-      this.byRank = undefined;
+      this.remove(entry);
     }
+    if (this.marks.length < this.slots.length) this.marks = new Uint32Array(this.slots.length * 2);
     return changes;
   }
 
@@ -81,9 +83,58 @@ export class NameIndex<T extends Named> {
       words.join(' '),
       matches.map((match) => match.holders),
       matches.reduce((sum, match) => sum + match.work, 0),
-      this.entries,
+      (holders, keep) => this.matching(holders, keep),
       () => this.ranked(),
     );
+  }
+
+  private add(item: T): void {
+    const words = wordsOf(item.name);
+    const spaced = words.join(' ');
+    const slot = this.freeSlots.pop() ?? this.slots.length;
+    const entry: Entry<T> = { item, words, spaced, afterSpace: ` ${spaced}`, key: folded(item.name), rank: 0, slot };
+    this.entries.set(item.id, entry);
+    this.slots[slot] = entry;
+    this.words.add(slot, words);
+    this.byRank = undefined;
+  }
+
+  private remove(entry: Entry<T>): void {
+    this.words.remove(entry.slot, entry.words);
+    this.entries.delete(entry.item.id);
+    this.slots[entry.slot] = undefined;
+    this.freeSlots.push(entry.slot);
+    this.byRank = undefined;
+  }
+
+  /** The entries in every word's lists that pass `keep`, in no order. */
+  private matching(holders: readonly (readonly ReadonlySet<number>[])[], keep: (item: T) => boolean): Entry<T>[] {
+    if (holders.length === 0) return [];
+    // Each word in turn marks the entries that every word before it marked, the rarest words first.
+    const byWork = [...holders].sort((a, b) => sizeOf(a) - sizeOf(b));
+    if (this.markBase + byWork.length + 2 >= 2 ** 32) {
+      this.marks.fill(0);
+      this.markBase = 0;
+    }
+    const base = this.markBase;
+    this.markBase += byWork.length + 2;
+    const marks = this.marks;
+    byWork.forEach((lists, at) => {
+      for (const slots of lists) {
+        for (const slot of slots) if (marks[slot] === base + at || at === 0) marks[slot] = base + at + 1;
+      }
+    });
+    const all = base + byWork.length;
+    const found: Entry<T>[] = [];
+    for (const slots of byWork[0]!) {
+      for (const slot of slots) {
+        if (marks[slot] !== all) continue;
+        marks[slot] = all + 1;
+        const entry = this.slots[slot]!;
+        if (keep(entry.item)) found.push(entry);
+      }
+    }
+    return found;
   }
 
   private ranked(): Entry<T>[] {
@@ -97,6 +148,14 @@ export class NameIndex<T extends Named> {
   }
 }
 
+const sizeOf = (lists: readonly ReadonlySet<number>[]): number => lists.reduce((sum, ids) => sum + ids.size, 0);
+
+/** Matches in order, read by place. */
+export interface RankedMatches<T> {
+  readonly length: number;
+  slice(start: number, end: number): T[];
+}
+
 /** One search of a name index, whose cost is known before it is run. */
 export class NameQuery<T extends Named> {
   constructor(
@@ -104,44 +163,34 @@ export class NameQuery<T extends Named> {
     private readonly holders: readonly (readonly ReadonlySet<number>[])[],
     /** How many ids the lists of the matching words hold together: what combining them costs. */
     readonly work: number,
-    private readonly entries: ReadonlyMap<number, Entry<T>>,
+    private readonly matching: (holders: readonly (readonly ReadonlySet<number>[])[], keep: (item: T) => boolean) => Entry<T>[],
     private readonly byRank: () => Entry<T>[],
   ) {}
 
-  /** The items that hold every word and pass `keep`, in no order. */
-  matches(keep: (item: T) => boolean = () => true): T[] {
-    return this.matchingEntries(keep).map((entry) => entry.item);
+  /** How many items hold every word and pass `keep`. */
+  count(keep: (item: T) => boolean = () => true): number {
+    return this.matching(this.holders, keep).length;
   }
 
   /**
    * The matches in order: names that start with the text, then names with
    * a word that starts with it, then the rest; each tier in name order.
    */
-  ranked(keep: (item: T) => boolean = () => true): T[] {
+  ranked(keep: (item: T) => boolean = () => true): RankedMatches<T> {
     const byRank = this.byRank();
-    const found = this.matchingEntries(keep);
+    const found = this.matching(this.holders, keep);
     const keys = new Float64Array(found.length);
-    const inner = ` ${this.text}`;
-    found.forEach((entry, at) => {
-      const tier = entry.spaced.startsWith(this.text) ? 0 : ` ${entry.spaced}`.includes(inner) ? 1 : 2;
+    const { text } = this;
+    const atWordStart = ` ${text}`;
+    for (let at = 0; at < found.length; at++) {
+      const entry = found[at]!;
+      const tier = entry.spaced.startsWith(text) ? 0 : entry.afterSpace.includes(atWordStart) ? 1 : 2;
       keys[at] = tier * RANK_SPAN + entry.rank;
-    });
-    keys.sort();
-    return Array.from(keys, (key) => byRank[key % RANK_SPAN]!.item);
-  }
-
-  private matchingEntries(keep: (item: T) => boolean): Entry<T>[] {
-    if (this.holders.length === 0) return [];
-    // Each word's ids together; then the ids of the rarest word that every other word holds.
-    const perWord = this.holders.map((lists) => (lists.length === 1 ? lists[0]! : new Set(lists.flatMap((ids) => [...ids]))));
-    perWord.sort((a, b) => a.size - b.size);
-    const [rarest, ...others] = perWord;
-    const found: Entry<T>[] = [];
-    for (const id of rarest!) {
-      if (!others.every((ids) => ids.has(id))) continue;
-      const entry = this.entries.get(id)!;
-      if (keep(entry.item)) found.push(entry);
     }
-    return found;
+    keys.sort();
+    return {
+      length: keys.length,
+      slice: (start, end) => Array.from(keys.subarray(start, end), (key) => byRank[key % RANK_SPAN]!.item),
+    };
   }
 }
