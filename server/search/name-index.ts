@@ -12,8 +12,6 @@ interface Entry<T extends Named> {
   words: string[];
   /** The name's words joined by single spaces, which the text of a query is compared with. */
   spaced: string;
-  /** The same after a space, to find the text at the start of any word. */
-  afterSpace: string;
   /** The folded name, which orders entries. */
   key: string;
   /** Place in name order. */
@@ -22,8 +20,9 @@ interface Entry<T extends Named> {
   slot: number;
 }
 
-/** Room in a sort key for the ranks of every entry below the next tier. */
-const RANK_SPAN = 2 ** 26;
+/** Room in a sort key for the ranks of every entry below the next tier: three tiers fit 32 bits. */
+const RANK_BITS = 30;
+const RANK_MASK = 2 ** RANK_BITS - 1;
 
 /** Name order: folded, then by id, so that no two entries tie and pages never overlap. */
 function byName<T extends Named>(a: Entry<T>, b: Entry<T>): number {
@@ -92,7 +91,7 @@ export class NameIndex<T extends Named> {
     const words = wordsOf(item.name);
     const spaced = words.join(' ');
     const slot = this.freeSlots.pop() ?? this.slots.length;
-    const entry: Entry<T> = { item, words, spaced, afterSpace: ` ${spaced}`, key: folded(item.name), rank: 0, slot };
+    const entry: Entry<T> = { item, words, spaced, key: folded(item.name), rank: 0, slot };
     this.entries.set(item.id, entry);
     this.slots[slot] = entry;
     this.words.add(slot, words);
@@ -179,18 +178,26 @@ export class NameQuery<T extends Named> {
   ranked(keep: (item: T) => boolean = () => true): RankedMatches<T> {
     const byRank = this.byRank();
     const found = this.matching(this.holders, keep);
-    const keys = new Float64Array(found.length);
-    const { text } = this;
-    const atWordStart = ` ${text}`;
+    const keys = new Uint32Array(found.length);
     for (let at = 0; at < found.length; at++) {
       const entry = found[at]!;
-      const tier = entry.spaced.startsWith(text) ? 0 : entry.afterSpace.includes(atWordStart) ? 1 : 2;
-      keys[at] = tier * RANK_SPAN + entry.rank;
+      keys[at] = ((this.tier(entry) << RANK_BITS) | entry.rank) >>> 0;
     }
     keys.sort();
     return {
       length: keys.length,
-      slice: (start, end) => Array.from(keys.subarray(start, end), (key) => byRank[key % RANK_SPAN]!.item),
+      slice: (start, end) => Array.from(keys.subarray(start, end), (key) => byRank[key & RANK_MASK]!.item),
     };
+  }
+
+  /** 0 when the name starts with the text, 1 when a later word of it does, 2 otherwise. */
+  private tier(entry: Entry<T>): number {
+    const { text } = this;
+    if (entry.spaced.startsWith(text)) return 0;
+    // The text starts a word just when it follows a space: after the first word, find it from there.
+    for (let space = entry.spaced.indexOf(' '); space !== -1; space = entry.spaced.indexOf(' ', space + 1)) {
+      if (entry.spaced.startsWith(text, space + 1)) return 1;
+    }
+    return 2;
   }
 }
