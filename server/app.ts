@@ -16,7 +16,7 @@ import { cartRoutes } from './routes/cart';
 import { cartLineRoutes } from './routes/cart-lines';
 import { CATALOGUE_CACHE_ENTRIES, CATALOGUE_CHECK_INTERVAL_MS, CatalogueCache } from './repositories/catalogue-cache';
 import { catalogueRoutes } from './routes/catalogue';
-import { searchableCatalogue } from './repositories/catalogue';
+import { searchSource } from './repositories/catalogue';
 import { CatalogueSearch } from './search/catalogue-search';
 import { DEFAULT_SEARCH_LIMITS, HeavySearches, type SearchLimits } from './search/heavy-searches';
 import { orderRoutes } from './routes/orders';
@@ -146,7 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     sessions,
     catalogue,
-    search: new CatalogueSearch(() => searchableCatalogue(db)),
+    search: new CatalogueSearch(searchSource(db)),
     heavySearches: new HeavySearches({ ...DEFAULT_SEARCH_LIMITS, ...options.searchLimits }),
   };
   const sms = smsSender(options.sms ?? { sender: 'development', outboxFile: undefined });

@@ -184,6 +184,8 @@ export interface LoginEventTable {
 export interface CatalogueVersionTable {
   id: number;
   version: number;
+  /** Counts the changes to what keyword searches know: names, categories and pack sizes. */
+  search_version: Generated<number>;
 }
 
 export interface ShopTables {

@@ -2,7 +2,7 @@ import { compiledOnce } from '../db/compiled';
 import type { ShopDb, ShopExecutor } from '../db/schema';
 import { isPostgres } from '../db/dialect';
 import { lowerCased } from '../db/text-match';
-import type { SearchableCatalogue } from '../search/catalogue-search';
+import type { CatalogueSource, CatalogueVersions, SearchableCatalogue } from '../search/catalogue-search';
 
 export interface Pack {
   unitId: number;
@@ -192,15 +192,24 @@ export async function pageOfSelected(
   return rows.map((row) => row.id);
 }
 
+async function catalogueVersions(db: ShopExecutor): Promise<CatalogueVersions> {
+  const row = await db
+    .selectFrom('catalogue_version')
+    .select(['version', 'search_version'])
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow();
+  return { version: Number(row.version), searchVersion: Number(row.search_version) };
+}
+
 /**
  * What keyword searches know of the catalogue: each product's name,
  * category and packings, and each category's name, read in one snapshot
- * with the version they belong to.
+ * with the versions they belong to.
  */
-export async function searchableCatalogue(db: ShopDb): Promise<SearchableCatalogue> {
+async function searchableCatalogue(db: ShopDb): Promise<SearchableCatalogue> {
   const read = async (trx: ShopExecutor): Promise<SearchableCatalogue> => {
-    const [version, products, units, categories] = await Promise.all([
-      trx.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow(),
+    const [versions, products, units, categories] = await Promise.all([
+      catalogueVersions(trx),
       trx.selectFrom('products').select(['id', 'name', 'category_id']).execute(),
       trx.selectFrom('product_units').select(['product_id', 'packing_id']).orderBy('product_id').orderBy('packing_id').execute(),
       trx.selectFrom('categories').select(['id', 'name']).execute(),
@@ -212,7 +221,7 @@ export async function searchableCatalogue(db: ShopDb): Promise<SearchableCatalog
       else list.push(unit.packing_id);
     }
     return {
-      version: Number(version.version),
+      ...versions,
       products: products.map((product) => ({
         id: product.id,
         name: product.name,
@@ -225,6 +234,11 @@ export async function searchableCatalogue(db: ShopDb): Promise<SearchableCatalog
   // PostgreSQL's default isolation gives each statement its own snapshot; SQLite's transaction is one already.
   const transaction = isPostgres(db) ? db.transaction().setIsolationLevel('repeatable read') : db.transaction();
   return transaction.execute(read);
+}
+
+/** The catalogue as keyword searches read it from the database. */
+export function searchSource(db: ShopDb): CatalogueSource {
+  return { versions: () => catalogueVersions(db), catalogue: () => searchableCatalogue(db) };
 }
 
 /** Pack sizes that products of the category come in (of every category when null). */

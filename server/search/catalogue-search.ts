@@ -5,11 +5,22 @@ export interface SearchableProduct extends Named {
   packingIds: readonly number[];
 }
 
-/** What keyword searches know of the catalogue, as of one version of it. */
-export interface SearchableCatalogue {
+/** The catalogue's version, and the count of changes to what keyword searches know of it. */
+export interface CatalogueVersions {
   version: number;
+  searchVersion: number;
+}
+
+/** What keyword searches know of the catalogue, as of one version of it. */
+export interface SearchableCatalogue extends CatalogueVersions {
   products: readonly SearchableProduct[];
   categories: readonly Named[];
+}
+
+/** Where the search reads the catalogue from. */
+export interface CatalogueSource {
+  versions(): Promise<CatalogueVersions>;
+  catalogue(): Promise<SearchableCatalogue>;
 }
 
 /** Which products a keyword listing holds: every condition given must hold. */
@@ -35,17 +46,18 @@ export function selects(selection: KeywordSelection): (product: SearchableProduc
 
 /**
  * The keyword search of the catalogue, held in this process's memory and
- * brought up to each version of the catalogue by changing the entries of
- * the products and categories that changed.
+ * brought up to each version of the catalogue: when what it knows has
+ * changed, by reading it again and changing the entries of the products and
+ * categories that differ.
  */
 export class CatalogueSearch {
   private readonly products = new NameIndex<SearchableProduct>(sameProduct);
   private readonly categories = new NameIndex<Named>((kept, category) => kept.name === category.name);
   private version: number | null = null;
+  private searchVersion: number | null = null;
   private updating: Promise<void> | undefined;
 
-  /** `read` reads what searches know of the catalogue as it is now. */
-  constructor(private readonly read: () => Promise<SearchableCatalogue>) {}
+  constructor(private readonly source: CatalogueSource) {}
 
   /** Resolves once the search holds the catalogue of `version` or a later one. */
   async reach(version: number): Promise<void> {
@@ -76,10 +88,17 @@ export class CatalogueSearch {
   }
 
   private async update(): Promise<void> {
-    const catalogue = await this.read();
+    // Every change to names, categories or pack sizes counts the search version up in its own transaction.
+    const versions = await this.source.versions();
+    if (versions.searchVersion === this.searchVersion) {
+      this.version = versions.version;
+      return;
+    }
+    const catalogue = await this.source.catalogue();
     this.products.update(catalogue.products);
     this.categories.update(catalogue.categories);
     this.version = catalogue.version;
+    this.searchVersion = catalogue.searchVersion;
   }
 }
 

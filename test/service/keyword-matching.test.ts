@@ -120,6 +120,12 @@ describe('keyword matching and order', () => {
     ]);
     expect(await suggested('rice rice')).toEqual(['rice bowl', 'RICE BOWL', 'Rice Flakes', 'Basmati Rice', 'Brown Rice', 'Jasmine Rice', 'Ricotta Rich']);
   });
+
+  it('keeps to a category that a product was moved to by hand', async () => {
+    expect(await listed('tomato', { category: 'Grains' })).toEqual([]);
+    await shop.sql("update products set category_id = (select id from categories where name = 'Grains') where name = 'Tomato'");
+    expect(await listed('tomato', { category: 'Grains' })).toEqual(['Tomato']);
+  });
 });
 
 describe('suggestions', () => {
