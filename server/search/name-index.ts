@@ -50,15 +50,13 @@ export class NameIndex<T extends Named> {
   /** `same` tells whether an item's entry can stay as it is. */
   constructor(private readonly same: (kept: T, item: T) => boolean) {}
 
-  /** Holds exactly these items afterwards; answers how many entries it added, changed or removed. */
-  update(items: readonly T[]): number {
-    let changes = 0;
+  /** Holds exactly these items afterwards, changing only the entries of items that differ. */
+  update(items: readonly T[]): void {
     const present = new Set<number>();
     for (const item of items) {
       present.add(item.id);
       const entry = this.entries.get(item.id);
       if (entry !== undefined && this.same(entry.item, item)) continue;
-      changes++;
       if (entry !== undefined && entry.item.name === item.name) {
         entry.item = item;
         continue;
@@ -68,11 +66,9 @@ export class NameIndex<T extends Named> {
     }
     for (const [id, entry] of this.entries) {
       if (present.has(id)) continue;
-      changes++;
       this.remove(entry);
     }
     if (this.marks.length < this.slots.length) this.marks = new Uint32Array(this.slots.length * 2);
-    return changes;
   }
 
   /** The search for items whose names hold every word, the last one as typed so far. */
