@@ -14,11 +14,10 @@ import {
   pageOfSelected,
   type ProductSelection,
 } from '../repositories/catalogue';
-import { selects, suggestedNames } from '../search/catalogue-search';
+import { selects, suggestedNames, type SearchableProduct } from '../search/catalogue-search';
 import { isRefused, type AdmittedSearch } from '../search/heavy-searches';
 import { keywordWords, MAX_KEYWORD_LENGTH } from '../search/keyword';
 import type { NameQuery } from '../search/name-index';
-import type { SearchableProduct } from '../search/catalogue-search';
 import { SessionCarts } from '../session-carts';
 import type { RouteDeps } from './deps';
 import { packPrices, ProductAnswer, ProductRecords } from './records';
