@@ -103,9 +103,9 @@ export class CatalogueSearch {
 }
 
 /** Distinct product names and then category names that the two searches rank first, at most `limit`. */
-export function suggestedNames(products: NameQuery<Named>, categories: NameQuery<Named>, limit: number): string[] {
+export function suggestedNames<P extends Named>(products: NameQuery<P>, categories: NameQuery<Named>, limit: number): string[] {
   const names = new Set<string>();
-  for (const query of [products, categories]) {
+  for (const query of [products, categories] as const) {
     const ranked = query.ranked();
     for (let at = 0; at < ranked.length && names.size < limit; at += limit) {
       for (const item of ranked.slice(at, at + limit)) if (names.size < limit) names.add(item.name);

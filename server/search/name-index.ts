@@ -1,5 +1,5 @@
 import { folded, wordsOf } from './keyword';
-import { WordIndex } from './word-index';
+import { WordIndex, type WordMatch } from './word-index';
 
 /** What a name index holds: anything with an id and a name. */
 export interface Named {
@@ -74,13 +74,43 @@ export class NameIndex<T extends Named> {
   /** The search for items whose names hold every word, the last one as typed so far. */
   query(words: readonly string[]): NameQuery<T> {
     const matches = words.map((word, at) => this.words.match(word, at === words.length - 1));
+    const tiers = matches.length === 1 ? (found: readonly Entry<T>[]) => this.oneWordTiers(matches[0]!, found) : undefined;
     return new NameQuery(
       words.join(' '),
       matches.map((match) => match.holders),
       matches.reduce((sum, match) => sum + match.work, 0),
       (holders, keep) => this.matching(holders, keep),
       () => this.ranked(),
+      tiers,
     );
+  }
+
+  /**
+   * The tiers of the entries found for one word, from the word lists alone:
+   * 0 for a name whose first word starts with it, 1 for a later word, 2 else.
+   */
+  private oneWordTiers(match: WordMatch, found: readonly Entry<T>[]): Uint8Array {
+    const base = this.nextMarks(3);
+    const marks = this.marks;
+    for (const slots of match.starting) for (const slot of slots) marks[slot] = base + 1;
+    for (const slots of match.startingFirst) for (const slot of slots) marks[slot] = base;
+    const tiers = new Uint8Array(found.length).fill(2);
+    for (let at = 0; at < found.length; at++) {
+      const mark = marks[found[at]!.slot]!;
+      if (mark === base || mark === base + 1) tiers[at] = mark - base;
+    }
+    return tiers;
+  }
+
+  /** A base for marks of `count` values that no earlier query's marks can equal. */
+  private nextMarks(count: number): number {
+    if (this.markBase + count >= 2 ** 32) {
+      this.marks.fill(0);
+      this.markBase = 0;
+    }
+    const base = this.markBase + 1;
+    this.markBase += count + 1;
+    return base;
   }
 
   private add(item: T): void {
@@ -107,12 +137,7 @@ export class NameIndex<T extends Named> {
     if (holders.length === 0) return [];
     // Each word in turn marks the entries that every word before it marked, the rarest words first.
     const byWork = [...holders].sort((a, b) => sizeOf(a) - sizeOf(b));
-    if (this.markBase + byWork.length + 2 >= 2 ** 32) {
-      this.marks.fill(0);
-      this.markBase = 0;
-    }
-    const base = this.markBase;
-    this.markBase += byWork.length + 2;
+    const base = this.nextMarks(byWork.length + 2);
     const marks = this.marks;
     byWork.forEach((lists, at) => {
       for (const slots of lists) {
@@ -160,6 +185,8 @@ export class NameQuery<T extends Named> {
     readonly work: number,
     private readonly matching: (holders: readonly (readonly ReadonlySet<number>[])[], keep: (item: T) => boolean) => Entry<T>[],
     private readonly byRank: () => Entry<T>[],
+    /** Gives the tiers of the entries found without comparing text, when it can. */
+    private readonly tiers?: (found: readonly Entry<T>[]) => Uint8Array,
   ) {}
 
   /** How many items hold every word and pass `keep`. */
@@ -175,9 +202,10 @@ export class NameQuery<T extends Named> {
     const byRank = this.byRank();
     const found = this.matching(this.holders, keep);
     const keys = new Uint32Array(found.length);
+    const tiers = this.tiers?.(found);
     for (let at = 0; at < found.length; at++) {
       const entry = found[at]!;
-      keys[at] = ((this.tier(entry) << RANK_BITS) | entry.rank) >>> 0;
+      keys[at] = (((tiers?.[at] ?? this.tier(entry)) << RANK_BITS) | entry.rank) >>> 0;
     }
     keys.sort();
     return {

@@ -12,6 +12,9 @@ export function typosForgiven(word: string): number {
 /** The entries that hold a query word, and how many entry ids their lists hold together. */
 export interface WordMatch {
   holders: ReadonlySet<number>[];
+  /** Of those, the entries holding a word that starts with the query word, and those whose first word does. */
+  starting: ReadonlySet<number>[];
+  startingFirst: ReadonlySet<number>[];
   work: number;
 }
 
@@ -23,10 +26,18 @@ export interface WordMatch {
  */
 export class WordIndex {
   private readonly holders = new SearchableMap<Set<number>>();
+  /** The entries whose names start with each word. */
+  private readonly firstHolders = new Map<string, Set<number>>();
   /** Each ending of a word but the word itself, with the words that end so. */
   private readonly endings = new SearchableMap<Set<string>>();
 
+  /** Adds the entry with the words of its name, in order. */
   add(id: number, words: readonly string[]): void {
+    if (words.length > 0) {
+      const first = this.firstHolders.get(words[0]!);
+      if (first === undefined) this.firstHolders.set(words[0]!, new Set([id]));
+      else first.add(id);
+    }
     for (const word of new Set(words)) {
       const holders = this.holders.get(word);
       if (holders !== undefined) {
@@ -39,6 +50,11 @@ export class WordIndex {
   }
 
   remove(id: number, words: readonly string[]): void {
+    if (words.length > 0) {
+      const first = this.firstHolders.get(words[0]!)!;
+      first.delete(id);
+      if (first.size === 0) this.firstHolders.delete(words[0]!);
+    }
     for (const word of new Set(words)) {
       const holders = this.holders.get(word);
       if (holders === undefined) continue;
@@ -59,18 +75,22 @@ export class WordIndex {
    * word or inside one.
    */
   match(word: string, partial: boolean): WordMatch {
-    const found = new Set<string>();
-    if (this.holders.has(word)) found.add(word);
+    const starting = new Set<string>();
+    if (this.holders.has(word)) starting.add(word);
+    if (partial) for (const [term] of this.holders.atPrefix(word)) starting.add(term);
+    const found = new Set(starting);
     const typos = typosForgiven(word);
     if (typos > 0) for (const term of this.holders.fuzzyGet(word, typos).keys()) found.add(term);
-    if (partial) {
-      for (const [term] of this.holders.atPrefix(word)) found.add(term);
-      if ([...word].length >= MIN_INNER_LENGTH) {
-        for (const [, enders] of this.endings.atPrefix(word)) for (const term of enders) found.add(term);
-      }
+    if (partial && [...word].length >= MIN_INNER_LENGTH) {
+      for (const [, enders] of this.endings.atPrefix(word)) for (const term of enders) found.add(term);
     }
     const holders = [...found].map((term) => this.holders.get(term)!);
-    return { holders, work: holders.reduce((sum, ids) => sum + ids.size, 0) };
+    return {
+      holders,
+      starting: [...starting].map((term) => this.holders.get(term)!),
+      startingFirst: [...starting].flatMap((term) => this.firstHolders.get(term) ?? []),
+      work: holders.reduce((sum, ids) => sum + ids.size, 0),
+    };
   }
 }
 
