@@ -1,7 +1,5 @@
 /** Words of a keyword that a search uses at most; the rest are ignored, so that no keyword costs more than these. */
 export const MAX_KEYWORD_WORDS = 5;
-/** Longest keyword, in characters, that the listing takes. */
-export const MAX_KEYWORD_LENGTH = 100;
 
 const WORD = /[\p{L}\p{N}]+/gu;
 const MARKS = /\p{M}+/gu;
