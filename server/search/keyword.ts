@@ -1,5 +1,5 @@
 /** Words of a keyword that a search uses at most; the rest are ignored, so that no keyword costs more than these. */
-export const MAX_KEYWORD_WORDS = 5;
+const MAX_KEYWORD_WORDS = 5;
 
 const WORD = /[\p{L}\p{N}]+/gu;
 const MARKS = /\p{M}+/gu;

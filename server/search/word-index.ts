@@ -4,7 +4,7 @@ import SearchableMap from 'minisearch/SearchableMap';
 const MIN_INNER_LENGTH = 2;
 
 /** Typos a query word forgives: one from 4 letters, two from 7. */
-export function typosForgiven(word: string): number {
+function typosForgiven(word: string): number {
   const length = [...word].length;
   return length >= 7 ? 2 : length >= 4 ? 1 : 0;
 }
