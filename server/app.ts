@@ -20,6 +20,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { searchSource } from './repositories/catalogue';
 import { CatalogueSearch } from './search/catalogue-search';
 import { DEFAULT_SEARCH_LIMITS, HeavySearches, type SearchLimits } from './search/heavy-searches';
+import { DEFAULT_MAX_OPEN_ORDERS } from './repositories/orders';
 import { orderRoutes } from './routes/orders';
 import { pictureRoutes } from './routes/pictures';
 import { checkAnswersAgainstSchemas } from './schemas/answer-check';
@@ -70,6 +71,8 @@ export interface AppOptions {
   catalogueCheckIntervalMs?: number;
   /** The shop's time zone, in which order times are written; Asia/Kolkata when not given. */
   shopTimeZone?: string;
+  /** Pending orders one customer may have at once; 3 when not given. */
+  maxOpenOrders?: number;
   /** Written into the database when it holds no catalogue yet. */
   catalogue?: CatalogueSeed;
   /** The bound on heavy keyword searches; the defaults when not given. */
@@ -196,7 +199,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }),
       );
       await services.register(addressRoutes(deps));
-      await services.register(orderRoutes(deps, { now: options.now ?? Date.now, timeZone: options.shopTimeZone ?? 'Asia/Kolkata' }));
+      await services.register(
+        orderRoutes(deps, {
+          now: options.now ?? Date.now,
+          timeZone: options.shopTimeZone ?? 'Asia/Kolkata',
+          maxOpenOrders: options.maxOpenOrders ?? DEFAULT_MAX_OPEN_ORDERS,
+        }),
+      );
     },
     { prefix: '/services' },
   );

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../http/errors';
 import { cartStatements } from '../repositories/cart';
-import { cartLines, findCartLine, type CartLine } from '../repositories/cart-lines';
+import { cartLines, findCartLine, recordShownPrices, type CartLine } from '../repositories/cart-lines';
 import * as schemas from '../schemas/cart-lines';
 import type { RouteDeps } from './deps';
 import { refuseAbovePackLimit } from './quantities';
@@ -34,11 +34,14 @@ export function cartLineRoutes({ db, sessions }: RouteDeps): FastifyPluginAsyncT
     app.get('/orders-detail.php', { schema: schemas.cartLines }, async (request, reply) => {
       const session = await sessions.current(request, reply);
       if (session === null) return [];
-      return (await cartLines(db, session)).map(cartLineRecord);
+      const lines = await cartLines(db, session);
+      await recordShownPrices(db, session, lines);
+      return lines.map(cartLineRecord);
     });
 
     // A line is named by its key within the session's own cart, so a key of
-    // another session's line finds nothing here.
+    // another session's line finds nothing here. A step keeps the price the
+    // line was last shown at: the cart screen shows no new one for it.
     app.post('/add-orderdetail.php', { schema: schemas.setLineQuantity }, async (request, reply) => {
       const qty = Number(request.body.product_qty);
       const unitId = Number(request.body.ordersdetailid);
