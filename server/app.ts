@@ -7,7 +7,8 @@ import { openDatabaseAt, type DatabaseLocation } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { seedCatalogue, type CatalogueSeed } from './db/seed';
 import { answerFrameworkError, installErrorAnswers } from './http/errors';
-import { capConnections, DEFAULT_CONNECTION_LIMITS, serverOptions, type ConnectionLimits } from './http/limits';
+import { proxyTrust } from './http/client-address';
+import { BODY_LIMIT, DEFAULT_CONNECTION_LIMITS, installLimits, serverOptions, type ConnectionLimits } from './http/limits';
 import { installOriginRules } from './http/origins';
 import { installSecurityHeaders } from './http/security-headers';
 import { accountRoutes } from './routes/account';
@@ -28,6 +29,8 @@ export interface AppOptions {
   databaseUrl?: string | undefined;
   /** Connections each process keeps open to PostgreSQL at most. */
   databasePoolSize?: number;
+  /** How long a request may wait for the database in all; half a second when not given. */
+  databaseWaitMs?: number;
   /** The built app, served under /app/. */
   appDir: string;
   /** The picture folder, served under /images/. */
@@ -55,7 +58,7 @@ export interface AppOptions {
   shopTimeZone?: string;
   /** Written into the database when it holds no catalogue yet. */
   catalogue?: CatalogueSeed;
-  /** Timeouts and the connection cap; the defaults when not given. */
+  /** Timeouts and each client's share of connections and requests; the defaults when not given. */
   limits?: Partial<ConnectionLimits>;
   /** Set when the database has been migrated and seeded already, by the process that started this one. */
   databaseReady?: boolean;
@@ -71,12 +74,14 @@ const ONE_YEAR_S = 365 * 24 * 60 * 60;
 
 /** Opens the database, migrated and seeded unless `databaseReady` says it is already. */
 export async function openDatabase(
-  options: Pick<AppOptions, 'databaseFile' | 'databaseUrl' | 'databasePoolSize' | 'catalogue' | 'databaseReady'>,
+  options: Pick<AppOptions, 'databaseFile' | 'databaseUrl' | 'databasePoolSize' | 'databaseWaitMs' | 'catalogue' | 'databaseReady'>,
 ) {
-  const location: DatabaseLocation =
-    options.databaseUrl === undefined
+  const location: DatabaseLocation = {
+    ...(options.databaseUrl === undefined
       ? { databaseFile: options.databaseFile }
-      : { databaseUrl: options.databaseUrl, ...(options.databasePoolSize !== undefined && { databasePoolSize: options.databasePoolSize }) };
+      : { databaseUrl: options.databaseUrl, ...(options.databasePoolSize !== undefined && { databasePoolSize: options.databasePoolSize }) }),
+    ...(options.databaseWaitMs !== undefined && { databaseWaitMs: options.databaseWaitMs }),
+  };
   const db = openDatabaseAt(location);
   if (options.databaseReady) return db;
   try {
@@ -87,11 +92,6 @@ export async function openDatabase(
     await db.destroy();
     throw error;
   }
-}
-
-/** Fastify's trustProxy; a number counts the proxies nearest to the service. */
-function trustedProxies(setting: boolean | number | string): boolean | string | ((address: string, hop: number) => boolean) {
-  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
 /** The shop service: endpoints under /services/, pictures under /images/, the app under /app/. */
@@ -106,6 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
+  const trust = proxyTrust(options.trustProxy ?? false);
   const app = Fastify({
     ...serverOptions(limits),
     logger: options.logger ?? false,
@@ -113,11 +114,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // no logger of its own carrying its id.
     childLoggerFactory: (logger, bindings, childOptions) =>
       PER_REQUEST_LOG_LEVELS.has(logger.level) ? logger.child(bindings, childOptions) : logger,
-    bodyLimit: 64 * 1024,
-    trustProxy: trustedProxies(options.trustProxy ?? false),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ? trust : false,
     frameworkErrors: answerFrameworkError,
   });
-  capConnections(app, limits);
   let purgeTimer: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
@@ -126,6 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installErrorAnswers(app);
   installSecurityHeaders(app, { appDir: options.appDir, crossSite: options.allowedOrigins.length > 0 });
+  installLimits(app, limits, trust);
   installOriginRules(app, { publicOrigins: options.publicOrigins ?? [], allowedOrigins: options.allowedOrigins });
   // Requests carry form fields only: no JSON or text bodies.
   app.removeAllContentTypeParsers();

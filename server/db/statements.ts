@@ -12,7 +12,7 @@ const KEPT_STATEMENTS = 500;
  * that reads and then writes fails at once, without the busy wait, when
  * another process has written in between, as several service processes do.
  */
-export function keepingStatements(database: Database, kept = KEPT_STATEMENTS): SqliteDatabase {
+export function keepingStatements(database: Database, kept = KEPT_STATEMENTS): SqliteDatabase & { readonly inTransaction: boolean } {
   const statements = new Map<string, Statement>();
   return {
     close: () => {
