@@ -21,7 +21,9 @@ class SocketEnds {
       ends = created;
     }
     ends.add(end);
-    return () => ends.delete(end);
+    return () => {
+      ends.delete(end);
+    };
   }
 }
 
@@ -45,7 +47,7 @@ export function limitRequestsInFlight(app: FastifyInstance, perClient: number): 
       return;
     }
     inFlight.set(client, count + 1);
-    let forget = (): boolean => false;
+    let forget: () => void = () => undefined;
     let counted = true;
     const end = (): void => {
       if (!counted) return;
