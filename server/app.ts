@@ -7,7 +7,7 @@ import { openDatabaseAt, type DatabaseLocation } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { seedCatalogue, type CatalogueSeed } from './db/seed';
 import { answerFrameworkError, installErrorAnswers } from './http/errors';
-import { proxyTrust } from './http/client-address';
+import { proxyTrust } from './http/proxy-trust';
 import { BODY_LIMIT, DEFAULT_CONNECTION_LIMITS, installLimits, serverOptions, type ConnectionLimits } from './http/limits';
 import { installOriginRules } from './http/origins';
 import { installSecurityHeaders } from './http/security-headers';
@@ -19,6 +19,8 @@ import { CATALOGUE_CACHE_ENTRIES, CATALOGUE_CHECK_INTERVAL_MS, CatalogueCache } 
 import { catalogueRoutes } from './routes/catalogue';
 import { orderRoutes } from './routes/orders';
 import { pictureRoutes } from './routes/pictures';
+import { DEFAULT_SMS_BUDGET, purgeLoginAttempts, type SmsBudget } from './account/logins';
+import { purgeSessionStarts, type NewSessionBudget } from './session-budget';
 import { Sessions, sessionSecret } from './sessions';
 import { smsSender, type SmsSettings } from './sms/senders';
 
@@ -50,6 +52,14 @@ export interface AppOptions {
   sessionSecret?: string | undefined;
   /** How one-time codes reach customers; the development sender, without an outbox file, when not given. */
   sms?: SmsSettings;
+  /** The most one-time codes sent per client, network, number prefix, hour and day; DEFAULT_SMS_BUDGET when not given. */
+  smsBudget?: SmsBudget;
+  /** The most new sessions per client address and network in an hour; DEFAULT_NEW_SESSION_BUDGET when not given. */
+  newSessions?: NewSessionBudget;
+  /** Hours after which a session of nobody ends when nobody comes back to it; 24 when not given. */
+  guestIdleHours?: number;
+  /** The shop's name in every code's SMS; "Grocery" when not given. */
+  shopName?: string;
   /** How many catalogue answers each process keeps in memory; 0 keeps none. */
   catalogueCacheEntries?: number;
   /** How long catalogue answers may lag behind a change made elsewhere; a second when not given. */
@@ -102,6 +112,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     idleDays: options.sessionIdleDays,
     lifetimeDays: options.sessionLifetimeDays ?? 90,
     crossSite: options.allowedOrigins.length > 0,
+    ...(options.guestIdleHours !== undefined && { guestIdleHours: options.guestIdleHours }),
+    ...(options.newSessions && { newSessions: options.newSessions }),
     ...(options.now && { now: options.now }),
   });
 
@@ -150,7 +162,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await services.register(catalogueRoutes(deps));
       await services.register(cartRoutes(deps));
       await services.register(cartLineRoutes(deps));
-      await services.register(accountRoutes(deps, { sms, now: options.now ?? Date.now }));
+      await services.register(
+        accountRoutes(deps, {
+          sms,
+          smsBudget: options.smsBudget ?? DEFAULT_SMS_BUDGET,
+          shopName: options.shopName ?? 'Grocery',
+          now: options.now ?? Date.now,
+        }),
+      );
       await services.register(addressRoutes(deps));
       await services.register(orderRoutes(deps, { now: options.now ?? Date.now, timeZone: options.shopTimeZone ?? 'Asia/Kolkata' }));
     },
@@ -177,9 +196,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get('/', async (_request, reply) => reply.redirect('/app/index.html'));
 
-  await sessions.purgeExpired();
+  const now = options.now ?? Date.now;
+  const purge = async (): Promise<void> => {
+    await sessions.purgeExpired();
+    await purgeLoginAttempts(db, now());
+    await purgeSessionStarts(db, now());
+  };
+  await purge();
   purgeTimer = setInterval(() => {
-    sessions.purgeExpired().catch((error: unknown) => app.log.error({ err: error }, 'purging sessions failed'));
+    purge().catch((error: unknown) => app.log.error({ err: error }, 'purging sessions failed'));
   }, PURGE_INTERVAL_MS);
   purgeTimer.unref();
 

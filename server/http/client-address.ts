@@ -1,38 +1,33 @@
-import { BlockList, isIPv6 } from 'node:net';
+import { isIPv4, isIPv6 } from 'node:net';
 
-/** Fastify's trustProxy as the settings give it: whether, how many, or which proxies stand in front. */
-export type TrustProxySetting = boolean | number | string;
-
-/** Whether the address at `hop` (0: the socket's peer, then X-Forwarded-For from the right) is a trusted proxy. */
-export type ProxyTrust = (address: string, hop: number) => boolean;
-
-/** The named ranges that Fastify's trustProxy accepts. */
-const NAMED_RANGES: Record<string, readonly string[]> = {
-  loopback: ['127.0.0.0/8', '::1/128'],
-  linklocal: ['169.254.0.0/16', 'fe80::/10'],
-  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
-};
-
-function addressList(entries: readonly string[]): BlockList {
-  const list = new BlockList();
-  for (const entry of entries.flatMap((name) => NAMED_RANGES[name] ?? [name])) {
-    const [address = '', prefix] = entry.split('/');
-    const type = isIPv6(address) ? 'ipv6' : 'ipv4';
-    if (prefix === undefined) list.addAddress(address, type);
-    else list.addSubnet(address, Number(prefix), type);
-  }
-  return list;
+/** Where a request comes from, as the budgets of sends and sessions count it. */
+export interface ClientAddress {
+  /** The client's own address (Fastify's `request.ip`, so `TRUST_PROXY` decides whose it is). */
+  address: string;
+  /** Its network: the /24 of an IPv4 address, the /64 of an IPv6 one, which one party usually holds whole. */
+  network: string;
 }
 
-/**
- * The one judgement of which peers are proxies, for Fastify's client
- * address (`request.ip`) and for the connection limits alike: a number
- * trusts that many hops nearest the service, addresses trust those peers
- * (IPv4 ones also when written IPv4-mapped).
- */
-export function proxyTrust(setting: TrustProxySetting): ProxyTrust {
-  if (typeof setting === 'boolean') return () => setting;
-  if (typeof setting === 'number') return (_address, hop) => hop < setting;
-  const list = addressList(setting.split(',').map((entry) => entry.trim()));
-  return (address) => list.check(address, isIPv6(address) ? 'ipv6' : 'ipv4');
+const MAPPED_IPV4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i;
+
+/** The eight groups of an IPv6 address, as short lower-case hex. */
+function ipv6Groups(address: string): string[] {
+  let text = address.replace(/%.*$/, '').toLowerCase();
+  const embedded = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (embedded !== null) {
+    const [a, b, c, d] = embedded.slice(1).map(Number) as [number, number, number, number];
+    text = `${text.slice(0, embedded.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head = '', tail] = text.split('::');
+  const front = head === '' ? [] : head.split(':');
+  const back = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups = [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back];
+  return groups.map((group) => parseInt(group, 16).toString(16));
+}
+
+export function clientAddress(ip: string): ClientAddress {
+  const ipv4 = MAPPED_IPV4.exec(ip)?.[1] ?? (isIPv4(ip) ? ip : undefined);
+  if (ipv4 !== undefined) return { address: ipv4, network: `${ipv4.split('.').slice(0, 3).join('.')}.0/24` };
+  if (isIPv6(ip)) return { address: ip.toLowerCase(), network: `${ipv6Groups(ip).slice(0, 4).join(':')}::/64` };
+  return { address: ip, network: ip };
 }

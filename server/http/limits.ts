@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import { asOneRequest } from '../db/waits';
-import type { ProxyTrust } from './client-address';
+import type { ProxyTrust } from './proxy-trust';
 import { limitConnections, refuseOnSocket } from './connections';
 import { limitRequestsInFlight } from './requests-in-flight';
 import { limitBodyPace } from './slow-senders';

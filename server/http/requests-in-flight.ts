@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { clientAddress } from './client-address';
 
 const TOO_MANY = 'Too many requests at once from your address; please try again in a moment.';
 const RETRY_S = 1;
@@ -40,7 +41,7 @@ export function limitRequestsInFlight(app: FastifyInstance, perClient: number): 
   const socketEnds = new SocketEnds();
 
   app.addHook('onRequest', (request, reply, next) => {
-    const client = request.ip;
+    const client = clientAddress(request.ip).address;
     const count = inFlight.get(client) ?? 0;
     if (count >= perClient) {
       reply.code(429).header('retry-after', String(RETRY_S)).header('connection', 'close').send({ error: TOO_MANY });

@@ -24,11 +24,13 @@ export class Client {
   constructor(
     private readonly base: () => string,
     private readonly cookies = new Map<string, string>(),
+    /** Sent with every request, such as the address a trusted proxy reports. */
+    private readonly headers: Record<string, string> = {},
   ) {}
 
   /** The same browser, with the same cookies, talking to another instance of the service. */
   through(shop: Shop): Client {
-    return new Client(() => shop.base, this.cookies);
+    return new Client(() => shop.base, this.cookies, this.headers);
   }
 
   get hasSession(): boolean {
@@ -53,7 +55,7 @@ export class Client {
     const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
     const response = await fetch(`${this.base()}${path}`, {
       ...init,
-      headers: { ...(cookie === '' ? {} : { cookie }), ...init.headers },
+      headers: { ...(cookie === '' ? {} : { cookie }), ...this.headers, ...init.headers },
       redirect: 'manual',
     });
     for (const line of response.headers.getSetCookie()) {
@@ -70,6 +72,10 @@ export class Client {
     };
   }
 }
+
+const UNBOUNDED = 1_000_000;
+const UNBOUNDED_SMS = { perClientHour: UNBOUNDED, perNetworkHour: UNBOUNDED, perPrefixHour: UNBOUNDED, perHour: UNBOUNDED, perDay: UNBOUNDED };
+const UNBOUNDED_SESSIONS = { perClientHour: UNBOUNDED, perNetworkHour: UNBOUNDED };
 
 export type ShopOptions = Partial<Omit<AppOptions, 'databaseFile' | 'appDir' | 'imageDir'>>;
 
@@ -160,14 +166,21 @@ export class Shop {
       allowedOrigins: [],
       sessionIdleDays: 30,
       catalogue: fixtureCatalogue,
+      // Every test client comes from loopback: the tests of the budgets set their own.
+      smsBudget: UNBOUNDED_SMS,
+      newSessions: UNBOUNDED_SESSIONS,
       ...this.options,
     });
     this.base = await this.app.listen({ host: '127.0.0.1', port: 0 });
     return this;
   }
 
-  client(): Client {
-    return new Client(() => this.base);
+  /**
+   * A new browser; given an address, one behind a proxy that reports it in
+   * X-Forwarded-For, which a shop started with `trustProxy` believes.
+   */
+  client(address?: string): Client {
+    return new Client(() => this.base, new Map(), address === undefined ? {} : { 'x-forwarded-for': address });
   }
 
   /** Closes the service and starts a new one on the same database file. */

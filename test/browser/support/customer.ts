@@ -17,7 +17,7 @@ export function smsOutbox(): { file: string; lastCode(): string | undefined; rem
       } catch {
         return undefined;
       }
-      return [...text.matchAll(/: (\d{6}) is your code/g)].pop()?.[1];
+      return [...text.matchAll(/: (\d{6}) is your .+ code\. Do not share it\./g)].pop()?.[1];
     },
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };
