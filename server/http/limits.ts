@@ -39,7 +39,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxConnections: 1024,
   // Phones behind one carrier address share these, so they are not per phone.
   connectionsPerAddress: 64,
-  requestsPerClient: 16,
+  requestsPerClient: 32,
   bodyBytesPerSecond: 1024,
   bodyGraceMs: 5_000,
   sendTimeoutMs: 15_000,

@@ -11,7 +11,7 @@ describe('readSettings', () => {
       databaseUrl: undefined,
       databasePoolSize: 10,
       databaseWaitMs: 500,
-      limits: { maxConnections: 1024, connectionsPerAddress: 64, requestsPerClient: 16 },
+      limits: { maxConnections: 1024, connectionsPerAddress: 64, requestsPerClient: 32 },
       appDir: '/srv/shop/dist',
       publicOrigins: [],
       imageCacheDir: '/srv/shop/data/image-cache',

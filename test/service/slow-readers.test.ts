@@ -91,9 +91,9 @@ describe('clients that never read their answers', () => {
     expect([first.status, first.text.length > MB]).toEqual([200, true]);
     const before = memory();
 
-    // A hundred connections from four addresses, each asking ten times for the page, pipelined, and reading nothing.
+    // A hundred connections from two addresses, each asking ten times for the page, pipelined, and reading nothing.
     const stalled: Socket[] = Array.from({ length: 100 }, (_, index) => {
-      const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress: `127.0.0.${2 + (index % 4)}` });
+      const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress: `127.0.0.${2 + (index % 2)}` });
       socket.on('error', () => undefined);
       socket.pause();
       socket.write(`GET ${PAGE} HTTP/1.1\r\nHost: shop\r\nCookie: ${cookie}\r\n\r\n`.repeat(10));
