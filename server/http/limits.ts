@@ -23,10 +23,9 @@ export interface ConnectionLimits {
   connectionsPerAddress: number;
   /** Requests in progress at once from one client address. */
   requestsPerClient: number;
-  /** A request body must arrive at this pace or faster... */
-  bodyBytesPerSecond: number;
-  /** ...once this grace for its first bytes is over. */
+  /** A request body may take this grace, and then as long as its length takes at this pace. */
   bodyGraceMs: number;
+  bodyBytesPerSecond: number;
   /** A connection whose client takes nothing of its answer for this long is closed. */
   sendTimeoutMs: number;
 }

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { refuseOnSocket } from './connections';
 
 export interface BodyPace {
-  /** The slowest a request body may arrive, once the grace is over... */
+  /** The slowest pace a request body's length is allowed... */
   bytesPerSecond: number;
-  /** ...after this long for its first bytes, however short the body. */
+  /** ...beyond this grace, which even the shortest body has. */
   graceMs: number;
   /** The most a body may hold, for bodies that do not say their length. */
   bodyLimit: number;
