@@ -31,7 +31,7 @@ export interface AppOptions {
   databaseUrl?: string | undefined;
   /** Connections each process keeps open to PostgreSQL at most. */
   databasePoolSize?: number;
-  /** How long a request may wait for the database in all; half a second when not given. */
+  /** How long a request may wait for the database in all; two seconds when not given. */
   databaseWaitMs?: number;
   /** The built app, served under /app/. */
   appDir: string;

@@ -4,8 +4,10 @@ import { AsyncLocalStorage } from 'node:async_hooks';
  * How long one request may wait for the database in all: for a lock another
  * connection holds, or for a free connection. Beyond it the request is
  * answered "busy" instead of holding its client, and a connection, longer.
+ * Long enough for a burst of requests that take turns on one lock (a
+ * crowd of logins on the SMS budget) on a loaded machine.
  */
-export const DEFAULT_DATABASE_WAIT_MS = 500;
+export const DEFAULT_DATABASE_WAIT_MS = 2000;
 
 /** One request's waits: the moment its first wait began counts for all the others. */
 interface RequestWaits {

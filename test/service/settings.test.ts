@@ -10,7 +10,7 @@ describe('readSettings', () => {
       databaseFile: '/srv/shop/data/shop.sqlite',
       databaseUrl: undefined,
       databasePoolSize: 10,
-      databaseWaitMs: 500,
+      databaseWaitMs: 2000,
       limits: { maxConnections: 1024, connectionsPerAddress: 64, requestsPerClient: 32 },
       appDir: '/srv/shop/dist',
       publicOrigins: [],
