@@ -2,6 +2,7 @@ import { join, sep } from 'node:path';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabaseAt, type DatabaseLocation } from './db/database';
 import { migrateToLatest } from './db/migrations';
@@ -17,8 +18,12 @@ import { cartRoutes } from './routes/cart';
 import { cartLineRoutes } from './routes/cart-lines';
 import { CATALOGUE_CACHE_ENTRIES, CATALOGUE_CHECK_INTERVAL_MS, CatalogueCache } from './repositories/catalogue-cache';
 import { catalogueRoutes } from './routes/catalogue';
+import { DEFAULT_MAX_OPEN_ORDERS } from './repositories/orders';
 import { orderRoutes } from './routes/orders';
 import { pictureRoutes } from './routes/pictures';
+import { checkAnswersAgainstSchemas } from './schemas/answer-check';
+import { OPENAPI_PATH, registerOpenApi } from './schemas/openapi';
+import { validationOptions } from './schemas/validation';
 import { DEFAULT_SMS_BUDGET, purgeLoginAttempts, type SmsBudget } from './account/logins';
 import { purgeSessionStarts, type NewSessionBudget } from './session-budget';
 import { Sessions, sessionSecret } from './sessions';
@@ -66,6 +71,8 @@ export interface AppOptions {
   catalogueCheckIntervalMs?: number;
   /** The shop's time zone, in which order times are written; Asia/Kolkata when not given. */
   shopTimeZone?: string;
+  /** Pending orders one customer may have at once; 3 when not given. */
+  maxOpenOrders?: number;
   /** Written into the database when it holds no catalogue yet. */
   catalogue?: CatalogueSeed;
   /** Timeouts and each client's share of connections and requests; the defaults when not given. */
@@ -75,6 +82,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
+  /** Fail an answer that its route's schema would change in writing it, rather than send it changed: for tests. */
+  checkAnswers?: boolean;
 }
 
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
@@ -129,7 +138,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ? trust : false,
     frameworkErrors: answerFrameworkError,
-  });
+    ...validationOptions,
+  }).withTypeProvider<TypeBoxTypeProvider>();
   let purgeTimer: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
@@ -144,6 +154,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.removeAllContentTypeParsers();
   await app.register(formbody);
   await app.register(cookie);
+  await registerOpenApi(app);
 
   const catalogue = new CatalogueCache(db, {
     capacity: options.catalogueCacheEntries ?? CATALOGUE_CACHE_ENTRIES,
@@ -159,6 +170,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         reply.header('cache-control', 'no-store');
         done();
       });
+      // A request without a body has sent no fields: each then reads as empty, as in an empty form.
+      services.addHook('preValidation', (request, _reply, done) => {
+        request.body ??= {};
+        done();
+      });
+      if (options.checkAnswers) checkAnswersAgainstSchemas(services);
+      services.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
       await services.register(catalogueRoutes(deps));
       await services.register(cartRoutes(deps));
       await services.register(cartLineRoutes(deps));
@@ -171,7 +189,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }),
       );
       await services.register(addressRoutes(deps));
-      await services.register(orderRoutes(deps, { now: options.now ?? Date.now, timeZone: options.shopTimeZone ?? 'Asia/Kolkata' }));
+      await services.register(
+        orderRoutes(deps, {
+          now: options.now ?? Date.now,
+          timeZone: options.shopTimeZone ?? 'Asia/Kolkata',
+          maxOpenOrders: options.maxOpenOrders ?? DEFAULT_MAX_OPEN_ORDERS,
+        }),
+      );
     },
     { prefix: '/services' },
   );
@@ -194,7 +218,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ),
   });
 
-  app.get('/', async (_request, reply) => reply.redirect('/app/index.html'));
+  app.get('/', { schema: { hide: true } }, async (_request, reply) => reply.redirect('/app/index.html'));
 
   const now = options.now ?? Date.now;
   const purge = async (): Promise<void> => {

@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import { compiledOnceOn } from './db/compiled';
 import { inTransaction } from './db/database';
 import { isPostgres } from './db/dialect';
@@ -125,7 +126,7 @@ export class Sessions {
   private readonly touch;
   private readonly store;
   /** Tokens already verified: a client sends the same one with every request. */
-  private readonly signedIds = new Map<string, SessionClaim>();
+  private readonly signedIds = new LRUCache<string, SessionClaim>({ max: SIGNED_IDS_KEPT });
 
   constructor(
     private readonly db: ShopDb,
@@ -313,7 +314,6 @@ export class Sessions {
     const expected = this.sign(`${sessionId}.${issued}`);
     if (!timingSafeEqual(Buffer.from(signature), Buffer.from(expected))) return null;
     const signed = { token, hash: hashOf(sessionId), issued: parseInt(issued, 36) };
-    if (this.signedIds.size >= SIGNED_IDS_KEPT) this.signedIds.delete(this.signedIds.keys().next().value!);
     this.signedIds.set(token, signed);
     return signed;
   }

@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import type { ShopDb } from '../db/schema';
 import { catalogueVersionReader } from './catalogue';
 
@@ -7,7 +8,7 @@ export const CATALOGUE_CACHE_ENTRIES = 10_000;
 export const CATALOGUE_CHECK_INTERVAL_MS = 1000;
 
 export interface CatalogueCacheOptions {
-  /** At most this many values are kept, the oldest dropped first; with 0 nothing is. */
+  /** At most this many values are kept, the least recently used dropped first; with 0 nothing is. */
   capacity: number;
   /** The catalogue's version is read again at most this often; with 0, for every request. */
   checkIntervalMs: number;
@@ -23,7 +24,8 @@ export interface CatalogueCacheOptions {
 export class CatalogueCache {
   private version: number | null = null;
   private checkedAt = -Infinity;
-  private readonly values = new Map<string, Promise<unknown>>();
+  /** Undefined when nothing is kept. */
+  private readonly values: LRUCache<string, Promise<unknown>> | undefined;
   private readonly readVersion: () => Promise<number>;
 
   constructor(
@@ -31,6 +33,7 @@ export class CatalogueCache {
     private readonly options: CatalogueCacheOptions,
   ) {
     this.readVersion = catalogueVersionReader(db);
+    this.values = options.capacity === 0 ? undefined : new LRUCache({ max: options.capacity });
   }
 
   async refresh(): Promise<void> {
@@ -39,14 +42,14 @@ export class CatalogueCache {
     const version = await this.readVersion();
     this.checkedAt = Math.max(this.checkedAt, now);
     if (version !== this.version) {
-      this.values.clear();
+      this.values?.clear();
       this.version = version;
     }
   }
 
   /** The value kept under `key`, made by `make` when none is. */
   get<T>(key: string, make: () => Promise<T>): Promise<T> {
-    const kept = this.values.get(key) as Promise<T> | undefined;
+    const kept = this.values?.get(key) as Promise<T> | undefined;
     if (kept !== undefined) return kept;
     const made = make();
     this.keep(key, made);
@@ -58,7 +61,7 @@ export class CatalogueCache {
    * together by one call of `make`, which answers them in the order given.
    */
   getAll<K, T>(items: readonly K[], keyOf: (item: K) => string, make: (missing: K[]) => Promise<T[]>): Promise<T[]> {
-    const kept = items.map((item) => this.values.get(keyOf(item)) as Promise<T> | undefined);
+    const kept = items.map((item) => this.values?.get(keyOf(item)) as Promise<T> | undefined);
     const missing = items.filter((_item, index) => kept[index] === undefined);
     const made = missing.length === 0 ? undefined : make(missing);
     let next = 0;
@@ -75,12 +78,12 @@ export class CatalogueCache {
   }
 
   private keep(key: string, value: Promise<unknown>): void {
-    if (this.options.capacity === 0) return;
-    if (this.values.size >= this.options.capacity) this.values.delete(this.values.keys().next().value!);
-    this.values.set(key, value);
+    const values = this.values;
+    if (values === undefined) return;
+    values.set(key, value);
     // A value that could not be made is made again next time.
     value.catch(() => {
-      if (this.values.get(key) === value) this.values.delete(key);
+      if (values.peek(key) === value) values.delete(key);
     });
   }
 }

@@ -1,4 +1,5 @@
-import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import { settleCartAtLogin, settleCartAtLogout } from '../account/carts-at-login';
 import { codeMessage } from '../account/codes';
@@ -6,9 +7,9 @@ import { NOTHING_THERE, Refusal, checkCode, resendCode, startLogin, type Alert, 
 import { normaliseMobile } from '../account/mobile';
 import { clientAddress } from '../http/client-address';
 import { TooManyRequests } from '../http/errors';
-import { Fields } from '../http/input';
 import { endSessionsOfCustomer } from '../repositories/customers';
 import { markUnsent } from '../repositories/logins';
+import * as schemas from '../schemas/account';
 import type { SmsSender } from '../sms/senders';
 import type { RouteDeps } from './deps';
 
@@ -57,7 +58,7 @@ async function unlessRefused<T>(step: () => Promise<T>): Promise<T | Refusal> {
  * grant nothing on their own. Nothing is written for a number until its code
  * is accepted, and login.php answers alike for known and new numbers.
  */
-export function accountRoutes({ db, sessions }: RouteDeps, { sms, smsBudget, shopName, now }: AccountDeps): FastifyPluginAsync {
+export function accountRoutes({ db, sessions }: RouteDeps, { sms, smsBudget, shopName, now }: AccountDeps): FastifyPluginAsyncTypebox {
   const alerted = new LRUCache<string, true>({ max: 1000, ttl: ALERT_INTERVAL_MS });
 
   function raiseAlert(log: FastifyBaseLogger, alert: Alert | undefined): void {
@@ -84,8 +85,8 @@ export function accountRoutes({ db, sessions }: RouteDeps, { sms, smsBudget, sho
   const asker = (request: FastifyRequest, session: string) => ({ session, client: clientAddress(request.ip) });
 
   return async (app) => {
-    app.post('/login.php', async (request, reply) => {
-      const mobile = normaliseMobile(new Fields(request.body).text('mobile_no'));
+    app.post('/login.php', { schema: schemas.login }, async (request, reply) => {
+      const mobile = normaliseMobile(request.body.mobile_no);
       if (mobile === null) return refused;
       const started = await unlessRefused(() =>
         sessions.write(request, reply, (trx, session) =>
@@ -104,8 +105,8 @@ export function accountRoutes({ db, sessions }: RouteDeps, { sms, smsBudget, sho
       };
     });
 
-    app.post('/resend-login-otp.php', async (request, reply) => {
-      const challengeId = challengeIdIn(new Fields(request.body).text('registration_id'));
+    app.post('/resend-login-otp.php', { schema: schemas.resendCode }, async (request, reply) => {
+      const challengeId = challengeIdIn(request.body.registration_id);
       if (challengeId === null || (await sessions.current(request, reply)) === null) return refused;
       const sent = await unlessRefused(() =>
         sessions.write(request, reply, (trx, session) => resendCode(trx, asker(request, session), challengeId, smsBudget, now())),
@@ -120,11 +121,11 @@ export function accountRoutes({ db, sessions }: RouteDeps, { sms, smsBudget, sho
 
     // An accepted code logs the session in under a new id, so an id known
     // before the login (or planted by someone else) never speaks for the customer.
-    app.post('/otp.php', async (request, reply) => {
-      const fields = new Fields(request.body);
-      const code = fields.text('otp');
-      const challengeId = challengeIdIn(fields.text('id'));
-      if (challengeId === null || fields.text('registration_id') !== challengeId || (await sessions.current(request, reply)) === null) {
+    app.post('/otp.php', { schema: schemas.checkCode }, async (request, reply) => {
+      const fields = request.body;
+      const code = fields.otp;
+      const challengeId = challengeIdIn(fields.id);
+      if (challengeId === null || fields.registration_id !== challengeId || (await sessions.current(request, reply)) === null) {
         return refused;
       }
       const customer = await unlessRefused(() =>
@@ -145,7 +146,7 @@ export function accountRoutes({ db, sessions }: RouteDeps, { sms, smsBudget, sho
       };
     });
 
-    app.post('/logout.php', async (request, reply) => {
+    app.post('/logout.php', { schema: schemas.logout }, async (request, reply) => {
       if ((await sessions.current(request, reply)) !== null) {
         await sessions.write(request, reply, async (trx, session, renew) => {
           await settleCartAtLogout(trx, session);
@@ -155,7 +156,7 @@ export function accountRoutes({ db, sessions }: RouteDeps, { sms, smsBudget, sho
       return { status: 'Logged out' };
     });
 
-    app.post('/logout-everywhere.php', async (request, reply) => {
+    app.post('/logout-everywhere.php', { schema: schemas.logoutEverywhere }, async (request, reply) => {
       if ((await sessions.current(request, reply)) === null) return refused;
       const ended = await sessions.write(request, reply, (trx, session) => endSessionsOfCustomer(trx, session));
       if (!ended) return refused;

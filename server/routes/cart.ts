@@ -1,12 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, badRequest } from '../http/errors';
-import { Fields, parseWholeNumber } from '../http/input';
 import { cartStatements } from '../repositories/cart';
 import { productExists, unitFinder } from '../repositories/catalogue';
+import * as schemas from '../schemas/cart';
 import type { RouteDeps } from './deps';
-import { quantityField, refuseAbovePackLimit } from './quantities';
+import { refuseAbovePackLimit, refuseBeyondCartLines } from './quantities';
 
-export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync {
+export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsyncTypebox {
   const cart = cartStatements(db);
   const findUnit = unitFinder(db);
   return async (app) => {
@@ -16,15 +16,15 @@ export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync {
     // are the catalogue's business, and the customer (registration_id) is the
     // session's, so those fields are ignored. The cart written is always the
     // session's own, whatever customer id a request names.
-    app.post('/add-product.php', async (request, reply) => {
-      const fields = new Fields(request.body);
-      const qty = quantityField(fields);
-      const productId = fields.wholeNumber('product_id', 'The product');
-      const packingText = fields.text('packing_id');
-      const unitText = fields.text('product_unit_id');
-      if (packingText === '' || packingText === 'none' || unitText === '') throw badRequest('Choose a pack');
-      const packingId = parseWholeNumber(packingText, 'The pack size (packing_id) must be a whole number');
-      const unitId = parseWholeNumber(unitText, 'The pack (product_unit_id) must be a whole number');
+    app.post('/add-product.php', { schema: schemas.addProduct }, async (request, reply) => {
+      const fields = request.body;
+      const qty = Number(fields.product_qty);
+      const productId = Number(fields.product_id);
+      if (fields.packing_id === '' || fields.packing_id === 'none' || fields.product_unit_id === '') {
+        throw badRequest('Choose a pack');
+      }
+      const packingId = Number(fields.packing_id);
+      const unitId = Number(fields.product_unit_id);
 
       const unit = await findUnit(unitId);
       if (unit === undefined || unit.productId !== productId || unit.packingId !== packingId) {
@@ -37,8 +37,11 @@ export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync {
         return { result: { total: 0 } };
       }
       const total = await sessions.write(request, reply, async (trx, session) => {
-        // Only a quantity above the limit depends on the line's current one.
-        if (qty > unit.maxQty) refuseAbovePackLimit(unit.maxQty, await cart.quantity(trx, session, unitId), qty);
+        if (qty > 0) {
+          const before = await cart.beforeWrite(trx, session, unitId);
+          refuseAbovePackLimit(unit.maxQty, before.qty, qty);
+          if (before.qty === 0) refuseBeyondCartLines(before.lines);
+        }
         await cart.setQuantity(trx, session, { unitId, productId }, qty);
         return cart.total(trx, session);
       });
@@ -49,7 +52,7 @@ export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync {
     // session begins here: a customer's first taps, even on several cards at
     // once, then all land in one cart instead of each starting a session. Its
     // row waits for the first cart write.
-    app.post('/count-cart.php', async (request, reply) => {
+    app.post('/count-cart.php', { schema: schemas.countCart }, async (request, reply) => {
       const session = await sessions.begin(request, reply);
       return { result: { total: await cart.total(db, session) } };
     });

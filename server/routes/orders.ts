@@ -1,37 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { Fields } from '../http/input';
-import { OrderRefused, orderLinesOf, ordersOf, paymentModes, placeOrder } from '../repositories/orders';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { OrderRefused, orderLinesOf, ordersOf, paymentModes, placeOrder, type OrderRules } from '../repositories/orders';
+import * as schemas from '../schemas/orders';
 import type { RouteDeps } from './deps';
 import { rupees } from './records';
 import { namedId, signedInCustomer } from './signed-in';
 
-export interface OrderDeps {
+export interface OrderDeps extends OrderRules {
   now: () => number;
   /** The shop's time zone, in which order times are written. */
   timeZone: string;
-}
-
-export interface OrderSummaryRecord {
-  id: number;
-  order_date: string;
-  status: number;
-  paymentterms: number;
-  discount: string;
-  total: string;
-}
-
-export interface OrderLineRecord {
-  id: number;
-  image: string;
-  product_name: string;
-  item_code: string;
-  packing: string;
-  unit: string;
-  created_datetime: string;
-  qty: number;
-  product_rate: string;
-  product_discount: number;
-  product_price: string;
 }
 
 /** Writes a time as the shop's local date and time, "23-12-2026 18:05". */
@@ -52,45 +29,49 @@ export function shopTimeWriter(timeZone: string): (at: number) => string {
 }
 
 const PLACED = 'Your order is placed';
-const refused = { status: 'err' } as const;
+/** A refusal of an order in the app's terms, `status` "err", with the reason for the customer to read. */
+const refused = (message: string) => ({ status: 'err', message }) as const;
 
 /**
  * Payment modes, placing an order for the session's cart, and the customer's
  * orders. Only the session's logged-in customer is served: an id that is not
  * theirs finds nothing, the same whether or not it exists.
  */
-export function orderRoutes(deps: RouteDeps, { now, timeZone }: OrderDeps): FastifyPluginAsync {
+export function orderRoutes(deps: RouteDeps, { now, timeZone, ...rules }: OrderDeps): FastifyPluginAsyncTypebox {
   const { db, sessions } = deps;
   const shopTime = shopTimeWriter(timeZone);
   return async (app) => {
-    app.get('/paymenttype.php', async () =>
+    app.get('/paymenttype.php', { schema: schemas.paymentModes }, async () =>
       (await paymentModes(db)).map((mode) => ({ id: mode.id, paymentterms: mode.label })),
     );
 
-    app.post('/payment.php', async (request, reply) => {
-      const fields = new Fields(request.body);
-      const customerId = namedId(fields.text('registration_id'));
-      const addressId = namedId(fields.text('registration_details_id'));
-      const paymentMode = namedId(fields.text('payment_mode'));
-      if (customerId === null || addressId === null || paymentMode === null) return refused;
-      if ((await signedInCustomer(deps, request, reply))?.id !== customerId) return refused;
+    app.post('/payment.php', { schema: schemas.placeOrder }, async (request, reply) => {
+      const fields = request.body;
+      const customerId = namedId(fields.registration_id);
+      const addressId = namedId(fields.registration_details_id);
+      const paymentMode = namedId(fields.payment_mode);
+      if (customerId === null || (await signedInCustomer(deps, request, reply))?.id !== customerId) {
+        return refused('Please log in to place your order.');
+      }
+      if (addressId === null) return refused('Please choose a delivery address.');
+      if (paymentMode === null) return refused('Please choose a payment mode.');
       try {
         const orderId = await sessions.write(request, reply, (trx, session) =>
-          placeOrder(trx, { session, customerId, addressId, paymentMode }, now()),
+          placeOrder(trx, { session, customerId, addressId, paymentMode }, now(), rules),
         );
         return { status: PLACED, result: { id: orderId } };
       } catch (error) {
-        if (error instanceof OrderRefused) return refused;
+        if (error instanceof OrderRefused) return refused(error.message);
         throw error;
       }
     });
 
-    app.get('/order_listing.php', async (request, reply) => {
-      const customerId = namedId(new Fields(request.query).text('registration_id'));
+    app.get('/order_listing.php', { schema: schemas.orderList }, async (request, reply) => {
+      const customerId = namedId(request.query.registration_id);
       const customer = await signedInCustomer(deps, request, reply);
       if (customer === null || customer.id !== customerId) return [];
       return (await ordersOf(db, customer.id)).map(
-        (order): OrderSummaryRecord => ({
+        (order): schemas.OrderSummaryRecord => ({
           id: order.id,
           order_date: shopTime(order.placedAt),
           status: order.status,
@@ -101,12 +82,12 @@ export function orderRoutes(deps: RouteDeps, { now, timeZone }: OrderDeps): Fast
       );
     });
 
-    app.get('/list-order-detail.php', async (request, reply) => {
-      const orderId = namedId(new Fields(request.query).text('orderid'));
+    app.get('/list-order-detail.php', { schema: schemas.orderLines }, async (request, reply) => {
+      const orderId = namedId(request.query.orderid);
       const customer = await signedInCustomer(deps, request, reply);
       if (customer === null || orderId === null) return [];
       return (await orderLinesOf(db, customer.id, orderId)).map(
-        (line): OrderLineRecord => ({
+        (line): schemas.OrderLineRecord => ({
           id: line.id,
           image: line.image,
           product_name: line.productName,

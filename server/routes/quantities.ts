@@ -1,16 +1,5 @@
-import { HttpError, badRequest } from '../http/errors';
-import { isWholeNumber, type Fields } from '../http/input';
-
-const MAX_QTY = 999;
-
-/** The cart quantity a request sets, `product_qty`: a whole number from 0 to 999. */
-export function quantityField(fields: Fields): number {
-  const text = fields.text('product_qty');
-  if (!isWholeNumber(text) || Number(text) > MAX_QTY) {
-    throw badRequest(`The quantity (product_qty) must be a whole number from 0 to ${MAX_QTY}`);
-  }
-  return Number(text);
-}
+import { HttpError } from '../http/errors';
+import { MAX_CART_LINES } from '../repositories/cart';
 
 /**
  * Refuses a quantity above the pack's limit. A line above it (the limit was
@@ -18,4 +7,11 @@ export function quantityField(fields: Fields): number {
  */
 export function refuseAbovePackLimit(maxQty: number, current: number, qty: number): void {
   if (qty > maxQty && qty > current) throw new HttpError(409, `At most ${maxQty} of this pack`);
+}
+
+/** Refuses a new line in a cart that holds `lines` already, when that is the most it may. */
+export function refuseBeyondCartLines(lines: number): void {
+  if (lines >= MAX_CART_LINES) {
+    throw new HttpError(409, `Your cart holds ${MAX_CART_LINES} different packs, the most it can. Take one out to add another.`);
+  }
 }

@@ -1,4 +1,6 @@
+import { LRUCache } from 'lru-cache';
 import type { CatalogueProduct, Pack } from '../repositories/catalogue';
+import type { PackPrices, ProductRecord } from '../schemas/catalogue';
 
 /** A session's cart: quantities by product unit id. */
 export type CartQuantities = ReadonlyMap<number, number>;
@@ -14,13 +16,6 @@ export function discountPercent(ratePaise: number, pricePaise: number): number {
   return ratePaise > 0 ? Math.round(((ratePaise - pricePaise) / ratePaise) * 100) : 0;
 }
 
-export interface PackPrices {
-  rate: string;
-  discount: number;
-  price: string;
-  maxqty: number;
-}
-
 export function packPrices(pack: Pack): PackPrices {
   return {
     rate: rupees(pack.ratePaise),
@@ -28,22 +23,6 @@ export function packPrices(pack: Pack): PackPrices {
     price: rupees(pack.pricePaise),
     maxqty: pack.maxqty,
   };
-}
-
-export interface ProductRecord {
-  id: number;
-  product_name: string;
-  image: string;
-  discount: number;
-  rate: string;
-  price: string;
-  in_stock: 0 | 1;
-  maxqty: number;
-  qty: number | '';
-  packing_id: number | '';
-  productunitid: number | '';
-  category_name: string;
-  item_code: string;
 }
 
 /** True when every pack of the product has a counted stock and none is left. */
@@ -86,7 +65,7 @@ export class ProductAnswer {
   /** Its packs as packing.php answers them, as JSON. */
   readonly packingJson: string;
   /** Its record as JSON for the pack that carts hold and its quantity. */
-  private readonly cartedJson = new Map<string, string>();
+  private readonly cartedJson = new LRUCache<string, string>({ max: CARTED_RECORDS_KEPT });
 
   constructor(readonly product: CatalogueProduct) {
     this.recordJson = JSON.stringify(productRecord(product, EMPTY_CART));
@@ -103,7 +82,6 @@ export class ProductAnswer {
     const key = `${pack.unitId} ${cart.get(pack.unitId)}`;
     let json = this.cartedJson.get(key);
     if (json === undefined) {
-      if (this.cartedJson.size >= CARTED_RECORDS_KEPT) this.cartedJson.clear();
       json = JSON.stringify(productRecord(this.product, cart));
       this.cartedJson.set(key, json);
     }

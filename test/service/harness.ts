@@ -10,7 +10,7 @@ import { buildApp, type AppOptions } from '../../server/app';
 import { openDatabaseAt } from '../../server/db/database';
 import { createDatabase } from '../support/postgres-server';
 import { fixtureCatalogue } from './fixture';
-import type { ProductRecord } from '../../server/routes/records';
+import type { ProductRecord } from '../../server/schemas/catalogue';
 
 export interface Answer<T> {
   status: number;
@@ -166,6 +166,7 @@ export class Shop {
       allowedOrigins: [],
       sessionIdleDays: 30,
       catalogue: fixtureCatalogue,
+      checkAnswers: true,
       // Every test client comes from loopback: the tests of the budgets set their own.
       smsBudget: UNBOUNDED_SMS,
       newSessions: UNBOUNDED_SESSIONS,

@@ -23,14 +23,15 @@ export function smsOutbox(): { file: string; lastCode(): string | undefined; rem
   };
 }
 
-/** Accepts every message box in turn, answering their texts. */
+/** Accepts every message box in turn, as long as the page is open, answering their texts. */
 export function acceptMessages(page: Page): string[] {
   const texts: string[] = [];
   void (async () => {
     for (;;) {
       const box = page.locator('dialog.message-box');
       try {
-        await box.first().waitFor({ state: 'visible', timeout: 60_000 });
+        // However long the next box takes; the wait ends when the page closes.
+        await box.first().waitFor({ state: 'visible', timeout: 0 });
       } catch {
         return;
       }
