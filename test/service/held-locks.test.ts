@@ -45,7 +45,8 @@ function expectBusy(answer: Answer<unknown>): void {
   expect(answer.headers.get('retry-after')).toMatch(/^\d+$/);
 }
 
-describe('a lock held by another connection', () => {
+// Each refused request first waits out its allowance, two seconds by default.
+describe('a lock held by another connection', { timeout: 60_000 }, () => {
   it('answers every queued write 503 with Retry-After, changing nothing, while reads are answered', async () => {
     const writers = Array.from({ length: 8 }, () => shop.shop.client());
     for (const writer of writers) await fillCart(writer, { 'Brown Rice/1 kg': 1 });
@@ -70,6 +71,23 @@ describe('a lock held by another connection', () => {
     answers.forEach(expectBusy);
     expect(reads).toEqual([200, 200, 200]);
     expect(await Promise.all(writers.map(total))).toEqual(writers.map(() => 1));
+  });
+
+  it('lets reads through while writes wait for it, and the writes write once it is freed', async () => {
+    const writers = Array.from({ length: 4 }, () => shop.shop.client());
+    for (const writer of writers) await fillCart(writer, { 'Brown Rice/1 kg': 1 });
+    const productId = (await productsByName(writers[0]!)).get('Brown Rice')!.id;
+    const [pack] = await packsOf(writers[0]!, productId);
+
+    const release = await holdLock(shop.shop, 'sessions');
+    const writes = Promise.all(writers.map((writer) => writer.post('/services/add-product.php', addProductFields(productId, pack!, 2))));
+    try {
+      // Answered while the writes wait: the waiting holds no connection that a read needs.
+      for (const reader of writers) expect(await total(reader)).toBe(1);
+    } finally {
+      await release();
+    }
+    expect((await writes).map((answer) => [answer.status, answer.body])).toEqual(writers.map(() => [200, { result: { total: 2 } }]));
   });
 
   it('answers an order 503 while the rows it writes are held, placing nothing, and places it once free', async () => {
