@@ -21,7 +21,7 @@ export interface ConnectionLimits {
   maxConnections: number;
   /** Connections open at once from one peer address (a trusted proxy excepted). */
   connectionsPerAddress: number;
-  /** Requests in progress at once from one client address. */
+  /** Requests to the endpoints in progress at once from one client address. */
   requestsPerClient: number;
   /** A request body may take this grace, and then as long as its length takes at this pace. */
   bodyGraceMs: number;
@@ -43,6 +43,9 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   bodyGraceMs: 5_000,
   sendTimeoutMs: 15_000,
 };
+
+/** Where the service's endpoints are, whose answers are written whole. */
+const SERVICES_PREFIX = '/services/';
 
 /** Requests carry form fields only, so bodies stay small. */
 export const BODY_LIMIT = 64 * 1024;
@@ -93,6 +96,6 @@ export function installLimits(app: FastifyInstance, limits: ConnectionLimits, tr
   });
   app.addHook('onClose', async () => stopChecks());
   app.addHook('onRequest', (_request, _reply, done) => asOneRequest(done));
-  limitRequestsInFlight(app, limits.requestsPerClient);
+  limitRequestsInFlight(app, limits.requestsPerClient, SERVICES_PREFIX);
   limitBodyPace(app, { bytesPerSecond: limits.bodyBytesPerSecond, graceMs: limits.bodyGraceMs, bodyLimit: BODY_LIMIT });
 }

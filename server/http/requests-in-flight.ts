@@ -30,17 +30,20 @@ class SocketEnds {
 
 /**
  * Lets each client (`request.ip`: behind a trusted proxy, the address it
- * forwards) have at most `perClient` requests in progress, counted from the
- * moment their headers arrive until their answer has gone or their
- * connection has closed. One more is answered 429 and its connection
- * closed, so a client that sends requests faster than it takes the answers
- * (pipelined, or over many connections) holds at most that many answers.
+ * forwards) have at most `perClient` requests below `prefix` in progress,
+ * counted from the moment their headers arrive until their answer has gone
+ * or their connection has closed. One more is answered 429 and its
+ * connection closed, so a client that sends requests faster than it takes
+ * the answers (pipelined, or over many connections) holds at most that many
+ * answers. Files and pictures are sent as streams that wait for the client,
+ * so they hold little, and a screen asks for many at once.
  */
-export function limitRequestsInFlight(app: FastifyInstance, perClient: number): void {
+export function limitRequestsInFlight(app: FastifyInstance, perClient: number, prefix: string): void {
   const inFlight = new Map<string, number>();
   const socketEnds = new SocketEnds();
 
   app.addHook('onRequest', (request, reply, next) => {
+    if (!request.url.startsWith(prefix)) return next();
     const client = clientAddress(request.ip).address;
     const count = inFlight.get(client) ?? 0;
     if (count >= perClient) {

@@ -159,17 +159,20 @@ describe("each client's share", () => {
   }, LONG);
 
   it('closes the connection of a client that stops taking its answer, which frees its share', async () => {
-    const own = await startShop({ limits: { ...PATIENT, requestsPerClient: 1, sendTimeoutMs: 2000 } });
+    const own = await startShop({ limits: { ...PATIENT, connectionsPerAddress: 1, sendTimeoutMs: 2000 } });
     // Far more than the system's socket buffers hold, so most of it waits in the service.
     writeFileSync(join(own.dir, 'app', 'large.bin'), Buffer.alloc(64 * 1024 * 1024, 1));
+    const refusedOrStatus = () => statusFrom(own, '127.0.0.6').catch(() => 'refused');
     try {
       const { port } = new URL(own.base);
       const reader = connect({ port: Number(port), host: '127.0.0.1', localAddress: '127.0.0.6' });
       reader.on('error', () => undefined);
       reader.pause();
       reader.write('GET /app/large.bin HTTP/1.1\r\nHost: shop\r\n\r\n');
-      await expect.poll(() => statusFrom(own, '127.0.0.6'), { timeout: LONG }).toBe(429);
-      await expect.poll(() => statusFrom(own, '127.0.0.6'), { timeout: LONG }).toBe(200);
+      // While the reader holds its address's one connection, another is closed as it arrives...
+      await expect.poll(refusedOrStatus, { timeout: LONG }).toBe('refused');
+      // ...until the service gives up on the reader.
+      await expect.poll(refusedOrStatus, { timeout: LONG }).toBe(200);
       reader.destroy();
     } finally {
       await own.stop();
