@@ -19,7 +19,10 @@ interface Sending {
 /**
  * Bytes the system has taken from the socket so far: what was written less
  * what still waits in the socket's own queue. A client that does not read
- * lets the system's buffer fill, and then this stops growing.
+ * lets the system's buffer fill, and then this stops growing. It grows by
+ * whole writes: a file streams in small ones, an endpoint's answer is one,
+ * which the client must then take within the timeout beyond what the
+ * system's buffer holds.
  */
 const takenFrom = (socket: Socket): number => socket.bytesWritten - socket.writableLength;
 
