@@ -47,6 +47,16 @@ export class CatalogueCache {
     }
   }
 
+  /**
+   * The catalogue version that the kept values belong to, as the last
+   * `refresh` read it: what answers made from the catalogue must be at least
+   * as new as.
+   */
+  get heldVersion(): number {
+    if (this.version === null) throw new Error('The catalogue version is read by refresh() first');
+    return this.version;
+  }
+
   /** The value kept under `key`, made by `make` when none is. */
   get<T>(key: string, make: () => Promise<T>): Promise<T> {
     const kept = this.values?.get(key) as Promise<T> | undefined;
