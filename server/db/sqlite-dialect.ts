@@ -1,8 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import {
+  CompiledQuery,
   SqliteDialect,
-  type CompiledQuery,
   type DatabaseConnection,
   type Driver,
   type QueryResult,
@@ -68,8 +68,14 @@ class WaitingDriver implements Driver {
     }
   }
 
-  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    return this.driver.beginTransaction(connection, settings);
+  /**
+   * A transaction that may write takes the write lock as it begins: a
+   * deferred one that reads and then writes fails, with no wait that could
+   * help, when another process has written in between. One that only reads
+   * takes no lock, and so never waits for a writer.
+   */
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(settings.accessMode === 'read only' ? 'begin deferred' : 'begin immediate'));
   }
 
   commitTransaction(connection: DatabaseConnection): Promise<void> {
