@@ -14,7 +14,7 @@ import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
 import { cartLineRoutes } from './routes/cart-lines';
-import { CATALOGUE_CACHE_ENTRIES, CATALOGUE_CHECK_INTERVAL_MS, CatalogueCache } from './repositories/catalogue-cache';
+import { CATALOGUE_CACHE_ENTRIES, CatalogueCache } from './repositories/catalogue-cache';
 import { catalogueRoutes } from './routes/catalogue';
 import { orderRoutes } from './routes/orders';
 import { pictureRoutes } from './routes/pictures';
@@ -49,8 +49,6 @@ export interface AppOptions {
   sms?: SmsSettings;
   /** How many catalogue answers each process keeps in memory; 0 keeps none. */
   catalogueCacheEntries?: number;
-  /** How long catalogue answers may lag behind a change made elsewhere; a second when not given. */
-  catalogueCheckIntervalMs?: number;
   /** The shop's time zone, in which order times are written; Asia/Kolkata when not given. */
   shopTimeZone?: string;
   /** Written into the database when it holds no catalogue yet. */
@@ -132,11 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody);
   await app.register(cookie);
 
-  const catalogue = new CatalogueCache(db, {
-    capacity: options.catalogueCacheEntries ?? CATALOGUE_CACHE_ENTRIES,
-    checkIntervalMs: options.catalogueCheckIntervalMs ?? CATALOGUE_CHECK_INTERVAL_MS,
-    now: options.now ?? Date.now,
-  });
+  const catalogue = new CatalogueCache(db, { capacity: options.catalogueCacheEntries ?? CATALOGUE_CACHE_ENTRIES });
   const deps = { db, sessions, catalogue };
   const sms = smsSender(options.sms ?? { sender: 'development', outboxFile: undefined });
   await app.register(

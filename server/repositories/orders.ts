@@ -1,7 +1,7 @@
 import { bytewise } from '../db/dialect';
 import { sql } from 'kysely';
 import type { ShopExecutor } from '../db/schema';
-import { discountPercent } from '../routes/records';
+import { discountPercent } from '../money';
 import { findAddress } from './addresses';
 import { sessionCustomer } from './customers';
 

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../http/errors';
 import { Fields } from '../http/input';
+import { discountPercent, rupees } from '../money';
 import { cartStatements } from '../repositories/cart';
-import { cartLines, findCartLine, type CartLine } from '../repositories/cart-lines';
+import { findCartLine, sessionCartLines, type CartLine } from '../repositories/cart-lines';
 import type { RouteDeps } from './deps';
 import { quantityField, refuseAbovePackLimit } from './quantities';
-import { discountPercent, rupees } from './records';
 
 export interface CartLineRecord {
   id: number;
@@ -48,9 +48,11 @@ export function cartLineRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync 
   const cart = cartStatements(db);
   return async (app) => {
     app.get('/orders-detail.php', async (request, reply) => {
-      const session = await sessions.current(request, reply);
-      if (session === null) return [];
-      return (await cartLines(db, session)).map(cartLineRecord);
+      const claim = sessions.claimed(request);
+      if (claim === null) return [];
+      const { session, lines } = await sessionCartLines(db, claim.hash);
+      if ((await sessions.currentWith(request, reply, claim, session)) === null) return [];
+      return lines.map(cartLineRecord);
     });
 
     // A line is named by its key within the session's own cart, so a key of

@@ -15,9 +15,9 @@ import {
   suggestions,
   type ProductSelection,
 } from '../repositories/catalogue';
-import { SessionCarts } from '../session-carts';
 import type { RouteDeps } from './deps';
 import { packPrices, ProductAnswer, ProductRecords } from './records';
+import { shownCart } from './shown-cart';
 
 const MAX_SEARCH_TEXT = 100;
 const MAX_SUGGESTIONS = 10;
@@ -54,7 +54,8 @@ function selection(fields: Fields, packFilter: number[]): ProductSelection {
   };
 }
 
-export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): FastifyPluginAsync {
+export function catalogueRoutes(deps: RouteDeps): FastifyPluginAsync {
+  const { db, catalogue } = deps;
   /** The answers of these products, unknown ones null. */
   const productAnswers = (productIds: readonly number[]): Promise<(ProductAnswer | null)[]> =>
     catalogue.getAll(productIds, (id) => `product ${id}`, async (missing) => {
@@ -65,7 +66,13 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
       });
     });
 
-  const carts = new SessionCarts(db, sessions);
+  const cartOf = shownCart(deps);
+
+  /** The value kept under `key` for the catalogue's current version, made when none is. */
+  const kept = async <T>(key: string, make: () => Promise<T>): Promise<T> => {
+    await catalogue.refresh();
+    return catalogue.get(key, make);
+  };
 
   /** The records of these products (unknown ones left out), kept under `key`. */
   const keptRecords = (key: string, productIds: () => Promise<readonly number[]>): Promise<ProductRecords> =>
@@ -74,23 +81,26 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
       return new ProductRecords(answers.filter((answer) => answer !== null));
     });
 
-  /** Sends the records with the session's cart quantities. */
+  /**
+   * Sends the records kept under `key` with the session's cart quantities.
+   * The cart is read first, with the catalogue's version, so the records are
+   * those of that version.
+   */
   const sendProductRecords = async (
     request: FastifyRequest,
     reply: FastifyReply,
-    records: Promise<ProductRecords>,
+    key: string,
+    productIds: () => Promise<readonly number[]>,
   ): Promise<FastifyReply> => {
-    const [kept, cart] = await Promise.all([records, carts.of(request, reply)]);
-    return sendJson(reply, kept.jsonFor(cart));
+    const cart = await cartOf(request, reply);
+    return sendJson(reply, (await keptRecords(key, productIds)).jsonFor(cart));
   };
 
   /** Sends the JSON kept under `key`, written from what `make` answers when none is kept. */
   const sendKept = async (reply: FastifyReply, key: string, make: () => Promise<unknown>): Promise<FastifyReply> =>
-    sendJson(reply, await catalogue.get(key, async () => JSON.stringify(await make())));
+    sendJson(reply, await kept(key, async () => JSON.stringify(await make())));
 
   return async (app) => {
-    app.addHook('onRequest', async () => catalogue.refresh());
-
     app.get('/index-banner.php', async (_request, reply) =>
       sendKept(reply, 'banners', async () =>
         (await banners(db)).map((banner) => ({ id: banner.id, banner_image: banner.image })),
@@ -114,7 +124,7 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
     );
 
     app.get('/featured-products.php', async (request, reply) =>
-      sendProductRecords(request, reply, keptRecords('featured', () => featuredProductIds(db))),
+      sendProductRecords(request, reply, 'featured', () => featuredProductIds(db)),
     );
 
     // The listing screen sends its own cat_id here; every category is listed
@@ -134,6 +144,7 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
 
     app.post('/packing.php', async (request, reply) => {
       const productId = new Fields(request.body).wholeNumber('product_id', 'The product');
+      await catalogue.refresh();
       const [answer] = await productAnswers([productId]);
       return sendJson(reply, answer?.packingJson ?? '{"result":{}}');
     });
@@ -147,7 +158,8 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
         packingText === 'none'
           ? null
           : parseWholeNumber(packingText, 'The pack size (packing_id) must be "none" or a whole number');
-      const [[answer], cart] = await Promise.all([productAnswers([productId]), carts.of(request, reply)]);
+      const cart = await cartOf(request, reply);
+      const [answer] = await productAnswers([productId]);
       const packs = answer?.product.packs ?? [];
       if (packs.length === 0) {
         throw new HttpError(404, answer ? 'This product has no packs' : 'No product has this id');
@@ -172,7 +184,7 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
         throw badRequest(`The page size (record_per_page) must be from 1 to ${MAX_PER_PAGE}`);
       }
       const key = `page ${JSON.stringify([chosen, page, perPage])}`;
-      return sendProductRecords(request, reply, keptRecords(key, () => pageOfSelected(db, chosen, page, perPage)));
+      return sendProductRecords(request, reply, key, () => pageOfSelected(db, chosen, page, perPage));
     });
 
     app.post('/count-total-record.php', async (request) => {
@@ -181,7 +193,7 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
       const quoted = fields.text('searchr');
       const unquoted = /^'.*'$/s.test(quoted) ? quoted.slice(1, -1) : quoted;
       const chosen = selection(fields, packingIdList(unquoted, 'The pack filter (searchr)'));
-      return { result1: await catalogue.get(`count ${JSON.stringify(chosen)}`, () => countSelected(db, chosen)) };
+      return { result1: await kept(`count ${JSON.stringify(chosen)}`, () => countSelected(db, chosen)) };
     });
 
     // Pack sizes for the listing's filter: those of the category's products, or of all products.
@@ -194,7 +206,7 @@ export function catalogueRoutes({ db, sessions, catalogue }: RouteDeps): Fastify
 
     app.get('/product-detail.php', async (request, reply) => {
       const productId = new Fields(request.query).wholeNumber('product_id', 'The product');
-      return sendProductRecords(request, reply, keptRecords(`detail ${productId}`, async () => [productId]));
+      return sendProductRecords(request, reply, `detail ${productId}`, async () => [productId]);
     });
 
     app.get('/product-image.php', async (request, reply) => {

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Fields } from '../http/input';
+import { rupees } from '../money';
 import { OrderRefused, orderLinesOf, ordersOf, paymentModes, placeOrder } from '../repositories/orders';
 import type { RouteDeps } from './deps';
-import { rupees } from './records';
 import { namedId, signedInCustomer } from './signed-in';
 
 export interface OrderDeps {

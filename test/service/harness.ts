@@ -24,11 +24,28 @@ export class Client {
   constructor(
     private readonly base: () => string,
     private readonly cookies = new Map<string, string>(),
+    private readonly headers: Record<string, string> = {},
   ) {}
 
   /** The same browser, with the same cookies, talking to another instance of the service. */
   through(shop: Shop): Client {
-    return new Client(() => shop.base, this.cookies);
+    return new Client(() => shop.base, this.cookies, this.headers);
+  }
+
+  /**
+   * The same browser, each of whose requests goes on a connection of its
+   * own, so that a service of several processes spreads them over its processes.
+   */
+  apart(): Client {
+    return new Client(this.base, this.cookies, { ...this.headers, connection: 'close' });
+  }
+
+  /**
+   * The browser as it is now, for requests whose answers never reach it, as
+   * on a dropped connection: they carry its cookies, and what they set is lost.
+   */
+  answersLost(): Client {
+    return new Client(this.base, new Map(this.cookies), this.headers);
   }
 
   get hasSession(): boolean {
@@ -53,7 +70,7 @@ export class Client {
     const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
     const response = await fetch(`${this.base()}${path}`, {
       ...init,
-      headers: { ...(cookie === '' ? {} : { cookie }), ...init.headers },
+      headers: { ...this.headers, ...(cookie === '' ? {} : { cookie }), ...init.headers },
       redirect: 'manual',
     });
     for (const line of response.headers.getSetCookie()) {

@@ -22,7 +22,7 @@ let client: Client;
 
 beforeAll(async () => {
   // Every request reads the catalogue's version, so changes by hand show at once.
-  shop = await startShop({ catalogueCheckIntervalMs: 0 });
+  shop = await startShop();
   client = shop.client();
   for (const [index, name] of ADDED.entries()) {
     await shop.sql(
