@@ -4,11 +4,14 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CATALOGUE_CHECK_INTERVAL_MS } from '../../server/repositories/catalogue-cache';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { packInStock, probeEndedCookies, probeLostAnswer } from './cart-probes';
+import { Client } from './harness';
+import { freshMobile, logInThrough } from './logged-in';
 import { startServiceProcess } from './service-process';
 
 const dir = mkdtempSync(join(tmpdir(), 'shop-workers-'));
+const outboxFile = join(dir, 'outbox.txt');
 let primary: ChildProcess;
 let base = '';
 
@@ -41,7 +44,9 @@ function isRunning(pid: number): boolean {
 }
 
 beforeAll(async () => {
-  ({ child: primary, base } = await startServiceProcess({ WORKERS: '2', DATABASE_FILE: join(dir, 'shop.sqlite'), APP_DIR: dir }));
+  ({ child: primary, base } = await startServiceProcess({
+    WORKERS: '2', DATABASE_FILE: join(dir, 'shop.sqlite'), APP_DIR: dir, SMS_OUTBOX_FILE: outboxFile,
+  }));
 }, 70_000);
 
 afterAll(() => {
@@ -51,7 +56,7 @@ afterAll(() => {
 
 // Processes start slowly on a busy machine.
 describe('WORKERS=2', { timeout: 30_000 }, () => {
-  it('serves one port from two processes that see the same catalogue changes', async () => {
+  it('serves one port from two processes that both show a catalogue change from the next request', async () => {
     expect(workerIds()).toHaveLength(2);
     const names = async () =>
       ((await freshGet('/services/category.php')).body as { category_name: string }[]).map((entry) => entry.category_name);
@@ -61,16 +66,21 @@ describe('WORKERS=2', { timeout: 30_000 }, () => {
     const db = new SQLite(join(dir, 'shop.sqlite'));
     db.prepare("update categories set name = 'Fresh Fruits' where name = 'Fruits & Vegetables'").run();
     db.close();
-    // Each process reads the catalogue's version again once its check interval has passed.
-    await vi.waitFor(
-      async () => {
-        for (const list of await Promise.all(Array.from({ length: 6 }, names))) {
-          expect(list).toContain('Fresh Fruits');
-          expect(list).not.toContain('Fruits & Vegetables');
-        }
-      },
-      { timeout: 3 * CATALOGUE_CHECK_INTERVAL_MS, interval: 100 },
-    );
+    for (const list of await Promise.all(Array.from({ length: 6 }, names))) {
+      expect(list).toContain('Fresh Fruits');
+      expect(list).not.toContain('Fruits & Vegetables');
+    }
+  });
+
+  // Each request goes on a connection of its own, which the primary hands to the processes in turn.
+  it('shows, through either process, the quantity of a write whose answer never reached the browser', async () => {
+    const browser = new Client(() => base).apart();
+    await probeLostAnswer(browser, browser, await packInStock(browser));
+  });
+
+  it('shows no cart, through either process, to a cookie replayed from before a login or a logout', async () => {
+    const browser = new Client(() => base).apart();
+    await probeEndedCookies(browser, (replayed) => replayed, (client) => logInThrough(client, freshMobile(), outboxFile), await packInStock(browser));
   });
 
   it('stops every process on SIGTERM', async () => {
