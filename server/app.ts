@@ -57,6 +57,8 @@ export interface AppOptions {
   limits?: Partial<ConnectionLimits>;
   /** Set when the database has been migrated and seeded already, by the process that started this one. */
   databaseReady?: boolean;
+  /** Whether this process deletes ended sessions, at start and every hour; true when not given. */
+  purgesSessions?: boolean;
   logger?: FastifyServerOptions['logger'];
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
@@ -170,11 +172,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get('/', async (_request, reply) => reply.redirect('/app/index.html'));
 
-  await sessions.purgeExpired();
-  purgeTimer = setInterval(() => {
-    sessions.purgeExpired().catch((error: unknown) => app.log.error({ err: error }, 'purging sessions failed'));
-  }, PURGE_INTERVAL_MS);
-  purgeTimer.unref();
+  if (options.purgesSessions ?? true) {
+    await sessions.purgeExpired();
+    purgeTimer = setInterval(() => {
+      sessions.purgeExpired().catch((error: unknown) => app.log.error({ err: error }, 'purging sessions failed'));
+    }, PURGE_INTERVAL_MS);
+    purgeTimer.unref();
+  }
 
   return app;
 }
