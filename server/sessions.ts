@@ -148,29 +148,16 @@ export class Sessions {
   }
 
   /**
-   * The hash of the request's session, begun when there is none: the cookie
-   * then gets a new signed id, but nothing is written until the cart is.
-   */
-  async begin(request: FastifyRequest, reply: FastifyReply): Promise<string> {
-    return this.beginOf(request, reply, await this.find(request));
-  }
-
-  /**
-   * As `begin`, for a caller that has read the claimed session's row
-   * (undefined: none is stored) in the statement that read what it needs.
-   * Answers whether that row is the request's live session, whose data the
-   * caller may then answer with.
+   * Begins a session when the request has none that lives: the cookie then
+   * gets a new signed id, but nothing is written until the cart is. For a
+   * caller that has read the claimed session's row (undefined: none is
+   * stored) in the statement that read what it needs; answers whether that
+   * row is the request's live session, whose data the caller may answer with.
    */
   async beginWith(request: FastifyRequest, reply: FastifyReply, claim: SessionClaim | null, row: SessionRow | undefined): Promise<boolean> {
-    const session = claim === null ? null : this.live(claim, row);
-    await this.beginOf(request, reply, session);
-    return session !== null && session.stored;
-  }
-
-  private async beginOf(request: FastifyRequest, reply: FastifyReply, found: RequestSession | null): Promise<string> {
-    const session = found ?? this.issue(request, reply);
+    const session = (claim === null ? null : this.live(claim, row)) ?? this.issue(request, reply);
     if (session.stored) await this.touchIfDue(this.db, request, reply, session);
-    return session.hash;
+    return session.stored;
   }
 
   /**
