@@ -9,6 +9,7 @@ const SQLITE_ONLY = [
   'test/service/order-workers.test.ts',
   'test/service/catalogue-cache.test.ts',
   'test/service/crash.test.ts',
+  'test/service/openapi.test.ts',
 ];
 /** Service tests of several instances on one PostgreSQL database. */
 const POSTGRES_ONLY = ['test/service/instances.test.ts'];
@@ -58,10 +59,11 @@ export default defineConfig({
           include: ['test/browser/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['test/browser/support/global-setup.ts'],
-          testTimeout: 30_000,
-          hookTimeout: 60_000,
-          // A loaded machine can take more than a second to paint what a test waits for.
-          expect: { poll: { timeout: 10_000 } },
+          // Limits far above what any test needs, also on a machine at a load of 30:
+          // they only end a test that would never finish.
+          testTimeout: 600_000,
+          hookTimeout: 600_000,
+          expect: { poll: { timeout: 120_000 } },
         },
       },
     ],

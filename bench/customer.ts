@@ -32,7 +32,7 @@ export async function benchCustomer(browser: Browser, origin: string, outboxFile
   try {
     await post('add-product.php', await onePackForm(origin));
     const login = await post('login.php', { mobile_no: '9800000001', submit: '' });
-    const code = [...readFileSync(outboxFile, 'utf8').matchAll(/: (\d{6}) is your code/g)].pop()?.[1] ?? '';
+    const code = [...readFileSync(outboxFile, 'utf8').matchAll(/: (\d{6}) is your .+ code\. Do not share it\./g)].pop()?.[1] ?? '';
     const otp = await post('otp.php', {
       otp: code, id: field(login.result, 'id'), registration_id: field(login.result1, 'id'),
       registered: field(login.result1, 'registered'), submit: '',

@@ -34,5 +34,5 @@ export async function bundleEarlyRequests(): Promise<string> {
 export function earlyPlan(screen: Screen, serviceUrl: string): EarlyPlan | undefined {
   const fragments = screen.fragments.map((fragment) => FRAGMENT_FILES[fragment]);
   const gets = screen.firstRequests ?? [];
-  return fragments.length || gets.length ? { serviceUrl, fragments, gets } : undefined;
+  return fragments.length || gets.length ? { serviceUrl, fragments, gets, admission: screen.admission } : undefined;
 }

@@ -2,6 +2,7 @@ import { join, sep } from 'node:path';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabaseAt, type DatabaseLocation } from './db/database';
 import { migrateToLatest } from './db/migrations';
@@ -18,6 +19,11 @@ import { CATALOGUE_CACHE_ENTRIES, CatalogueCache } from './repositories/catalogu
 import { catalogueRoutes } from './routes/catalogue';
 import { orderRoutes } from './routes/orders';
 import { pictureRoutes } from './routes/pictures';
+import { checkAnswersAgainstSchemas } from './schemas/answer-check';
+import { OPENAPI_PATH, registerOpenApi } from './schemas/openapi';
+import { validationOptions } from './schemas/validation';
+import { DEFAULT_SMS_BUDGET, purgeLoginAttempts, type SmsBudget } from './account/logins';
+import { purgeSessionStarts, type NewSessionBudget } from './session-budget';
 import { Sessions, sessionSecret } from './sessions';
 import { smsSender, type SmsSettings } from './sms/senders';
 
@@ -47,6 +53,14 @@ export interface AppOptions {
   sessionSecret?: string | undefined;
   /** How one-time codes reach customers; the development sender, without an outbox file, when not given. */
   sms?: SmsSettings;
+  /** The most one-time codes sent per client, network, number prefix, hour and day; DEFAULT_SMS_BUDGET when not given. */
+  smsBudget?: SmsBudget;
+  /** The most new sessions per client address and network in an hour; DEFAULT_NEW_SESSION_BUDGET when not given. */
+  newSessions?: NewSessionBudget;
+  /** Hours after which a session of nobody ends when nobody comes back to it; 24 when not given. */
+  guestIdleHours?: number;
+  /** The shop's name in every code's SMS; "Grocery" when not given. */
+  shopName?: string;
   /** How many catalogue answers each process keeps in memory; 0 keeps none. */
   catalogueCacheEntries?: number;
   /** The shop's time zone, in which order times are written; Asia/Kolkata when not given. */
@@ -62,6 +76,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
+  /** Fail an answer that its route's schema would change in writing it, rather than send it changed: for tests. */
+  checkAnswers?: boolean;
 }
 
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
@@ -102,6 +118,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     idleDays: options.sessionIdleDays,
     lifetimeDays: options.sessionLifetimeDays ?? 90,
     crossSite: options.allowedOrigins.length > 0,
+    ...(options.guestIdleHours !== undefined && { guestIdleHours: options.guestIdleHours }),
+    ...(options.newSessions && { newSessions: options.newSessions }),
     ...(options.now && { now: options.now }),
   });
 
@@ -116,7 +134,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 64 * 1024,
     trustProxy: trustedProxies(options.trustProxy ?? false),
     frameworkErrors: answerFrameworkError,
-  });
+    ...validationOptions,
+  }).withTypeProvider<TypeBoxTypeProvider>();
   capConnections(app, limits);
   let purgeTimer: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
@@ -131,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.removeAllContentTypeParsers();
   await app.register(formbody);
   await app.register(cookie);
+  await registerOpenApi(app);
 
   const catalogue = new CatalogueCache(db, { capacity: options.catalogueCacheEntries ?? CATALOGUE_CACHE_ENTRIES });
   const deps = { db, sessions, catalogue };
@@ -142,10 +162,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         reply.header('cache-control', 'no-store');
         done();
       });
+      // A request without a body has sent no fields: each then reads as empty, as in an empty form.
+      services.addHook('preValidation', (request, _reply, done) => {
+        request.body ??= {};
+        done();
+      });
+      if (options.checkAnswers) checkAnswersAgainstSchemas(services);
+      services.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
       await services.register(catalogueRoutes(deps));
       await services.register(cartRoutes(deps));
       await services.register(cartLineRoutes(deps));
-      await services.register(accountRoutes(deps, { sms, now: options.now ?? Date.now }));
+      await services.register(
+        accountRoutes(deps, {
+          sms,
+          smsBudget: options.smsBudget ?? DEFAULT_SMS_BUDGET,
+          shopName: options.shopName ?? 'Grocery',
+          now: options.now ?? Date.now,
+        }),
+      );
       await services.register(addressRoutes(deps));
       await services.register(orderRoutes(deps, { now: options.now ?? Date.now, timeZone: options.shopTimeZone ?? 'Asia/Kolkata' }));
     },
@@ -170,12 +204,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ),
   });
 
-  app.get('/', async (_request, reply) => reply.redirect('/app/index.html'));
+  app.get('/', { schema: { hide: true } }, async (_request, reply) => reply.redirect('/app/index.html'));
 
   if (options.purgesSessions ?? true) {
-    await sessions.purgeExpired();
+    const now = options.now ?? Date.now;
+    const purge = async (): Promise<void> => {
+      await sessions.purgeExpired();
+      await purgeLoginAttempts(db, now());
+      await purgeSessionStarts(db, now());
+    };
+    await purge();
     purgeTimer = setInterval(() => {
-      sessions.purgeExpired().catch((error: unknown) => app.log.error({ err: error }, 'purging sessions failed'));
+      purge().catch((error: unknown) => app.log.error({ err: error }, 'purging sessions failed'));
     }, PURGE_INTERVAL_MS);
     purgeTimer.unref();
   }

@@ -2,10 +2,13 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import { compiledOnceOn } from './db/compiled';
 import { inTransaction } from './db/database';
 import { isPostgres } from './db/dialect';
 import type { ShopDb, ShopTables } from './db/schema';
+import { clientAddress } from './http/client-address';
+import { DEFAULT_NEW_SESSION_BUDGET, spendSessionStart, type NewSessionBudget } from './session-budget';
 
 export const SESSION_COOKIE = 'shop_sid';
 /** Over HTTPS the cookie's prefix makes browsers keep it only when Secure, for this host and every path. */
@@ -14,7 +17,8 @@ const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
 const cookieName = (request: FastifyRequest): string =>
   request.protocol === 'https' ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
 
-const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 /** last_seen is written at most this often per session. */
 const TOUCH_INTERVAL_MS = 60 * 1000;
 /** Expired sessions deleted per transaction, so a purge never holds the database or the event loop for long. */
@@ -33,6 +37,10 @@ export interface SessionOptions {
   idleDays: number;
   /** ...and this many days after it began, however busy. */
   lifetimeDays: number;
+  /** A session nobody is logged in to, holding a cart nobody came back to, ends after this many hours; 24 when not given. */
+  guestIdleHours?: number;
+  /** New sessions each client may begin; DEFAULT_NEW_SESSION_BUDGET when not given. */
+  newSessions?: NewSessionBudget;
   /** Set when other origins call the service: the cookie must then travel cross-site. */
   crossSite: boolean;
   now?: () => number;
@@ -99,13 +107,15 @@ export async function sessionSecret(db: ShopDb, configured: string | undefined):
 export class Sessions {
   private readonly idleMs: number;
   private readonly lifetimeMs: number;
+  private readonly guestIdleMs: number;
+  private readonly newSessions: NewSessionBudget;
   private readonly now: () => number;
   // Every request with a cookie looks its session up, so these are compiled once.
   private readonly lookUp;
   private readonly touch;
   private readonly store;
   /** Tokens already verified: a client sends the same one with every request. */
-  private readonly signedIds = new Map<string, SessionClaim>();
+  private readonly signedIds = new LRUCache<string, SessionClaim>({ max: SIGNED_IDS_KEPT });
 
   constructor(
     private readonly db: ShopDb,
@@ -113,6 +123,8 @@ export class Sessions {
   ) {
     this.idleMs = options.idleDays * DAY_MS;
     this.lifetimeMs = options.lifetimeDays * DAY_MS;
+    this.guestIdleMs = (options.guestIdleHours ?? 24) * HOUR_MS;
+    this.newSessions = options.newSessions ?? DEFAULT_NEW_SESSION_BUDGET;
     this.now = options.now ?? Date.now;
     this.lookUp = compiledOnceOn(db, db.selectFrom('sessions').select(['created_at', 'last_seen']).where('id_hash', '=', ''));
     this.touch = compiledOnceOn(db, db.updateTable('sessions').set({ last_seen: 0 }).where('id_hash', '=', ''));
@@ -190,6 +202,7 @@ export class Sessions {
       if (session.stored) {
         await this.touchIfDue(trx, request, reply, session);
       } else {
+        await spendSessionStart(trx, clientAddress(request.ip), this.newSessions, this.now());
         await this.store(trx, session.hash, session.startedAt, this.now(), null);
       }
       // One session's writes take turns, as every write does on SQLite.
@@ -204,18 +217,21 @@ export class Sessions {
   }
 
   /**
-   * Deletes ended sessions with their carts, a batch per transaction with
-   * the event loop free between batches; answers how many.
+   * Deletes ended sessions with their carts, and sessions of nobody idle
+   * for `guestIdleHours`, a batch per transaction with the event loop free
+   * between batches; answers how many.
    */
   async purgeExpired(): Promise<number> {
     const now = this.now();
     let deleted = 0;
-    for (const [column, cutoff] of [
-      ['last_seen', now - this.idleMs],
-      ['created_at', now - this.lifetimeMs],
+    for (const [column, cutoff, guestsOnly] of [
+      ['last_seen', now - this.idleMs, false],
+      ['created_at', now - this.lifetimeMs, false],
+      ['last_seen', now - this.guestIdleMs, true],
     ] as const) {
       for (;;) {
-        const batch = this.db.selectFrom('sessions').select('id_hash').where(column, '<=', cutoff).limit(PURGE_BATCH);
+        let batch = this.db.selectFrom('sessions').select('id_hash').where(column, '<=', cutoff).limit(PURGE_BATCH);
+        if (guestsOnly) batch = batch.where('customer_id', 'is', null);
         const result = await this.db.deleteFrom('sessions').where('id_hash', 'in', batch).executeTakeFirst();
         const count = Number(result.numDeletedRows);
         deleted += count;
@@ -224,6 +240,18 @@ export class Sessions {
       }
     }
     return deleted;
+  }
+
+  /** The oldest last request and start that a live session may have now. */
+  liveSince(): { lastSeen: number; createdAt: number } {
+    const now = this.now();
+    return { lastSeen: now - this.idleMs, createdAt: now - this.lifetimeMs };
+  }
+
+  /** Takes the session cookie back, for a session that has been ended. */
+  forget(request: FastifyRequest, reply: FastifyReply): void {
+    // A browser takes back a cookie only with the attributes it was set with.
+    reply.clearCookie(cookieName(request), this.cookieAttributes(request));
   }
 
   /** The request's session when its cookie holds a valid signed id of a session that has not ended. */
@@ -261,7 +289,6 @@ export class Sessions {
     const expected = this.sign(`${sessionId}.${issued}`);
     if (!timingSafeEqual(Buffer.from(signature), Buffer.from(expected))) return null;
     const signed = { token, hash: hashOf(sessionId), issued: parseInt(issued, 36) };
-    if (this.signedIds.size >= SIGNED_IDS_KEPT) this.signedIds.delete(this.signedIds.keys().next().value!);
     this.signedIds.set(token, signed);
     return signed;
   }
@@ -302,12 +329,15 @@ export class Sessions {
   /** The cookie lasts as long as the session may idle, counted from now, and never beyond its lifetime. */
   private cookieOptions(request: FastifyRequest, session: RequestSession): CookieSerializeOptions {
     const remaining = Math.min(this.idleMs, session.startedAt + this.lifetimeMs - this.now());
+    return { ...this.cookieAttributes(request), maxAge: Math.max(0, Math.floor(remaining / 1000)) };
+  }
+
+  private cookieAttributes(request: FastifyRequest): CookieSerializeOptions {
     return {
       httpOnly: true,
       path: '/',
       sameSite: this.options.crossSite ? 'none' : 'lax',
       secure: this.options.crossSite || request.protocol === 'https',
-      maxAge: Math.max(0, Math.floor(remaining / 1000)),
     };
   }
 }

@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_POOL_SIZE } from './db/database';
 import type { SmsSettings } from './sms/senders';
 import { CATALOGUE_CACHE_ENTRIES } from './repositories/catalogue-cache';
+import { DEFAULT_SMS_BUDGET, type SmsBudget } from './account/logins';
+import { DEFAULT_NEW_SESSION_BUDGET, type NewSessionBudget } from './session-budget';
 
 export interface Settings {
   host: string;
@@ -25,6 +27,14 @@ export interface Settings {
   /** Signs session ids; when unset, a key generated on the first start is kept in the database. */
   sessionSecret: string | undefined;
   sms: SmsSettings;
+  /** The most one-time codes sent per client, network, number prefix, hour and day. */
+  smsBudget: SmsBudget;
+  /** The most new sessions begun per client address and network in an hour. */
+  newSessions: NewSessionBudget;
+  /** Hours after which a session nobody is logged in to ends, with its cart, when nobody comes back to it. */
+  guestIdleHours: number;
+  /** The shop's name, as every code's SMS gives it. */
+  shopName: string;
   /** Service processes sharing the port. */
   workers: number;
   /** Catalogue answers each process keeps in memory. */
@@ -111,6 +121,13 @@ function timeZone(text: string, problems: string[]): string {
   return text;
 }
 
+const SHOP_NAME = /^[^\p{Cc}]{1,40}$/u;
+
+function shopName(text: string, problems: string[]): string {
+  if (!SHOP_NAME.test(text)) problems.push(`SHOP_NAME must be 1 to 40 characters without control characters, not "${text}"`);
+  return text;
+}
+
 const MIN_SECRET_LENGTH = 32;
 
 function secret(text: string, problems: string[]): string | undefined {
@@ -165,6 +182,19 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
     sessionLifetimeDays: wholeNumberIn('SESSION_LIFETIME_DAYS', value('SESSION_LIFETIME_DAYS', '90'), 1, 3650, problems),
     sessionSecret: secret(value('SESSION_SECRET', ''), problems),
     sms: smsSettings(value, cwd, problems),
+    smsBudget: {
+      perClientHour: wholeNumberIn('SMS_CLIENT_HOURLY', value('SMS_CLIENT_HOURLY', String(DEFAULT_SMS_BUDGET.perClientHour)), 1, 1_000_000, problems),
+      perNetworkHour: wholeNumberIn('SMS_NETWORK_HOURLY', value('SMS_NETWORK_HOURLY', String(DEFAULT_SMS_BUDGET.perNetworkHour)), 1, 1_000_000, problems),
+      perPrefixHour: wholeNumberIn('SMS_PREFIX_HOURLY', value('SMS_PREFIX_HOURLY', String(DEFAULT_SMS_BUDGET.perPrefixHour)), 1, 1_000_000, problems),
+      perHour: wholeNumberIn('SMS_HOURLY', value('SMS_HOURLY', String(DEFAULT_SMS_BUDGET.perHour)), 1, 1_000_000, problems),
+      perDay: wholeNumberIn('SMS_DAILY', value('SMS_DAILY', String(DEFAULT_SMS_BUDGET.perDay)), 1, 10_000_000, problems),
+    },
+    newSessions: {
+      perClientHour: wholeNumberIn('NEW_SESSIONS_CLIENT_HOURLY', value('NEW_SESSIONS_CLIENT_HOURLY', String(DEFAULT_NEW_SESSION_BUDGET.perClientHour)), 1, 1_000_000, problems),
+      perNetworkHour: wholeNumberIn('NEW_SESSIONS_NETWORK_HOURLY', value('NEW_SESSIONS_NETWORK_HOURLY', String(DEFAULT_NEW_SESSION_BUDGET.perNetworkHour)), 1, 1_000_000, problems),
+    },
+    guestIdleHours: wholeNumberIn('GUEST_SESSION_IDLE_HOURS', value('GUEST_SESSION_IDLE_HOURS', '24'), 1, 87_600, problems),
+    shopName: shopName(value('SHOP_NAME', 'Grocery'), problems),
     workers: wholeNumberIn('WORKERS', value('WORKERS', '1'), 1, 64, problems),
     shopTimeZone: timeZone(value('SHOP_TIME_ZONE', 'Asia/Kolkata'), problems),
     catalogueCacheEntries: wholeNumberIn('CATALOGUE_CACHE_ENTRIES', value('CATALOGUE_CACHE_ENTRIES', String(CATALOGUE_CACHE_ENTRIES)), 0, 1_000_000, problems),

@@ -1,6 +1,8 @@
 import './css/base.css';
 import './css/home.css';
 import { startScreen } from './js/frame/start';
-import { load } from './js/home/home';
+import { footerFragment } from './js/header/footer';
+import { headerFragment } from './js/header/header';
+import { indexScreen } from './js/index/index';
 
-startScreen({ load });
+startScreen({ fragments: { menu: headerFragment, footer: footerFragment }, screen: indexScreen });

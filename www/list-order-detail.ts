@@ -2,8 +2,7 @@ import './css/base.css';
 import './css/breadcrumb.css';
 import './css/orders.css';
 import { startScreen } from './js/frame/start';
-import { orderDetailScreen } from './js/orders/list-order-detail';
+import { headerFragment } from './js/header/header';
+import { listOrderDetailScreen } from './js/list-order-detail/list-order-detail';
 
-startScreen({
-  load: () => void orderDetailScreen(document).load(),
-});
+startScreen({ fragments: { menu: headerFragment }, screen: listOrderDetailScreen });

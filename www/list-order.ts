@@ -2,8 +2,7 @@ import './css/base.css';
 import './css/breadcrumb.css';
 import './css/orders.css';
 import { startScreen } from './js/frame/start';
-import { orderListScreen } from './js/orders/list-order';
+import { headerFragment } from './js/header/header';
+import { listOrderScreen } from './js/list-order/list-order';
 
-startScreen({
-  load: () => void orderListScreen(document).load(),
-});
+startScreen({ fragments: { menu: headerFragment }, screen: listOrderScreen });

@@ -3,6 +3,4 @@ import './css/account.css';
 import { startScreen } from './js/frame/start';
 import { loginScreen } from './js/login/login';
 
-startScreen({
-  load: () => loginScreen(document).load(),
-});
+startScreen({ screen: loginScreen });

@@ -1,5 +1,5 @@
 import './css/base.css';
 import { startScreen } from './js/frame/start';
-import { logout } from './js/logout/logout';
+import { logoutScreen } from './js/logout/logout';
 
-startScreen({ load: logout });
+startScreen({ screen: logoutScreen });

@@ -2,8 +2,8 @@ import './css/base.css';
 import './css/breadcrumb.css';
 import './css/orders.css';
 import { startScreen } from './js/frame/start';
+import { footerFragment } from './js/header/footer';
+import { headerFragment } from './js/header/header';
 import { paymentScreen } from './js/payment/payment';
 
-startScreen({
-  load: () => paymentScreen(document).load(),
-});
+startScreen({ fragments: { menu: headerFragment, footer: footerFragment }, screen: paymentScreen });

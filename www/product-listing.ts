@@ -3,10 +3,13 @@ import './css/breadcrumb.css';
 import './css/listing.css';
 import { startConnectionPoller } from './js/frame/connectivity';
 import { startScreen } from './js/frame/start';
-import { listingScreen } from './js/listing/listing';
+import { footerFragment } from './js/header/footer';
+import { headerFragment } from './js/header/header';
+import { productListingScreen } from './js/product-listing/product-listing';
 
 const connection = startConnectionPoller();
 
 startScreen({
-  load: () => void listingScreen(document, connection).load(),
+  fragments: { menu: headerFragment, footer: footerFragment },
+  screen: (doc) => productListingScreen(doc, connection),
 });

@@ -1,10 +1,6 @@
 import './css/base.css';
 import './css/search.css';
-import { suggestionSource } from './js/header/suggestion-source';
-import { attachSuggestions } from './js/widgets/autocomplete';
+import { searchScreen } from './js/search/search';
 
-// A stand-alone screen: suggestions only; submitting the form does nothing.
-const form = document.getElementById('search_form');
-const box = document.getElementById('search_text');
-form?.addEventListener('submit', (event) => event.preventDefault());
-if (box instanceof HTMLInputElement) attachSuggestions(box, suggestionSource());
+// A stand-alone screen: it runs without the frame's start.
+searchScreen(document).load();

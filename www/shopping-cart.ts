@@ -2,8 +2,7 @@ import './css/base.css';
 import './css/breadcrumb.css';
 import './css/cart.css';
 import { startScreen } from './js/frame/start';
-import { cartScreen } from './js/shopping-cart/shopping-cart';
+import { headerFragment } from './js/header/header';
+import { shoppingCartScreen } from './js/shopping-cart/shopping-cart';
 
-startScreen({
-  load: () => void cartScreen(document).load(),
-});
+startScreen({ fragments: { menu: headerFragment }, screen: shoppingCartScreen });

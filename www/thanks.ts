@@ -2,5 +2,7 @@ import './css/base.css';
 import './css/breadcrumb.css';
 import './css/orders.css';
 import { startScreen } from './js/frame/start';
+import { footerFragment } from './js/header/footer';
+import { headerFragment } from './js/header/header';
 
-startScreen();
+startScreen({ fragments: { menu: headerFragment, footer: footerFragment } });

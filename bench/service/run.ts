@@ -50,8 +50,17 @@ mkdirSync(appDir);
 const running: Running[] = [];
 const shortfalls: string[] = [];
 
+/** The bench's shoppers all come from loopback, which would soon spend one client's budget of new sessions. */
+const SHOPPERS_FROM_ONE_ADDRESS = { NEW_SESSIONS_CLIENT_HOURLY: '1000000', NEW_SESSIONS_NETWORK_HOURLY: '1000000' };
+
 async function start(databaseFile: string, workers: number, name: string, env: NodeJS.ProcessEnv = {}): Promise<Running> {
-  const service = await startService({ databaseFile, appDir, workers, logFile: join(dir, `${name}.log`), env });
+  const service = await startService({
+    databaseFile,
+    appDir,
+    workers,
+    logFile: join(dir, `${name}.log`),
+    env: { ...SHOPPERS_FROM_ONE_ADDRESS, ...env },
+  });
   running.push(service);
   return service;
 }

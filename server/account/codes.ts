@@ -23,3 +23,8 @@ export function hashCode(code: string): HashedCode {
 export function codeMatches(code: string, stored: HashedCode): boolean {
   return timingSafeEqual(Buffer.from(hashWith(stored.salt, code), 'hex'), Buffer.from(stored.hash, 'hex'));
 }
+
+/** The SMS that carries a code: it names the shop and warns against passing the code on. */
+export function codeMessage(code: string, shopName: string): string {
+  return `${code} is your ${shopName} code. Do not share it.`;
+}

@@ -1,40 +1,77 @@
 import type { ShopExecutor } from '../db/schema';
-import { customerForMobile, customerOf, lockCustomer, type Customer } from '../repositories/customers';
+import { takeTurn } from '../db/turns';
+import type { ClientAddress } from '../http/client-address';
+import { waitFor, waitText, type RateWindow } from '../rate-windows';
+import { customerForMobile, type Customer } from '../repositories/customers';
 import {
   addLoginEvent,
   countWrongTry,
   deleteChallenge,
   findChallenge,
-  forgetLoginEventsBefore,
+  forgetLoginsBefore,
   recentLoginEvents,
   renewChallengeCode,
   replaceChallenge,
-  type LoginEvent,
+  type EventKey,
+  type LoginEventKind,
 } from '../repositories/logins';
 import { codeMatches, hashCode, newCode } from './codes';
 
 const MINUTE = 60 * 1000;
-const DAY = 24 * 60 * MINUTE;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 const CODE_LIFETIME_MS = 10 * MINUTE;
 const WRONG_TRIES_PER_CODE = 5;
+/** Digits at the start of a number that a run of sends to one range of numbers shares. */
+const PREFIX_DIGITS = 5;
 
-interface Limit {
-  windowMs: number;
-  max: number;
+/**
+ * What the shop spends on SMS at most: codes sent per hour to one client
+ * address, to one network (/24 or /64), to numbers of one prefix, and to
+ * anyone, and per day to anyone.
+ */
+export interface SmsBudget {
+  perClientHour: number;
+  perNetworkHour: number;
+  perPrefixHour: number;
+  perHour: number;
+  perDay: number;
 }
 
-/** Codes sent to one number, and to one session. */
-const SEND_LIMITS: readonly Limit[] = [
+/** A small shop's: a few dozen logins on a busy day. */
+export const DEFAULT_SMS_BUDGET: SmsBudget = { perClientHour: 10, perNetworkHour: 30, perPrefixHour: 10, perHour: 100, perDay: 500 };
+
+/** Codes sent to one number by one client, and in one session. */
+const SEND_LIMITS: readonly RateWindow[] = [
   { windowMs: 10 * MINUTE, max: 3 },
   { windowMs: DAY, max: 10 },
 ];
-/** Wrong codes entered for one number, and in one session. */
-const FAILED_TRIES_LIMIT: Limit = { windowMs: DAY, max: 20 };
+/** Wrong codes entered for one number by one client, and in one session. */
+const FAILED_TRIES_LIMIT: RateWindow = { windowMs: DAY, max: 20 };
+/** Wrong codes entered from one client address, whatever the numbers: first slowed, then stopped for the day. */
+const CLIENT_FAILED_TRIES_LIMITS: readonly RateWindow[] = [
+  { windowMs: 10 * MINUTE, max: 10 },
+  { windowMs: DAY, max: 30 },
+];
+/** Once a number's own limits are reached, by whoever asked, it still gets this: its owner is never locked out. */
+const OWNER_SLOT: RateWindow = { windowMs: 10 * MINUTE, max: 1 };
+
+/** A line for the shop's log when a budget stops sends; it holds no number, code or session id. */
+export interface Alert {
+  /** Alerts of one key are logged once in a while, not for every refusal. */
+  key: string;
+  level: 'warn' | 'error';
+  message: string;
+  fields: Record<string, string | number>;
+}
 
 /** A request refused without any change; `status` is the text for the customer. */
 export class Refusal extends Error {
-  constructor(readonly status: string) {
+  constructor(
+    readonly status: string,
+    readonly alert?: Alert,
+  ) {
     super(status);
     this.name = 'Refusal';
   }
@@ -42,106 +79,232 @@ export class Refusal extends Error {
 
 export const NOTHING_THERE = 'err';
 
-const counted = (count: number, unit: string): string => `${count} ${unit}${count === 1 ? '' : 's'}`;
+const TOO_MANY_SENT = 'Too many OTPs have been sent.';
+const TOO_MANY_WRONG = 'Too many wrong OTPs have been entered.';
 
-/** "5 minutes", "23 hours 15 minutes": the wait rounded up to whole minutes. */
-function waitText(ms: number): string {
-  const minutes = Math.max(1, Math.ceil(ms / MINUTE));
-  const hours = Math.floor(minutes / 60);
-  const rest = minutes % 60;
-  if (hours === 0) return counted(rest, 'minute');
-  return rest === 0 ? counted(hours, 'hour') : `${counted(hours, 'hour')} ${counted(rest, 'minute')}`;
+/** Who asks: the number a code goes to, the session that asks and the client it comes from. */
+export interface LoginKeys {
+  mobile: string;
+  session: string;
+  client: ClientAddress;
 }
 
-async function refuseOverLimit(
+const SENT: readonly LoginEventKind[] = ['sent'];
+/** A client's own budget counts the sends that the gateway did not take too; the number's does not. */
+const TRIED_TO_SEND: readonly LoginEventKind[] = ['sent', 'unsent'];
+const FAILED: readonly LoginEventKind[] = ['failed'];
+
+/** The wait until one more event of those kinds fits every window for the key; 0 when it fits now. */
+async function waitForAll(
   db: ShopExecutor,
-  kind: LoginEvent['kind'],
-  keys: { mobile: string; session: string },
-  limit: Limit,
+  kinds: readonly LoginEventKind[],
+  by: EventKey,
+  windows: readonly RateWindow[],
   now: number,
-  what: string,
+): Promise<number> {
+  let wait = 0;
+  for (const window of windows) {
+    const times = await recentLoginEvents(db, kinds, by, now - window.windowMs, window.max);
+    wait = Math.max(wait, waitFor(times, window, now));
+  }
+  return wait;
+}
+
+async function refuseOver(
+  db: ShopExecutor,
+  check: { kinds: readonly LoginEventKind[]; by: EventKey; windows: readonly RateWindow[] },
+  now: number,
+  refusal: (wait: string) => string,
+  alert?: Alert,
 ): Promise<void> {
-  for (const by of [{ mobile: keys.mobile }, { session: keys.session }]) {
-    const times = await recentLoginEvents(db, kind, by, now - limit.windowMs, limit.max);
-    const oldestCounted = times[limit.max - 1];
-    if (oldestCounted !== undefined) {
-      throw new Refusal(`${what} Please try again in ${waitText(oldestCounted + limit.windowMs - now)}.`);
-    }
+  const wait = await waitForAll(db, check.kinds, check.by, check.windows, now);
+  if (wait > 0) throw new Refusal(refusal(waitText(wait)), alert);
+}
+
+const tryAgain = (what: string) => (wait: string) => `${what} Please try again in ${wait}.`;
+
+/** Refuses when the session or the client has entered too many wrong codes, for any number or for this one. */
+async function refuseFailingClient(db: ShopExecutor, keys: LoginKeys, now: number): Promise<void> {
+  const wrong = tryAgain(TOO_MANY_WRONG);
+  await refuseOver(db, { kinds: FAILED, by: { session: keys.session }, windows: [FAILED_TRIES_LIMIT] }, now, wrong);
+  await refuseOver(db, { kinds: FAILED, by: { client: keys.client.address }, windows: CLIENT_FAILED_TRIES_LIMITS }, now, wrong);
+  await refuseOver(db, { kinds: FAILED, by: { mobile: keys.mobile, client: keys.client.address }, windows: [FAILED_TRIES_LIMIT] }, now, wrong);
+}
+
+/** The shop's own ceilings on SMS, which stop every send and call for the shop's attention. */
+async function refuseOverCeilings(db: ShopExecutor, budget: SmsBudget, now: number): Promise<void> {
+  for (const [window, name] of [
+    [{ windowMs: HOUR, max: budget.perHour }, 'hourly'],
+    [{ windowMs: DAY, max: budget.perDay }, 'daily'],
+  ] as const) {
+    await refuseOver(db, { kinds: SENT, by: {}, windows: [window] }, now, tryAgain('The shop cannot send more OTPs just now.'), {
+      key: `ceiling:${name}`,
+      level: 'error',
+      message: `The ${name} ceiling of SMS is reached: no one-time code is sent until it has passed`,
+      fields: { alert: 'sms-ceiling', ceiling: name, max: window.max },
+    });
   }
 }
 
-async function refuseUnlessMaySend(db: ShopExecutor, keys: { mobile: string; session: string }, now: number): Promise<void> {
-  await refuseOverLimit(db, 'failed', keys, FAILED_TRIES_LIMIT, now, 'Too many wrong OTPs have been entered.');
-  for (const limit of SEND_LIMITS) {
-    await refuseOverLimit(db, 'sent', keys, limit, now, 'Too many OTPs have been sent.');
-  }
+/** The sends this client may still ask for: per session, per address and per network. */
+async function refuseOverClientBudget(db: ShopExecutor, keys: LoginKeys, budget: SmsBudget, now: number): Promise<void> {
+  const sent = tryAgain(TOO_MANY_SENT);
+  await refuseOver(db, { kinds: SENT, by: { session: keys.session }, windows: SEND_LIMITS }, now, sent);
+  const { address, network } = keys.client;
+  await refuseOver(db, { kinds: TRIED_TO_SEND, by: { client: address }, windows: [{ windowMs: HOUR, max: budget.perClientHour }] }, now, sent, {
+    key: `client:${address}`,
+    level: 'warn',
+    message: "A client address reached its hourly budget of SMS: its requests for codes are refused",
+    fields: { alert: 'sms-client-budget', client: address },
+  });
+  await refuseOver(db, { kinds: TRIED_TO_SEND, by: { network }, windows: [{ windowMs: HOUR, max: budget.perNetworkHour }] }, now, sent, {
+    key: `network:${network}`,
+    level: 'warn',
+    message: 'A network reached its hourly budget of SMS: requests for codes from it are refused',
+    fields: { alert: 'sms-network-budget', network },
+  });
+  await refuseOver(db, { kinds: SENT, by: { mobile: keys.mobile, client: address }, windows: SEND_LIMITS }, now, sent);
 }
 
-export interface StartedLogin {
-  challengeId: number;
-  customerId: number;
-  registered: boolean;
+/** Sends to one range of numbers are slowed to the budget's pace when they suddenly run high. */
+async function refuseSpikingPrefix(db: ShopExecutor, prefix: string, budget: SmsBudget, now: number): Promise<void> {
+  await refuseOver(
+    db,
+    { kinds: SENT, by: { prefix }, windows: [{ windowMs: HOUR, max: budget.perPrefixHour }] },
+    now,
+    tryAgain('Many OTPs are being sent to numbers like yours.'),
+    {
+      key: `prefix:${prefix}`,
+      level: 'warn',
+      message: 'Sends to one range of numbers ran above the hourly budget: they are slowed',
+      fields: { alert: 'sms-prefix-spike', prefix },
+    },
+  );
+}
+
+/**
+ * A number's own limits, reached by whoever asked, never lock out its owner:
+ * beyond them the number still gets one code per OWNER_SLOT, for a client
+ * that has not spent its own budget.
+ */
+async function refuseOverNumberLimits(db: ShopExecutor, mobile: string, now: number): Promise<void> {
+  const byNumber = { mobile };
+  const withinLimits = Math.max(
+    await waitForAll(db, SENT, byNumber, SEND_LIMITS, now),
+    await waitForAll(db, FAILED, byNumber, [FAILED_TRIES_LIMIT], now),
+  );
+  if (withinLimits === 0) return;
+  const slot = await waitForAll(db, SENT, byNumber, [OWNER_SLOT], now);
+  if (slot > 0) throw new Refusal(tryAgain(TOO_MANY_SENT)(waitText(Math.min(withinLimits, slot))));
+}
+
+const prefixOf = (mobile: string): string => mobile.slice(0, PREFIX_DIGITS);
+
+/**
+ * Takes the sending budget's turn and refuses a send that any budget stops;
+ * otherwise records the send (a new SMS) and answers its event's id.
+ */
+async function spendSend(db: ShopExecutor, keys: LoginKeys, budget: SmsBudget, now: number): Promise<number> {
+  // Every send reads the shop's ceilings, so all take turns; then the client's failures.
+  await takeTurn(db, 'login:sends');
+  await takeTurn(db, `login:client:${keys.client.address}`);
+  await refuseOverCeilings(db, budget, now);
+  await refuseFailingClient(db, keys, now);
+  await refuseOverClientBudget(db, keys, budget, now);
+  await refuseSpikingPrefix(db, prefixOf(keys.mobile), budget, now);
+  await refuseOverNumberLimits(db, keys.mobile, now);
+  return addLoginEvent(db, {
+    kind: 'sent',
+    mobile: keys.mobile,
+    session: keys.session,
+    client: keys.client.address,
+    network: keys.client.network,
+    prefix: prefixOf(keys.mobile),
+    at: now,
+  });
+}
+
+/** A code to send, with the send's event, which a failed delivery marks. */
+export interface CodeToSend {
+  mobile: string;
   code: string;
+  sendId: number;
 }
 
-/** Begins the session's login with a number, registering the number when it is new; answers the code to send. */
-export async function startLogin(db: ShopExecutor, session: string, mobile: string, now: number): Promise<StartedLogin> {
-  const keys = { mobile, session };
-  // A refusal undoes the registration with the rest of the transaction.
-  const { customer, registered } = await customerForMobile(db, mobile, now);
-  await lockCustomer(db, customer.id);
-  await refuseUnlessMaySend(db, keys, now);
-  await forgetLoginEventsBefore(db, now - DAY);
+/**
+ * Begins the session's login with a number, whether or not it is a
+ * customer's yet (nothing is written for it until a code is accepted);
+ * answers the login's random id and the code to send.
+ */
+export async function startLogin(
+  db: ShopExecutor,
+  keys: LoginKeys,
+  budget: SmsBudget,
+  now: number,
+): Promise<CodeToSend & { challengeId: string }> {
+  const sendId = await spendSend(db, keys, budget, now);
   const code = newCode();
-  const challengeId = await replaceChallenge(db, session, customer.id, hashCode(code), now);
-  await addLoginEvent(db, { kind: 'sent', ...keys, at: now });
-  return { challengeId, customerId: customer.id, registered, code };
+  const challengeId = await replaceChallenge(db, keys.session, keys.mobile, hashCode(code), now);
+  return { challengeId, mobile: keys.mobile, code, sendId };
 }
 
-/** A new code for the session's pending login of the customer, in place of the old one. */
+/** A new code for the session's pending login of that id, in place of the old one. */
 export async function resendCode(
   db: ShopExecutor,
-  session: string,
-  customerId: number,
+  asker: { session: string; client: ClientAddress },
+  challengeId: string,
+  budget: SmsBudget,
   now: number,
-): Promise<{ mobile: string; code: string }> {
-  const challenge = await findChallenge(db, session, customerId);
+): Promise<CodeToSend> {
+  const challenge = await findChallenge(db, asker.session, challengeId);
   if (challenge === undefined) throw new Refusal(NOTHING_THERE);
-  await lockCustomer(db, customerId);
-  const keys = { mobile: challenge.mobile, session };
-  await refuseUnlessMaySend(db, keys, now);
+  const sendId = await spendSend(db, { ...asker, mobile: challenge.mobile }, budget, now);
   const code = newCode();
   await renewChallengeCode(db, challenge.id, hashCode(code), now);
-  await addLoginEvent(db, { kind: 'sent', ...keys, at: now });
-  return { mobile: challenge.mobile, code };
+  return { mobile: challenge.mobile, code, sendId };
 }
 
 /**
  * Checks a code against the session's pending login: the customer when it is
- * right (the login is then done), null when it is wrong (the try is counted).
- * Refuses a login that is not there, expired or out of tries.
+ * right (the login is then done, and a new number becomes a customer), null
+ * when it is wrong (the try is counted). Refuses a login that is not there,
+ * expired or out of tries, and a client or session that entered too many
+ * wrong codes.
  */
 export async function checkCode(
   db: ShopExecutor,
-  session: string,
-  tried: { challengeId: number; customerId: number; code: string },
+  asker: { session: string; client: ClientAddress },
+  tried: { challengeId: string; code: string },
   now: number,
 ): Promise<Customer | null> {
-  const challenge = await findChallenge(db, session, tried.customerId, tried.challengeId);
+  await takeTurn(db, `login:client:${asker.client.address}`);
+  const challenge = await findChallenge(db, asker.session, tried.challengeId);
   const live =
     challenge !== undefined &&
     now - challenge.sentAt < CODE_LIFETIME_MS &&
     challenge.wrongTries < WRONG_TRIES_PER_CODE;
   if (!live) throw new Refusal(NOTHING_THERE);
-  await lockCustomer(db, challenge.customerId);
-  const keys = { mobile: challenge.mobile, session };
-  await refuseOverLimit(db, 'failed', keys, FAILED_TRIES_LIMIT, now, 'Too many wrong OTPs have been entered.');
+  const keys = { ...asker, mobile: challenge.mobile };
+  await refuseFailingClient(db, keys, now);
 
   if (!codeMatches(tried.code, challenge.code)) {
     await countWrongTry(db, challenge.id);
-    await addLoginEvent(db, { kind: 'failed', ...keys, at: now });
+    await addLoginEvent(db, {
+      kind: 'failed',
+      mobile: keys.mobile,
+      session: keys.session,
+      client: keys.client.address,
+      network: keys.client.network,
+      prefix: prefixOf(keys.mobile),
+      at: now,
+    });
     return null;
   }
   await deleteChallenge(db, challenge.id);
-  return customerOf(db, challenge.customerId);
+  return customerForMobile(db, challenge.mobile, now);
+}
+
+/** Forgets logins never finished and the counts of events, a day after they began; answers how many logins. */
+export function purgeLoginAttempts(db: ShopExecutor, now: number): Promise<number> {
+  return forgetLoginsBefore(db, now - DAY);
 }

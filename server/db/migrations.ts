@@ -416,6 +416,56 @@ const migrations: Record<string, Migration> = {
         begin ${removeOld}; ${addNew}; end`.execute(db);
     },
   },
+  // A pending login no longer names a customer: the customer row is written
+  // only once a code is accepted, so a login is known by a random id and the
+  // number it was sent to. The pending logins of the old form are dropped
+  // (their customers just ask for a code again). Login events also keep the
+  // client's address and network and the number's first digits, which the
+  // sending budget counts.
+  '0012_logins_by_number_and_client': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.dropTable('otp_challenges').execute();
+      await db.schema
+        .createTable('otp_challenges')
+        .addColumn('id', 'varchar(32)', (col) => col.primaryKey())
+        .addColumn('session', 'varchar(64)', (col) => col.notNull().references('sessions.id_hash').onDelete('cascade'))
+        .addColumn('mobile', 'varchar(10)', (col) => col.notNull())
+        .addColumn('salt', 'varchar(32)', (col) => col.notNull())
+        .addColumn('code_hash', 'varchar(64)', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('sent_at', 'bigint', (col) => col.notNull())
+        .addColumn('wrong_tries', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('otp_challenges_session').on('otp_challenges').column('session').execute();
+      await db.schema.createIndex('otp_challenges_created_at').on('otp_challenges').column('created_at').execute();
+
+      await db.schema.alterTable('login_events').addColumn('client', 'varchar(45)', (col) => col.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('login_events').addColumn('network', 'varchar(45)', (col) => col.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('login_events').addColumn('prefix', 'varchar(10)', (col) => col.notNull().defaultTo('')).execute();
+      await db.schema.createIndex('login_events_prefix').on('login_events').columns(['prefix', 'kind', 'at']).execute();
+      await db.schema.createIndex('login_events_client').on('login_events').columns(['client', 'kind', 'at']).execute();
+      await db.schema.createIndex('login_events_network').on('login_events').columns(['network', 'kind', 'at']).execute();
+      await db.schema.createIndex('login_events_kind').on('login_events').columns(['kind', 'at']).execute();
+    },
+  },
+  // New sessions by client, which each client's budget counts; and sessions
+  // by customer, for logging a customer out everywhere and for the cart rule
+  // at login.
+  '0013_session_starts_and_customer_sessions': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('session_starts')
+        .addColumn('id', 'integer', generatedKey(db))
+        .addColumn('client', 'varchar(45)', (col) => col.notNull())
+        .addColumn('network', 'varchar(45)', (col) => col.notNull())
+        .addColumn('at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('session_starts_client').on('session_starts').columns(['client', 'at']).execute();
+      await db.schema.createIndex('session_starts_network').on('session_starts').columns(['network', 'at']).execute();
+      await db.schema.createIndex('session_starts_at').on('session_starts').column('at').execute();
+      await db.schema.createIndex('sessions_customer').on('sessions').column('customer_id').execute();
+    },
+  },
 };
 
 /** Brings the schema up to date; throws when a migration fails. */

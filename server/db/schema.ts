@@ -160,23 +160,43 @@ export interface PlacedOrderRequestTable {
   placed_at: number;
 }
 
-/** A session's pending login: the latest one-time code sent for it, kept only as a salted hash. */
+/**
+ * A session's pending login: the latest one-time code sent for it, kept only
+ * as a salted hash, to a number that need not be a customer's yet. The id is
+ * random, so it tells nobody how many logins there were.
+ */
 export interface OtpChallengeTable {
-  id: Generated<number>;
+  id: string;
   session: string;
-  customer_id: number;
+  mobile: string;
   salt: string;
   code_hash: string;
+  created_at: number;
   sent_at: number;
   wrong_tries: Generated<number>;
 }
 
-/** Codes sent and wrong codes entered, by number and session: what the login limits count. */
+/**
+ * Codes sent, codes the gateway did not take and wrong codes entered, by
+ * number, session, client address, network and number prefix: what the login limits count.
+ */
 export interface LoginEventTable {
   id: Generated<number>;
-  kind: 'sent' | 'failed';
+  kind: 'sent' | 'unsent' | 'failed';
   mobile: string;
   session: string;
+  client: string;
+  network: string;
+  /** The number's first digits, which a run of sends to one range of numbers shares. */
+  prefix: string;
+  at: number;
+}
+
+/** A session stored for the first time, by client: what the budget of new sessions counts. */
+export interface SessionStartTable {
+  id: Generated<number>;
+  client: string;
+  network: string;
   at: number;
 }
 
@@ -219,6 +239,7 @@ export interface ShopTables {
   address_books: AddressBookTable;
   otp_challenges: OtpChallengeTable;
   login_events: LoginEventTable;
+  session_starts: SessionStartTable;
   catalogue_version: CatalogueVersionTable;
   addresses: AddressTable;
   payment_modes: PaymentModeTable;

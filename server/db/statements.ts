@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { SqliteDatabase } from 'kysely';
+import { LRUCache } from 'lru-cache';
 
 const KEPT_STATEMENTS = 500;
 
@@ -13,7 +14,7 @@ const KEPT_STATEMENTS = 500;
  * another process has written in between, as several service processes do.
  */
 export function keepingStatements(database: Database, kept = KEPT_STATEMENTS): SqliteDatabase {
-  const statements = new Map<string, Statement>();
+  const statements = new LRUCache<string, Statement>({ max: kept });
   return {
     close: () => {
       database.close();
@@ -26,7 +27,6 @@ export function keepingStatements(database: Database, kept = KEPT_STATEMENTS): S
       let statement = statements.get(sql);
       if (statement === undefined) {
         statement = database.prepare(sql);
-        if (statements.size >= kept) statements.delete(statements.keys().next().value!);
         statements.set(sql, statement);
       }
       return statement;

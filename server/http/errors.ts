@@ -15,6 +15,17 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
 
+/** A client that spent its budget: 429, with the seconds until it may try again in `Retry-After`. */
+export class TooManyRequests extends HttpError {
+  constructor(
+    message: string,
+    readonly retryAfterS: number,
+  ) {
+    super(429, message);
+    this.name = 'TooManyRequests';
+  }
+}
+
 const BROKEN = 'Something went wrong in the shop service; please try again.';
 const BUSY = 'The shop is busy; please try again in a moment.';
 const BUSY_RETRY_S = 1;
@@ -67,6 +78,7 @@ export function installErrorAnswers(app: FastifyInstance): void {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: BROKEN });
     }
+    if (error instanceof TooManyRequests) reply.header('retry-after', String(error.retryAfterS));
     return reply.code(status).send({ error: refusalText(error, status) });
   });
   app.setNotFoundHandler((_request, reply) => {

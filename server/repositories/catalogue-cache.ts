@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import type { ShopDb } from '../db/schema';
 import { catalogueVersionReader } from './catalogue';
 
@@ -5,7 +6,7 @@ import { catalogueVersionReader } from './catalogue';
 export const CATALOGUE_CACHE_ENTRIES = 10_000;
 
 export interface CatalogueCacheOptions {
-  /** At most this many values are kept, the oldest dropped first; with 0 nothing is. */
+  /** At most this many values are kept, the least recently used dropped first; with 0 nothing is. */
   capacity: number;
 }
 
@@ -18,14 +19,16 @@ export interface CatalogueCacheOptions {
  */
 export class CatalogueCache {
   private current: number | null = null;
-  private readonly values = new Map<string, Promise<unknown>>();
+  /** Undefined when nothing is kept. */
+  private readonly values: LRUCache<string, Promise<unknown>> | undefined;
   private readonly readVersion: () => Promise<number>;
 
   constructor(
     db: ShopDb,
-    private readonly options: CatalogueCacheOptions,
+    options: CatalogueCacheOptions,
   ) {
     this.readVersion = catalogueVersionReader(db);
+    this.values = options.capacity === 0 ? undefined : new LRUCache({ max: options.capacity });
   }
 
   /** The catalogue's version that the kept values were made for; null before the first read. */
@@ -41,13 +44,13 @@ export class CatalogueCache {
   /** Takes the catalogue's version as a request read it, dropping every value kept for another. */
   seen(version: number): void {
     if (version === this.current) return;
-    this.values.clear();
+    this.values?.clear();
     this.current = version;
   }
 
   /** The value kept under `key`, made by `make` when none is. */
   get<T>(key: string, make: () => Promise<T>): Promise<T> {
-    const kept = this.values.get(key) as Promise<T> | undefined;
+    const kept = this.values?.get(key) as Promise<T> | undefined;
     if (kept !== undefined) return kept;
     const made = make();
     this.keep(key, made);
@@ -59,7 +62,7 @@ export class CatalogueCache {
    * together by one call of `make`, which answers them in the order given.
    */
   getAll<K, T>(items: readonly K[], keyOf: (item: K) => string, make: (missing: K[]) => Promise<T[]>): Promise<T[]> {
-    const kept = items.map((item) => this.values.get(keyOf(item)) as Promise<T> | undefined);
+    const kept = items.map((item) => this.values?.get(keyOf(item)) as Promise<T> | undefined);
     const missing = items.filter((_item, index) => kept[index] === undefined);
     const made = missing.length === 0 ? undefined : make(missing);
     let next = 0;
@@ -76,12 +79,12 @@ export class CatalogueCache {
   }
 
   private keep(key: string, value: Promise<unknown>): void {
-    if (this.options.capacity === 0) return;
-    if (this.values.size >= this.options.capacity) this.values.delete(this.values.keys().next().value!);
-    this.values.set(key, value);
+    const values = this.values;
+    if (values === undefined) return;
+    values.set(key, value);
     // A value that could not be made is made again next time.
     value.catch(() => {
-      if (this.values.get(key) === value) this.values.delete(key);
+      if (values.peek(key) === value) values.delete(key);
     });
   }
 }

@@ -1,4 +1,3 @@
-import { lockingRows } from '../db/dialect';
 import type { ShopExecutor } from '../db/schema';
 
 export interface Customer {
@@ -14,32 +13,24 @@ function customerWith(db: ShopExecutor) {
     .select(['customers.id', 'customers.mobile', 'address_books.id as address_book_id']);
 }
 
-export async function customerOf(db: ShopExecutor, id: number): Promise<Customer> {
-  const row = await customerWith(db).where('customers.id', '=', id).executeTakeFirstOrThrow();
-  return { id: row.id, mobile: row.mobile, addressBookId: row.address_book_id };
-}
-
 /**
- * The customer of a mobile number, registered with an empty address book
- * when the number is new; `registered` tells whether it was known before.
+ * The customer of a mobile number whose code was just accepted, registered
+ * with an empty address book when the number is new.
  */
-export async function customerForMobile(
-  db: ShopExecutor,
-  mobile: string,
-  now: number,
-): Promise<{ customer: Customer; registered: boolean }> {
+export async function customerForMobile(db: ShopExecutor, mobile: string, now: number): Promise<Customer> {
+  const known = await customerWith(db).where('customers.mobile', '=', mobile).executeTakeFirst();
+  if (known !== undefined) return { id: known.id, mobile: known.mobile, addressBookId: known.address_book_id };
+  // Only a number not seen before tries an insert: PostgreSQL spends an id on every insert
+  // tried, so ids would otherwise count the logins.
   const inserted = await db
     .insertInto('customers')
     .values({ mobile, created_at: now })
     .onConflict((conflict) => conflict.column('mobile').doNothing())
+    .returning('id')
     .executeTakeFirst();
-  const registered = Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0;
-  if (!registered) {
-    const { id } = await db.selectFrom('customers').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
-    await db.insertInto('address_books').values({ customer_id: id }).execute();
-  }
+  if (inserted !== undefined) await db.insertInto('address_books').values({ customer_id: inserted.id }).execute();
   const row = await customerWith(db).where('customers.mobile', '=', mobile).executeTakeFirstOrThrow();
-  return { customer: { id: row.id, mobile: row.mobile, addressBookId: row.address_book_id }, registered };
+  return { id: row.id, mobile: row.mobile, addressBookId: row.address_book_id };
 }
 
 /** The customer a session is logged in as, with their address book; null when nobody. */
@@ -56,7 +47,36 @@ export async function sessionCustomer(
   return row?.customer_id == null ? null : { id: row.customer_id, addressBookId: row.address_book_id };
 }
 
-/** Holds the customer's row until the transaction ends, so that checks of the number's limits take turns. */
-export async function lockCustomer(db: ShopExecutor, id: number): Promise<void> {
-  await lockingRows(db, db.selectFrom('customers').select('id').where('id', '=', id)).execute();
+/** True when a live session of the customer other than `except` holds a cart. */
+export async function customerHasCart(
+  db: ShopExecutor,
+  customerId: number,
+  except: string,
+  liveSince: { lastSeen: number; createdAt: number },
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('cart_lines', 'cart_lines.session', 'sessions.id_hash')
+    .select('sessions.id_hash')
+    .where('sessions.customer_id', '=', customerId)
+    .where('sessions.id_hash', '<>', except)
+    .where('sessions.last_seen', '>', liveSince.lastSeen)
+    .where('sessions.created_at', '>', liveSince.createdAt)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The customer id the session is logged in as; null when nobody. */
+export async function customerIdOf(db: ShopExecutor, session: string): Promise<number | null> {
+  const row = await db.selectFrom('sessions').select('customer_id').where('id_hash', '=', session).executeTakeFirst();
+  return row?.customer_id ?? null;
+}
+
+/** Ends every session of the customer the session is logged in as, with their carts; false when nobody is. */
+export async function endSessionsOfCustomer(db: ShopExecutor, session: string): Promise<boolean> {
+  const customerId = await customerIdOf(db, session);
+  if (customerId === null) return false;
+  await db.deleteFrom('sessions').where('customer_id', '=', customerId).execute();
+  return true;
 }

@@ -1,52 +1,42 @@
+import { randomBytes } from 'node:crypto';
 import type { HashedCode } from '../account/codes';
+import { lockingRows } from '../db/dialect';
 import type { LoginEventTable, ShopExecutor } from '../db/schema';
 
 export interface Challenge {
-  id: number;
-  customerId: number;
+  id: string;
   mobile: string;
   code: HashedCode;
   sentAt: number;
   wrongTries: number;
 }
 
-/** Makes the session's pending login, replacing any earlier one; answers its id. */
+/** Makes the session's pending login, replacing any earlier one; answers its id, random and unguessable. */
 export async function replaceChallenge(
   db: ShopExecutor,
   session: string,
-  customerId: number,
+  mobile: string,
   code: HashedCode,
   now: number,
-): Promise<number> {
+): Promise<string> {
   await db.deleteFrom('otp_challenges').where('session', '=', session).execute();
-  const row = await db
+  const id = randomBytes(16).toString('base64url');
+  await db
     .insertInto('otp_challenges')
-    .values({ session, customer_id: customerId, salt: code.salt, code_hash: code.hash, sent_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .values({ id, session, mobile, salt: code.salt, code_hash: code.hash, created_at: now, sent_at: now })
+    .execute();
+  return id;
 }
 
-/** The session's pending login for the customer; with `id` given, only that one. */
-export async function findChallenge(
-  db: ShopExecutor,
-  session: string,
-  customerId: number,
-  id?: number,
-): Promise<Challenge | undefined> {
-  let query = db
-    .selectFrom('otp_challenges')
-    .innerJoin('customers', 'customers.id', 'otp_challenges.customer_id')
-    .selectAll('otp_challenges')
-    .select('customers.mobile')
-    .where('otp_challenges.session', '=', session)
-    .where('otp_challenges.customer_id', '=', customerId);
-  if (id !== undefined) query = query.where('otp_challenges.id', '=', id);
-  const row = await query.executeTakeFirst();
+/** The session's pending login of that id, held until the transaction ends; undefined when there is none. */
+export async function findChallenge(db: ShopExecutor, session: string, id: string): Promise<Challenge | undefined> {
+  const row = await lockingRows(
+    db,
+    db.selectFrom('otp_challenges').selectAll().where('session', '=', session).where('id', '=', id),
+  ).executeTakeFirst();
   return (
     row && {
       id: row.id,
-      customerId: row.customer_id,
       mobile: row.mobile,
       code: { salt: row.salt, hash: row.code_hash },
       sentAt: Number(row.sent_at),
@@ -56,7 +46,7 @@ export async function findChallenge(
 }
 
 /** Puts a new code in place of the old one, with no wrong tries yet. */
-export async function renewChallengeCode(db: ShopExecutor, id: number, code: HashedCode, now: number): Promise<void> {
+export async function renewChallengeCode(db: ShopExecutor, id: string, code: HashedCode, now: number): Promise<void> {
   await db
     .updateTable('otp_challenges')
     .set({ salt: code.salt, code_hash: code.hash, sent_at: now, wrong_tries: 0 })
@@ -64,7 +54,7 @@ export async function renewChallengeCode(db: ShopExecutor, id: number, code: Has
     .execute();
 }
 
-export async function countWrongTry(db: ShopExecutor, id: number): Promise<void> {
+export async function countWrongTry(db: ShopExecutor, id: string): Promise<void> {
   await db
     .updateTable('otp_challenges')
     .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
@@ -73,36 +63,48 @@ export async function countWrongTry(db: ShopExecutor, id: number): Promise<void>
 }
 
 /** Spends the challenge's code: the login is done. */
-export async function deleteChallenge(db: ShopExecutor, id: number): Promise<void> {
+export async function deleteChallenge(db: ShopExecutor, id: string): Promise<void> {
   await db.deleteFrom('otp_challenges').where('id', '=', id).execute();
 }
 
 export type LoginEvent = Omit<LoginEventTable, 'id'>;
+export type LoginEventKind = LoginEvent['kind'];
 
-export async function addLoginEvent(db: ShopExecutor, event: LoginEvent): Promise<void> {
-  await db.insertInto('login_events').values(event).execute();
+/** Records an event; answers its id. */
+export async function addLoginEvent(db: ShopExecutor, event: LoginEvent): Promise<number> {
+  const row = await db.insertInto('login_events').values(event).returning('id').executeTakeFirstOrThrow();
+  return row.id;
 }
 
-/** The times of the latest events of a kind for a number or a session since `since`, newest first, at most `limit`. */
+/** Counts a send that the gateway did not take as no SMS sent. */
+export async function markUnsent(db: ShopExecutor, eventId: number): Promise<void> {
+  await db.updateTable('login_events').set({ kind: 'unsent' }).where('id', '=', eventId).where('kind', '=', 'sent').execute();
+}
+
+/** What events are counted by: any of number, session, client address, network and number prefix, all alike; none for every event. */
+export type EventKey = Partial<Pick<LoginEvent, 'mobile' | 'session' | 'client' | 'network' | 'prefix'>>;
+
+/** The times of the latest events of those kinds for the key since `since`, newest first, at most `limit`. */
 export async function recentLoginEvents(
   db: ShopExecutor,
-  kind: LoginEvent['kind'],
-  by: { mobile: string } | { session: string },
+  kinds: readonly LoginEventKind[],
+  by: EventKey,
   since: number,
   limit: number,
 ): Promise<number[]> {
-  const rows = await db
+  let query = db
     .selectFrom('login_events')
     .select('at')
-    .where('kind', '=', kind)
-    .where((eb) => ('mobile' in by ? eb('mobile', '=', by.mobile) : eb('session', '=', by.session)))
-    .where('at', '>', since)
-    .orderBy('at', 'desc')
-    .limit(limit)
-    .execute();
+    .where('kind', 'in', kinds)
+    .where('at', '>', since);
+  for (const [column, value] of Object.entries(by) as [keyof EventKey, string][]) query = query.where(column, '=', value);
+  const rows = await query.orderBy('at', 'desc').limit(limit).execute();
   return rows.map((row) => Number(row.at));
 }
 
-export async function forgetLoginEventsBefore(db: ShopExecutor, at: number): Promise<void> {
+/** Forgets logins begun and events counted at or before `at`; answers how many logins. */
+export async function forgetLoginsBefore(db: ShopExecutor, at: number): Promise<number> {
+  const dropped = await db.deleteFrom('otp_challenges').where('created_at', '<=', at).executeTakeFirst();
   await db.deleteFrom('login_events').where('at', '<=', at).execute();
+  return Number(dropped.numDeletedRows);
 }

@@ -1,7 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { inTransaction } from '../db/database';
-import { badRequest } from '../http/errors';
-import { Fields } from '../http/input';
 import {
   addAddress,
   addressBook,
@@ -10,57 +8,27 @@ import {
   type Address,
   type AddressFields,
 } from '../repositories/addresses';
+import * as schemas from '../schemas/addresses';
 import type { RouteDeps } from './deps';
 import { namedId, signedInCustomer } from './signed-in';
 
-export interface AddressRecord {
-  id: number | '';
-  title: string;
-  name: string;
-  address: string;
-  area: string;
-  street: string;
-  current_address: 0 | 1;
-}
-
-function addressRecord(address: Address): AddressRecord {
+function addressRecord(address: Address): schemas.AddressRecord {
   const { id, title, name, area, street, current } = address;
   return { id, title, name, address: address.address, area, street, current_address: current ? 1 : 0 };
 }
 
 /** What an address book without addresses answers: the address screen then offers its New-address form. */
-const NO_ADDRESS_YET: AddressRecord = { id: '', title: '', name: '', address: '', area: '', street: '', current_address: 0 };
+const NO_ADDRESS_YET: schemas.AddressRecord = { id: '', title: '', name: '', address: '', area: '', street: '', current_address: 0 };
 
-const TITLES: readonly string[] = ['Mr', 'Mrs', 'Miss'];
-const MAX_FIELD_LENGTH = 200;
-
-/** A required address field, trimmed; `what` names it in the refusal. */
-function requiredText(fields: Fields, name: string, what: string): string {
-  const value = fields.text(name).trim();
-  if (value === '') throw badRequest(`${what} (${name}) must not be empty`);
-  if ([...value].length > MAX_FIELD_LENGTH) throw badRequest(`${what} (${name}) must be at most ${MAX_FIELD_LENGTH} characters`);
-  return value;
-}
-
-/** The five address fields of a form, checked in the form's order. */
-function addressFields(fields: Fields): AddressFields {
-  const area = requiredText(fields, 'area', 'The area or locality');
-  const title = fields.text('title').trim();
-  if (!TITLES.includes(title)) throw badRequest(`The title must be one of ${TITLES.join(', ')}`);
+/** The five address fields of a form, trimmed. */
+function addressFields(fields: Record<keyof AddressFields, string>): AddressFields {
   return {
-    area,
-    title,
-    name: requiredText(fields, 'name', 'The name'),
-    address: requiredText(fields, 'address', 'The flat, house or office number'),
-    street: requiredText(fields, 'street', 'The street, society or office name'),
+    area: fields.area.trim(),
+    title: fields.title.trim(),
+    name: fields.name.trim(),
+    address: fields.address.trim(),
+    street: fields.street.trim(),
   };
-}
-
-/** The `type` of both checkout endpoints: 1 names the customer, 2 one address. */
-function typeField(fields: Fields): 1 | 2 {
-  const type = fields.text('type');
-  if (type !== '1' && type !== '2') throw badRequest('The type must be 1 or 2');
-  return type === '1' ? 1 : 2;
 }
 
 const refused = { status: 'err' } as const;
@@ -70,13 +38,12 @@ const refused = { status: 'err' } as const;
  * customer's, or one of their addresses, finds nothing, the same whether or
  * not it exists.
  */
-export function addressRoutes(deps: RouteDeps): FastifyPluginAsync {
+export function addressRoutes(deps: RouteDeps): FastifyPluginAsyncTypebox {
   const { db } = deps;
   return async (app) => {
-    app.get('/get_checkout_details.php', async (request, reply) => {
-      const fields = new Fields(request.query);
-      const type = typeField(fields);
-      const id = namedId(fields.text('registration_id'));
+    app.get('/get_checkout_details.php', { schema: schemas.addressList }, async (request, reply) => {
+      const type = request.query.type === '1' ? 1 : 2;
+      const id = namedId(request.query.registration_id);
       const customer = await signedInCustomer(deps, request, reply);
       if (customer === null || id === null) return [];
       if (type === 1) {
@@ -89,11 +56,11 @@ export function addressRoutes(deps: RouteDeps): FastifyPluginAsync {
     });
 
     // Adds (type 1) or changes (type 2) an address; either way it becomes the current one.
-    app.post('/checkout_details.php', async (request, reply) => {
-      const fields = new Fields(request.body);
-      const type = typeField(fields);
+    app.post('/checkout_details.php', { schema: schemas.saveAddress }, async (request, reply) => {
+      const fields = request.body;
+      const type = fields.type === '1' ? 1 : 2;
       const values = addressFields(fields);
-      const id = namedId(fields.text('registration_id'));
+      const id = namedId(fields.registration_id);
       const customer = await signedInCustomer(deps, request, reply);
       if (customer === null || id === null || (type === 1 && id !== customer.id)) return refused;
       const saved = await inTransaction(db, async (trx) => {
@@ -105,8 +72,8 @@ export function addressRoutes(deps: RouteDeps): FastifyPluginAsync {
       return saved === undefined ? refused : { result: addressRecord(saved) };
     });
 
-    app.get('/registration_details.php', async (request, reply) => {
-      const id = namedId(new Fields(request.query).text('delivery_id'));
+    app.get('/registration_details.php', { schema: schemas.deliveryAddress }, async (request, reply) => {
+      const id = namedId(request.query.delivery_id);
       const customer = await signedInCustomer(deps, request, reply);
       if (customer === null || id === null) return [];
       const address = await findAddress(db, customer.addressBookId, id);

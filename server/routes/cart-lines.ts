@@ -1,29 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../http/errors';
-import { Fields } from '../http/input';
 import { discountPercent, rupees } from '../money';
 import { cartStatements } from '../repositories/cart';
 import { findCartLine, sessionCartLines, type CartLine } from '../repositories/cart-lines';
+import * as schemas from '../schemas/cart-lines';
 import type { RouteDeps } from './deps';
-import { quantityField, refuseAbovePackLimit } from './quantities';
+import { refuseAbovePackLimit } from './quantities';
 
-export interface CartLineRecord {
-  id: number;
-  ordersdetailid: number;
-  product_name: string;
-  image: string;
-  product_discount: number;
-  product_price: string;
-  product_rate: string;
-  qty: number;
-  maxqty: number;
-  product_unit_id: number;
-  packing_id: number;
-  category_id: number;
-  category_name: string;
-}
-
-function cartLineRecord(line: CartLine): CartLineRecord {
+function cartLineRecord(line: CartLine): schemas.CartLineRecord {
   return {
     id: line.productId,
     ordersdetailid: line.unitId,
@@ -44,10 +28,10 @@ function cartLineRecord(line: CartLine): CartLineRecord {
 const notInCart = (): HttpError => new HttpError(404, 'This line is not in your cart');
 
 /** The cart screen's view of the session's cart, line by line. */
-export function cartLineRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync {
+export function cartLineRoutes({ db, sessions }: RouteDeps): FastifyPluginAsyncTypebox {
   const cart = cartStatements(db);
   return async (app) => {
-    app.get('/orders-detail.php', async (request, reply) => {
+    app.get('/orders-detail.php', { schema: schemas.cartLines }, async (request, reply) => {
       const claim = sessions.claimed(request);
       if (claim === null) return [];
       const { session, lines } = await sessionCartLines(db, claim.hash);
@@ -57,10 +41,9 @@ export function cartLineRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync 
 
     // A line is named by its key within the session's own cart, so a key of
     // another session's line finds nothing here.
-    app.post('/add-orderdetail.php', async (request, reply) => {
-      const fields = new Fields(request.body);
-      const qty = quantityField(fields);
-      const unitId = fields.wholeNumber('ordersdetailid', 'The cart line');
+    app.post('/add-orderdetail.php', { schema: schemas.setLineQuantity }, async (request, reply) => {
+      const qty = Number(request.body.product_qty);
+      const unitId = Number(request.body.ordersdetailid);
       if ((await sessions.current(request, reply)) === null) throw notInCart();
       const total = await sessions.write(request, reply, async (trx, session) => {
         const line = await findCartLine(trx, session, unitId);

@@ -1,12 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, badRequest } from '../http/errors';
-import { Fields, parseWholeNumber } from '../http/input';
 import { cartStatements, sessionTotalReader } from '../repositories/cart';
 import { productExists, unitFinder } from '../repositories/catalogue';
+import * as schemas from '../schemas/cart';
 import type { RouteDeps } from './deps';
-import { quantityField, refuseAbovePackLimit } from './quantities';
+import { refuseAbovePackLimit } from './quantities';
 
-export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync {
+export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsyncTypebox {
   const cart = cartStatements(db);
   const findUnit = unitFinder(db);
   const readTotal = sessionTotalReader(db);
@@ -17,15 +17,15 @@ export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync {
     // are the catalogue's business, and the customer (registration_id) is the
     // session's, so those fields are ignored. The cart written is always the
     // session's own, whatever customer id a request names.
-    app.post('/add-product.php', async (request, reply) => {
-      const fields = new Fields(request.body);
-      const qty = quantityField(fields);
-      const productId = fields.wholeNumber('product_id', 'The product');
-      const packingText = fields.text('packing_id');
-      const unitText = fields.text('product_unit_id');
-      if (packingText === '' || packingText === 'none' || unitText === '') throw badRequest('Choose a pack');
-      const packingId = parseWholeNumber(packingText, 'The pack size (packing_id) must be a whole number');
-      const unitId = parseWholeNumber(unitText, 'The pack (product_unit_id) must be a whole number');
+    app.post('/add-product.php', { schema: schemas.addProduct }, async (request, reply) => {
+      const fields = request.body;
+      const qty = Number(fields.product_qty);
+      const productId = Number(fields.product_id);
+      if (fields.packing_id === '' || fields.packing_id === 'none' || fields.product_unit_id === '') {
+        throw badRequest('Choose a pack');
+      }
+      const packingId = Number(fields.packing_id);
+      const unitId = Number(fields.product_unit_id);
 
       const unit = await findUnit(unitId);
       if (unit === undefined || unit.productId !== productId || unit.packingId !== packingId) {
@@ -50,7 +50,7 @@ export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsync {
     // session begins here: a customer's first taps, even on several cards at
     // once, then all land in one cart instead of each starting a session. Its
     // row waits for the first cart write.
-    app.post('/count-cart.php', async (request, reply) => {
+    app.post('/count-cart.php', { schema: schemas.countCart }, async (request, reply) => {
       const claim = sessions.claimed(request);
       const { session, total } = await readTotal(claim?.hash ?? '');
       const live = await sessions.beginWith(request, reply, claim, session);

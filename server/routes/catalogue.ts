@@ -1,6 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError, badRequest } from '../http/errors';
-import { Fields, isWholeNumber, parseWholeNumber } from '../http/input';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../http/errors';
 import {
   banners,
   catalogueProducts,
@@ -15,14 +15,12 @@ import {
   suggestions,
   type ProductSelection,
 } from '../repositories/catalogue';
+import * as schemas from '../schemas/catalogue';
 import type { RouteDeps } from './deps';
 import { packPrices, ProductAnswer, ProductRecords } from './records';
 import { shownCart } from './shown-cart';
 
-const MAX_SEARCH_TEXT = 100;
 const MAX_SUGGESTIONS = 10;
-const MAX_PER_PAGE = 100;
-const MAX_PACK_FILTER = 100;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Sends JSON text as it is. */
@@ -31,30 +29,26 @@ function sendJson(reply: FastifyReply, json: string): FastifyReply {
 }
 
 /** Pack size ids joined by ","; empty text means no pack filter. */
-function packingIdList(text: string, name: string): number[] {
-  if (text === '') return [];
-  const parts = text.split(',');
-  if (parts.length > MAX_PACK_FILTER || !parts.every(isWholeNumber)) {
-    throw badRequest(`${name} must be pack size ids separated by commas, such as 3,7`);
-  }
-  return parts.map(Number);
+function packingIdList(text: string): number[] {
+  return text === '' ? [] : text.split(',').map(Number);
 }
 
-/** The listing's selection from its cat_id, keyword and pack filter text. */
-function selection(fields: Fields, packFilter: number[]): ProductSelection {
-  const keyword = fields.text('keyword');
-  if (keyword.length > MAX_SEARCH_TEXT) {
-    throw badRequest(`The keyword is too long (at most ${MAX_SEARCH_TEXT} characters)`);
-  }
+/** A category id, or null for none. */
+function categoryOf(text: string): number | null {
+  return text === '' ? null : Number(text);
+}
+
+/** The listing's selection from its cat_id, keyword and pack filter. */
+function selection(fields: { cat_id: string; keyword: string }, packFilter: number[]): ProductSelection {
   return {
-    categoryId: fields.optionalWholeNumber('cat_id', 'The category'),
+    categoryId: categoryOf(fields.cat_id),
     // The screens send spaces in the search text as "_".
-    words: keyword.split(/[_\s]+/).filter((word) => word !== ''),
+    words: fields.keyword.split(/[_\s]+/).filter((word) => word !== ''),
     packingIds: packFilter,
   };
 }
 
-export function catalogueRoutes(deps: RouteDeps): FastifyPluginAsync {
+export function catalogueRoutes(deps: RouteDeps): FastifyPluginAsyncTypebox {
   const { db, catalogue } = deps;
   /** The answers of these products, unknown ones null. */
   const productAnswers = (productIds: readonly number[]): Promise<(ProductAnswer | null)[]> =>
@@ -101,19 +95,19 @@ export function catalogueRoutes(deps: RouteDeps): FastifyPluginAsync {
     sendJson(reply, await kept(key, async () => JSON.stringify(await make())));
 
   return async (app) => {
-    app.get('/index-banner.php', async (_request, reply) =>
+    app.get('/index-banner.php', { schema: schemas.banners }, async (_request, reply) =>
       sendKept(reply, 'banners', async () =>
         (await banners(db)).map((banner) => ({ id: banner.id, banner_image: banner.image })),
       ),
     );
 
-    app.get('/best_offers.php', async (_request, reply) =>
+    app.get('/best_offers.php', { schema: schemas.offers }, async (_request, reply) =>
       sendKept(reply, 'offers', async () =>
         (await offers(db)).map((offer) => ({ id: offer.id, offers_image: offer.image })),
       ),
     );
 
-    app.get('/home_page_category.php', async (_request, reply) =>
+    app.get('/home_page_category.php', { schema: schemas.homeCategories }, async (_request, reply) =>
       sendKept(reply, 'home categories', async () =>
         (await homeCategories(db)).map((category) => ({
           id: category.id,
@@ -123,41 +117,34 @@ export function catalogueRoutes(deps: RouteDeps): FastifyPluginAsync {
       ),
     );
 
-    app.get('/featured-products.php', async (request, reply) =>
+    app.get('/featured-products.php', { schema: schemas.featuredProducts }, async (request, reply) =>
       sendProductRecords(request, reply, 'featured', () => featuredProductIds(db)),
     );
 
     // The listing screen sends its own cat_id here; every category is listed
     // whatever it holds, but it must still be empty or a whole number.
-    app.get('/category.php', async (request, reply) => {
-      new Fields(request.query).optionalWholeNumber('cat_id', 'The category');
-      return sendKept(reply, 'categories', async () =>
+    app.get('/category.php', { schema: schemas.categories }, async (_request, reply) =>
+      sendKept(reply, 'categories', async () =>
         (await listCategories(db)).map((category) => ({ id: category.id, category_name: category.name })),
-      );
-    });
+      ),
+    );
 
-    app.get('/search-keyword.php', async (request, reply) => {
-      const term = new Fields(request.query).text('term').trim();
-      if (term === '' || term.length > MAX_SEARCH_TEXT) return [];
+    app.get('/search-keyword.php', { schema: schemas.searchSuggestions }, async (request, reply) => {
+      const term = request.query.term.trim();
+      if (term === '' || term.length > schemas.MAX_SEARCH_TEXT) return [];
       return sendKept(reply, `suggestions ${term}`, () => suggestions(db, term, MAX_SUGGESTIONS));
     });
 
-    app.post('/packing.php', async (request, reply) => {
-      const productId = new Fields(request.body).wholeNumber('product_id', 'The product');
+    app.post('/packing.php', { schema: schemas.packings }, async (request, reply) => {
+      const productId = Number(request.body.product_id);
       await catalogue.refresh();
       const [answer] = await productAnswers([productId]);
       return sendJson(reply, answer?.packingJson ?? '{"result":{}}');
     });
 
-    app.post('/product_prize.php', async (request, reply) => {
-      const fields = new Fields(request.body);
-      const productId = fields.wholeNumber('product_id', 'The product');
-      const packingText = fields.text('packing_id');
-      // "none" is what the screens send when "-Select-" is chosen.
-      const packingId =
-        packingText === 'none'
-          ? null
-          : parseWholeNumber(packingText, 'The pack size (packing_id) must be "none" or a whole number');
+    app.post('/product_prize.php', { schema: schemas.packPrice }, async (request, reply) => {
+      const productId = Number(request.body.product_id);
+      const packingId = request.body.packing_id === 'none' ? null : Number(request.body.packing_id);
       const cart = await cartOf(request, reply);
       const [answer] = await productAnswers([productId]);
       const packs = answer?.product.packs ?? [];
@@ -169,48 +156,44 @@ export function catalogueRoutes(deps: RouteDeps): FastifyPluginAsync {
       const qty = packingId === null ? undefined : cart.get(pack.unitId);
       return {
         result: packPrices(pack),
-        resultedit: qty === undefined ? '' : 'ok',
+        resultedit: qty === undefined ? ('' as const) : ('ok' as const),
         result_edit: { qty: qty ?? 0 },
       };
     });
 
-    app.get('/product-listing.php', async (request, reply) => {
-      const fields = new Fields(request.query);
-      const chosen = selection(fields, packingIdList(fields.text('search'), 'The pack filter (search)'));
-      const page = fields.wholeNumber('page_no', 'The page number');
-      const perPage = fields.wholeNumber('record_per_page', 'The page size');
-      if (page < 1) throw badRequest('The page number (page_no) starts at 1');
-      if (perPage < 1 || perPage > MAX_PER_PAGE) {
-        throw badRequest(`The page size (record_per_page) must be from 1 to ${MAX_PER_PAGE}`);
-      }
+    app.get('/product-listing.php', { schema: schemas.productListing }, async (request, reply) => {
+      const fields = request.query;
+      const chosen = selection(fields, packingIdList(fields.search));
+      const page = Number(fields.page_no);
+      const perPage = Number(fields.record_per_page);
       const key = `page ${JSON.stringify([chosen, page, perPage])}`;
       return sendProductRecords(request, reply, key, () => pageOfSelected(db, chosen, page, perPage));
     });
 
-    app.post('/count-total-record.php', async (request) => {
-      const fields = new Fields(request.body);
+    app.post('/count-total-record.php', { schema: schemas.productCount }, async (request) => {
+      const fields = request.body;
       // The pack filter comes quoted here, as '3,7'.
-      const quoted = fields.text('searchr');
+      const quoted = fields.searchr;
       const unquoted = /^'.*'$/s.test(quoted) ? quoted.slice(1, -1) : quoted;
-      const chosen = selection(fields, packingIdList(unquoted, 'The pack filter (searchr)'));
+      const chosen = selection(fields, packingIdList(unquoted));
       return { result1: await kept(`count ${JSON.stringify(chosen)}`, () => countSelected(db, chosen)) };
     });
 
     // Pack sizes for the listing's filter: those of the category's products, or of all products.
-    app.get('/brand_pack.php', async (request, reply) => {
-      const categoryId = new Fields(request.query).optionalWholeNumber('cat_id', 'The category');
+    app.get('/brand_pack.php', { schema: schemas.packFilter }, async (request, reply) => {
+      const categoryId = categoryOf(request.query.cat_id);
       return sendKept(reply, `packings ${categoryId}`, async () =>
         (await packingsInCategory(db, categoryId)).map((packing) => ({ id: packing.id, packingname: packing.name })),
       );
     });
 
-    app.get('/product-detail.php', async (request, reply) => {
-      const productId = new Fields(request.query).wholeNumber('product_id', 'The product');
+    app.get('/product-detail.php', { schema: schemas.productDetail }, async (request, reply) => {
+      const productId = Number(request.query.product_id);
       return sendProductRecords(request, reply, `detail ${productId}`, async () => [productId]);
     });
 
-    app.get('/product-image.php', async (request, reply) => {
-      const productId = new Fields(request.query).wholeNumber('product_id', 'The product');
+    app.get('/product-image.php', { schema: schemas.productGallery }, async (request, reply) => {
+      const productId = Number(request.query.product_id);
       return sendKept(reply, `gallery ${productId}`, async () => (await gallery(db, productId)).map((image) => ({ image })));
     });
   };

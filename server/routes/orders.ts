@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { Fields } from '../http/input';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { rupees } from '../money';
 import { OrderRefused, orderLinesOf, ordersOf, paymentModes, placeOrder } from '../repositories/orders';
+import * as schemas from '../schemas/orders';
 import type { RouteDeps } from './deps';
 import { namedId, signedInCustomer } from './signed-in';
 
@@ -9,29 +9,6 @@ export interface OrderDeps {
   now: () => number;
   /** The shop's time zone, in which order times are written. */
   timeZone: string;
-}
-
-export interface OrderSummaryRecord {
-  id: number;
-  order_date: string;
-  status: number;
-  paymentterms: number;
-  discount: string;
-  total: string;
-}
-
-export interface OrderLineRecord {
-  id: number;
-  image: string;
-  product_name: string;
-  item_code: string;
-  packing: string;
-  unit: string;
-  created_datetime: string;
-  qty: number;
-  product_rate: string;
-  product_discount: number;
-  product_price: string;
 }
 
 /** Writes a time as the shop's local date and time, "23-12-2026 18:05". */
@@ -59,19 +36,19 @@ const refused = { status: 'err' } as const;
  * orders. Only the session's logged-in customer is served: an id that is not
  * theirs finds nothing, the same whether or not it exists.
  */
-export function orderRoutes(deps: RouteDeps, { now, timeZone }: OrderDeps): FastifyPluginAsync {
+export function orderRoutes(deps: RouteDeps, { now, timeZone }: OrderDeps): FastifyPluginAsyncTypebox {
   const { db, sessions } = deps;
   const shopTime = shopTimeWriter(timeZone);
   return async (app) => {
-    app.get('/paymenttype.php', async () =>
+    app.get('/paymenttype.php', { schema: schemas.paymentModes }, async () =>
       (await paymentModes(db)).map((mode) => ({ id: mode.id, paymentterms: mode.label })),
     );
 
-    app.post('/payment.php', async (request, reply) => {
-      const fields = new Fields(request.body);
-      const customerId = namedId(fields.text('registration_id'));
-      const addressId = namedId(fields.text('registration_details_id'));
-      const paymentMode = namedId(fields.text('payment_mode'));
+    app.post('/payment.php', { schema: schemas.placeOrder }, async (request, reply) => {
+      const fields = request.body;
+      const customerId = namedId(fields.registration_id);
+      const addressId = namedId(fields.registration_details_id);
+      const paymentMode = namedId(fields.payment_mode);
       if (customerId === null || addressId === null || paymentMode === null) return refused;
       if ((await signedInCustomer(deps, request, reply))?.id !== customerId) return refused;
       try {
@@ -85,12 +62,12 @@ export function orderRoutes(deps: RouteDeps, { now, timeZone }: OrderDeps): Fast
       }
     });
 
-    app.get('/order_listing.php', async (request, reply) => {
-      const customerId = namedId(new Fields(request.query).text('registration_id'));
+    app.get('/order_listing.php', { schema: schemas.orderList }, async (request, reply) => {
+      const customerId = namedId(request.query.registration_id);
       const customer = await signedInCustomer(deps, request, reply);
       if (customer === null || customer.id !== customerId) return [];
       return (await ordersOf(db, customer.id)).map(
-        (order): OrderSummaryRecord => ({
+        (order): schemas.OrderSummaryRecord => ({
           id: order.id,
           order_date: shopTime(order.placedAt),
           status: order.status,
@@ -101,12 +78,12 @@ export function orderRoutes(deps: RouteDeps, { now, timeZone }: OrderDeps): Fast
       );
     });
 
-    app.get('/list-order-detail.php', async (request, reply) => {
-      const orderId = namedId(new Fields(request.query).text('orderid'));
+    app.get('/list-order-detail.php', { schema: schemas.orderLines }, async (request, reply) => {
+      const orderId = namedId(request.query.orderid);
       const customer = await signedInCustomer(deps, request, reply);
       if (customer === null || orderId === null) return [];
       return (await orderLinesOf(db, customer.id, orderId)).map(
-        (line): OrderLineRecord => ({
+        (line): schemas.OrderLineRecord => ({
           id: line.id,
           image: line.image,
           product_name: line.productName,

@@ -4,6 +4,7 @@ import { mkdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
 import sharp from 'sharp';
 import { badRequest } from '../http/errors';
 import { staysInside } from '../http/files';
@@ -22,6 +23,8 @@ const ONE_DAY_S = 24 * 60 * 60;
 const ONE_YEAR_S = 365 * ONE_DAY_S;
 const CONVERTIBLE = new Set(['.jpg', '.jpeg', '.png', '.webp']);
 const WEBP_QUALITY = 75;
+/** Pictures whose content hash each process remembers. */
+const HASHES_KEPT = 2000;
 
 interface Variant {
   /** Undefined: the picture's own width. */
@@ -57,7 +60,7 @@ export function pictureRoutes({ imageDir, cacheDir }: PictureOptions): FastifyPl
   return async (app) => {
     const inside = staysInside(imageDir);
     /** Content hashes by file, kept while the file's size and time stay the same. */
-    const hashes = new Map<string, { key: string; hash: string }>();
+    const hashes = new LRUCache<string, { key: string; hash: string }>({ max: HASHES_KEPT });
     /** Copies being made, so that asks at the same moment share one conversion. */
     const making = new Map<string, Promise<void>>();
 

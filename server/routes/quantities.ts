@@ -1,16 +1,4 @@
-import { HttpError, badRequest } from '../http/errors';
-import { isWholeNumber, type Fields } from '../http/input';
-
-const MAX_QTY = 999;
-
-/** The cart quantity a request sets, `product_qty`: a whole number from 0 to 999. */
-export function quantityField(fields: Fields): number {
-  const text = fields.text('product_qty');
-  if (!isWholeNumber(text) || Number(text) > MAX_QTY) {
-    throw badRequest(`The quantity (product_qty) must be a whole number from 0 to ${MAX_QTY}`);
-  }
-  return Number(text);
-}
+import { HttpError } from '../http/errors';
 
 /**
  * Refuses a quantity above the pack's limit. A line above it (the limit was

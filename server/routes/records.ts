@@ -1,13 +1,8 @@
+import { LRUCache } from 'lru-cache';
 import { discountPercent, rupees } from '../money';
 import type { CartQuantities } from '../repositories/cart';
 import type { CatalogueProduct, Pack } from '../repositories/catalogue';
-
-export interface PackPrices {
-  rate: string;
-  discount: number;
-  price: string;
-  maxqty: number;
-}
+import type { PackPrices, ProductRecord } from '../schemas/catalogue';
 
 export function packPrices(pack: Pack): PackPrices {
   return {
@@ -16,22 +11,6 @@ export function packPrices(pack: Pack): PackPrices {
     price: rupees(pack.pricePaise),
     maxqty: pack.maxqty,
   };
-}
-
-export interface ProductRecord {
-  id: number;
-  product_name: string;
-  image: string;
-  discount: number;
-  rate: string;
-  price: string;
-  in_stock: 0 | 1;
-  maxqty: number;
-  qty: number | '';
-  packing_id: number | '';
-  productunitid: number | '';
-  category_name: string;
-  item_code: string;
 }
 
 /** True when every pack of the product has a counted stock and none is left. */
@@ -74,7 +53,7 @@ export class ProductAnswer {
   /** Its packs as packing.php answers them, as JSON. */
   readonly packingJson: string;
   /** Its record as JSON for the pack that carts hold and its quantity. */
-  private readonly cartedJson = new Map<string, string>();
+  private readonly cartedJson = new LRUCache<string, string>({ max: CARTED_RECORDS_KEPT });
 
   constructor(readonly product: CatalogueProduct) {
     this.recordJson = JSON.stringify(productRecord(product, EMPTY_CART));
@@ -91,7 +70,6 @@ export class ProductAnswer {
     const key = `${pack.unitId} ${cart.get(pack.unitId)}`;
     let json = this.cartedJson.get(key);
     if (json === undefined) {
-      if (this.cartedJson.size >= CARTED_RECORDS_KEPT) this.cartedJson.clear();
       json = JSON.stringify(productRecord(this.product, cart));
       this.cartedJson.set(key, json);
     }

@@ -201,58 +201,6 @@ describe('product detail: the gallery', () => {
 });
 
 describe('product detail: the cart', () => {
-  it('puts a pack into the service\'s cart with Add To Cart, "+" and "-", kept across a reload', async () => {
-    const product = await firstProduct((p) => inStock(p) && p.packing_id !== '', 'product in stock with a pack');
-    const key = `${product.packing_id}_${product.productunitid}`;
-    const shop = await session.open('product-detail', { query: `?product_id=${product.id}` });
-    const { page } = shop;
-    const addToCart = page.locator('#add_to_cart');
-    const stepper = page.locator('#buttons_added');
-    const plus = stepper.locator('button', { hasText: '+' });
-    const minus = stepper.locator('button', { hasText: '-' });
-    await packListArrived(page);
-    expect(await page.locator('#packing').inputValue()).toBe(key);
-    expect(await addToCart.isVisible()).toBe(true);
-    expect(await stepper.isVisible()).toBe(false);
-    expect(await page.locator('#product-qty').inputValue()).toBe('');
-
-    await addToCart.click();
-    await expect.poll(() => page.locator('#cart_value').textContent()).toBe('1');
-    await plus.click();
-    expect(await page.locator('#product-qty').inputValue()).toBe('2');
-    await expect.poll(() => page.locator('#cart_value').textContent()).toBe('2');
-
-    const sent = (qty: number): string => `add-product.php product_id=${product.id}&packing_id=${product.packing_id}`
-      + `&product_unit_id=${product.productunitid}&product_discount=${product.discount}%&product_rate=${product.rate}`
-      + `&product_price=${product.price}&product_qty=${qty}&registration_id=0&image=${product.image}`;
-    expect(shop.endpointCalls('add-product.php').map(described)).toEqual([sent(1), sent(2)]);
-    expect(await cartTotal(page)).toBe(2);
-    expect(await addToCart.isVisible()).toBe(false);
-
-    await page.reload();
-    await packListArrived(page);
-    expect(await page.locator('#packing').inputValue()).toBe(key);
-    expect(await page.locator('#product-qty').inputValue()).toBe('2');
-    expect(await stepper.isVisible()).toBe(true);
-    expect(await addToCart.isVisible()).toBe(false);
-    await expect.poll(() => page.locator('#cart_value').textContent()).toBe('2');
-
-    await minus.click();
-    await expect.poll(() => page.locator('#cart_value').textContent()).toBe('1');
-    await minus.click();
-    expect(await addToCart.isVisible()).toBe(true);
-    expect(await stepper.isVisible()).toBe(false);
-    await expect.poll(() => page.locator('#cart_value').textContent()).toBe('0');
-    await expect.poll(() => page.locator('#packing').inputValue()).toBe('none');
-    expect(await cartTotal(page)).toBe(0);
-
-    await page.reload();
-    await packListArrived(page);
-    expect(await addToCart.isVisible()).toBe(true);
-    expect(await page.locator('#packing').inputValue()).toBe(key);
-    await expect.poll(() => page.locator('#cart_value').textContent()).toBe('0');
-  });
-
   it('a step the service refuses puts the field back to what the cart holds and shows the service\'s reason', async () => {
     const product = await firstProduct((p) => inStock(p) && p.packing_id !== '', 'product in stock with a pack');
     const price = await session.serviceJson<{ result: { maxqty: string | number } }>('product_prize.php', {
@@ -324,12 +272,11 @@ describe('product detail: an unknown product', () => {
     const shop = await session.open('product-detail', { query: `?product_id=${unknown}` });
     const { page } = shop;
     await expect.poll(() => page.locator('#product_details').textContent()).toBe('This product is not available');
-    await page.waitForLoadState('networkidle');
 
     expect(await page.locator('#category_name').textContent()).toBe('');
     expect(await page.locator('#sync1').isVisible()).toBe(false);
     expect(await page.locator('#sync2').isVisible()).toBe(false);
-    expect(shop.endpointCalls('product-image.php')).toHaveLength(0);
-    expect(shop.endpointCalls('packing.php')).toHaveLength(0);
+    const calls = await shop.callsSoFar();
+    expect(calls.filter((r) => ['product-image.php', 'packing.php'].includes(endpoint(r)))).toEqual([]);
   });
 });

@@ -151,7 +151,29 @@ describe('the account area', () => {
     await expect.poll(() => names.count()).toBe(shown);
     expect(await names.allTextContents()).toEqual(Array<string>(shown).fill(MOBILE));
     expect(await page.locator('#login_menu .user__name').isVisible()).toBe(true);
-    expect(await page.locator('#login_menu a').allTextContents()).toEqual(['My Orders', 'My Address', 'Offers', 'Logout']);
+    expect(await page.locator('#login_menu a').allTextContents()).toEqual(['My Orders', 'My Address', 'Offers', 'Logout', 'Log out everywhere']);
+  });
+
+  it.each([
+    ['Logout', 'logout.php'],
+    ['Log out everywhere', 'logout-everywhere.php'],
+  ])('"%s" in the dropdown tells the service by %s, forgets the customer and opens index', async (entry, endpoint) => {
+    const shop = await session.open('index', { width: 1280 });
+    const { page } = shop;
+    await page.evaluate((mobile) => {
+      localStorage.setItem('registration_id', '12');
+      localStorage.setItem('mobile', mobile);
+    }, MOBILE);
+    await page.reload();
+    await page.locator('#login .dropdown-toggle').click();
+
+    await page.locator('#login_menu a', { hasText: new RegExp(`^${entry}$`) }).click();
+
+    await page.waitForURL(/index\.html$/);
+    await expect.poll(() => page.locator('#login_link').isVisible()).toBe(true);
+    expect(await page.evaluate(() => [localStorage.length, sessionStorage.length])).toEqual([0, 0]);
+    const logouts = (await shop.callsSoFar()).filter((r) => /logout/.test(new URL(r.url()).pathname));
+    expect(logouts.map((r) => [r.method(), new URL(r.url()).pathname, r.postData() ?? ''])).toEqual([['POST', `/services/${endpoint}`, '']]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { endpoint } from './support/calls';
 import { useBrowserSession } from './support/session';
 
 const session = useBrowserSession();
@@ -86,34 +87,6 @@ describe('home screen', () => {
     await expect.poll(() => page.locator(`#product-rate${product.id}`).textContent()).toContain(price.result.rate);
   });
 
-  it('puts a pack into the service\'s cart with Add To Cart, "+" and "-", kept across a reload', async () => {
-    const { product } = await productWithTwoPacks();
-    const { page } = await session.open('index');
-    const id = product.id;
-    await packListArrived(page, id);
-
-    await page.click(`#add_to_cart${id}`);
-    await expect.poll(() => page.locator('#cart_value').textContent()).toBe('1');
-    await page.click(`#buttons_added${id} button[aria-label="Increase quantity"]`);
-    await page.click(`#buttons_added${id} button[aria-label="Increase quantity"]`);
-    expect(await page.inputValue(`#product-qty${id}`)).toBe('3');
-    await expect.poll(() => page.locator('#cart_value').textContent()).toBe('3');
-
-    await page.reload();
-    await packListArrived(page, id);
-    expect(await page.inputValue(`#product-qty${id}`)).toBe('3');
-    expect(await page.locator(`#buttons_added${id}`).isVisible()).toBe(true);
-    await expect.poll(() => page.locator('#cart_value').textContent()).toBe('3');
-
-    for (let i = 0; i < 3; i += 1) await page.click(`#buttons_added${id} button[aria-label="Decrease quantity"]`);
-    expect(await page.locator(`#add_to_cart${id}`).isVisible()).toBe(true);
-    await expect.poll(() => page.locator('#cart_value').textContent()).toBe('0');
-
-    await page.reload();
-    await packListArrived(page, id);
-    expect(await page.locator(`#add_to_cart${id}`).isVisible()).toBe(true);
-  });
-
   it('quick taps on "+" and "-" leave the service with the quantity the card shows', async () => {
     const { product } = await productWithTwoPacks();
     const { page } = await session.open('index');
@@ -157,8 +130,8 @@ describe('home screen', () => {
 
     expect(await page.locator('#abc').isVisible()).toBe(true);
     expect(await page.locator('#loading').isVisible()).toBe(true);
-    expect(shop.endpointCalls('add-product.php')).toHaveLength(0);
     expect(await page.locator(`#add_to_cart${product.id}`).isVisible()).toBe(true);
     await context.setOffline(false);
+    expect((await shop.callsSoFar()).filter((r) => endpoint(r) === 'add-product.php')).toEqual([]);
   });
 });

@@ -98,13 +98,13 @@ async function shows(page: Page, products: readonly Product[], total: number): P
   await expect.poll(() => page.locator('#cart_value').textContent()).not.toBe('');
 }
 
-/** What the listing sent since call number `from`, the cards' pack lists left out. */
-function listingCalls(shop: ShopPage, from: number): string[] {
-  return shop.calls.slice(from).filter((r) => endpoint(r) !== 'packing.php').map(described);
+/** What the listing has sent since call number `from`, the cards' pack lists left out. */
+async function listingCalls(shop: ShopPage, from: number): Promise<string[]> {
+  return (await shop.callsSoFar()).slice(from).filter((r) => endpoint(r) !== 'packing.php').map(described);
 }
 
-function packingCalls(shop: ShopPage, from: number): string[] {
-  return shop.calls.slice(from).filter((r) => endpoint(r) === 'packing.php').map(described);
+async function packingCalls(shop: ShopPage, from: number): Promise<string[]> {
+  return (await shop.callsSoFar()).slice(from).filter((r) => endpoint(r) === 'packing.php').map(described);
 }
 
 const panel = (page: Page) => page.locator('#bs-canvas-right');
@@ -243,12 +243,12 @@ describe('product listing: page links', () => {
 
     await shows(page, lastProducts, total);
     expect(await redPageLinks(page)).toEqual([String(last)]);
-    expect(listingCalls(shop, before)).toEqual([
+    expect(await listingCalls(shop, before)).toEqual([
       `count-total-record.php cat_id=${cat_id}&searchr=&keyword=`,
       `product-listing.php cat_id=${cat_id}&search=&keyword=&page_no=${last}&record_per_page=2`,
       'category.php',
     ]);
-    expect(packingCalls(shop, before)).toEqual(lastProducts.map((p) => `packing.php product_id=${p.id}`));
+    expect(await packingCalls(shop, before)).toEqual(lastProducts.map((p) => `packing.php product_id=${p.id}`));
     expect(await page.locator('#category_name').textContent()).toBe(category.category_name);
   });
 });
@@ -279,7 +279,7 @@ describe('product listing: the pack-size filter', () => {
       await act();
 
       await shows(page, products, total);
-      expect(listingCalls(shop, before)).toEqual([
+      expect(await listingCalls(shop, before)).toEqual([
         `count-total-record.php cat_id=${cat_id}&searchr=${search === '' ? '' : `'${search}'`}&keyword=`,
         `product-listing.php cat_id=${cat_id}&search=${search}&keyword=&page_no=1&record_per_page=2`,
         'category.php',
@@ -308,7 +308,7 @@ describe('product listing: the pack-size filter', () => {
     await page.locator('#pagination a', { hasText: new RegExp(`^${last}$`) }).click();
 
     await shows(page, await pageOf({ cat_id, search }, last), total);
-    expect(listingCalls(shop, before)).toEqual([
+    expect(await listingCalls(shop, before)).toEqual([
       `count-total-record.php cat_id=${cat_id}&searchr='${search}'&keyword=`,
       `product-listing.php cat_id=${cat_id}&search=${search}&keyword=&page_no=${last}&record_per_page=2`,
       'category.php',

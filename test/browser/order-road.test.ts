@@ -1,11 +1,13 @@
 // A new customer's whole road against the real service: an empty cart filled, a login
 // by one-time password, a first address, the Edit popup, payment and thanks, then
 // the order in the order list and its lines.
-import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, describe, expect } from 'vitest';
 import { axeViolations } from './support/axe';
+import { endpoint } from './support/calls';
 import { acceptMessages, smsOutbox } from './support/customer';
-import { useBrowserSession } from './support/session';
+import { roadSteps } from './support/road';
+import { useBrowserSession, type ShopPage } from './support/session';
 
 const outbox = smsOutbox();
 const session = useBrowserSession({ SMS_OUTBOX_FILE: outbox.file });
@@ -37,17 +39,27 @@ function recordShifts(): void {
 }
 
 describe('a new customer orders', () => {
-  it('from an empty cart through login, a first address and payment to thanks, and finds the order', async () => {
-    const shop = await session.open('index', { width: 375, height: 740 });
-    const { page } = shop;
-    const messages = acceptMessages(page);
+  const step = roadSteps();
+  let shop: ShopPage;
+  let page: Page;
+  let messages: string[];
+  let productName: string | undefined;
+  let entry: Locator;
+  let edit: Locator;
+  let popup: Locator;
 
+  step('an empty cart takes a featured product from the home screen', async () => {
+    shop = await session.open('index', { width: 375, height: 740 });
+    page = shop.page;
+    messages = acceptMessages(page);
     const add = page.locator('.featured [id^="add_to_cart"]:visible').first();
     await add.waitFor();
-    const productName = (await page.locator('.featured .product-card').first().locator('.product-card__name').textContent())?.trim();
+    productName = (await page.locator('.featured .product-card').first().locator('.product-card__name').textContent())?.trim();
     await add.click();
     await expect.poll(() => page.locator('.header-cart').first().textContent()).toContain('1');
+  });
 
+  step('CHECKOUT without a login opens login, and the code from the SMS logs the customer in', async () => {
     await page.goto(session.shop.screen('shopping-cart'));
     await page.locator('[id^="maindiv"]').waitFor();
     await page.locator('#cart-checkout').click();
@@ -60,8 +72,9 @@ describe('a new customer orders', () => {
     await page.keyboard.type(outbox.lastCode() ?? '');
     await page.locator('#submit').click();
     await page.waitForURL(/index\.html$/);
+  });
 
-    // A first address: the form at once, a red border for the missing name, then Enter saves it.
+  step('a first address: the form at once, a red border for the missing name with nothing sent, then Enter saves it', async () => {
     await page.goto(session.shop.screen('checkout'));
     await page.locator('#checkout-form').waitFor();
     expect(await page.locator('#editaddress').isHidden()).toBe(true);
@@ -70,22 +83,23 @@ describe('a new customer orders', () => {
     await page.fill('#street', 'Lake View Society');
     await page.click('#submit_checkout');
     expect(await page.locator('#name').evaluate((el) => getComputedStyle(el).borderTopColor)).toBe('rgb(169, 68, 66)');
-    expect(shop.endpointCalls('checkout_details.php')).toEqual([]);
+    expect((await shop.callsSoFar()).filter((r) => endpoint(r) === 'checkout_details.php')).toEqual([]);
     await page.fill('#name', 'Asha Rao');
     await page.selectOption('#title', 'Mrs');
     await page.locator('#street').press('Enter');
-    const entry = page.locator('#address_detail .address-entry');
+    entry = page.locator('#address_detail .address-entry');
     await entry.waitFor();
     expect(await entry.locator('.address-entry__lines').innerText()).toBe('Mrs. Asha Rao\nFlat 4B\nKoramangala\nLake View Society');
     expect(await entry.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(224, 253, 213, 0.95)');
     expect(await page.locator('#checkout-form').isHidden()).toBe(true);
     expect(await page.locator('#name').evaluate((el) => el.className)).not.toContain('input-error');
     expect(await violations(page)).toEqual([]);
+  });
 
-    // The popup: filled from the service, Tab kept inside, the mend for an emptied field, Escape back to "Edit".
-    const edit = entry.getByRole('button', { name: 'Edit' });
+  step('the Edit popup: filled from the service, Tab kept inside, an emptied field prompted, Escape back to "Edit"', async () => {
+    edit = entry.getByRole('button', { name: 'Edit' });
     await edit.click();
-    const popup = page.locator('#abc3');
+    popup = page.locator('#abc3');
     await popup.waitFor();
     await expect.poll(() => page.inputValue('#name_edit')).toBe('Asha Rao');
     expect(await page.inputValue('#title_edit')).toBe('Mrs');
@@ -100,20 +114,23 @@ describe('a new customer orders', () => {
     await page.click('#submit_checkout_edit');
     expect(await focusedId(page)).toBe('street_edit');
     expect(await page.locator('#street_edit').evaluate((el) => (el as HTMLInputElement).validity.valueMissing)).toBe(true);
-    expect(shop.endpointCalls('checkout_details.php')).toHaveLength(1);
+    expect((await shop.callsSoFar()).filter((r) => endpoint(r) === 'checkout_details.php')).toHaveLength(1);
     expect(await popup.isVisible()).toBe(true);
     await page.keyboard.press('Escape');
     expect(await popup.isHidden()).toBe(true);
     expect(await edit.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
 
+  step('a change saved in the popup shows in the list after the reload', async () => {
     await edit.click();
     await expect.poll(() => page.inputValue('#street_edit')).toBe('Lake View Society');
     await page.fill('#name_edit', 'Asha R. Rao');
     await Promise.all([page.waitForEvent('load'), page.click('#submit_checkout_edit')]);
     await expect.poll(() => entry.locator('.address-entry__lines').innerText()).toContain('Mrs. Asha R. Rao');
     expect(await popup.isHidden()).toBe(true);
+  });
 
-    // Payment: the chosen address and the modes; Continue tapped twice places one order.
+  step('payment shows the chosen address and the modes; Continue tapped twice places one order', async () => {
     const addressId = await page.evaluate(() => localStorage.getItem('registration_detailsid'));
     await entry.getByRole('button', { name: 'Deliver Here' }).click();
     await page.waitForURL(new RegExp(`payment\\.html\\?delivery_id=${addressId ?? ''}$`));
@@ -131,8 +148,9 @@ describe('a new customer orders', () => {
     expect(await page.locator('.thanks__message').innerText())
       .toBe('Thank You for contacting us.\nWe have received your details.\nWe will contact you soon');
     expect(await violations(page)).toEqual([]);
+  });
 
-    // The order in the list, and its line.
+  step('the order stands in the order list, pending, paid cash on delivery', async () => {
     await page.goto(session.shop.screen('list-order'));
     const row = page.locator('#orders .order-row');
     await row.waitFor();
@@ -144,8 +162,10 @@ describe('a new customer orders', () => {
     expect(await row.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(249, 249, 249)');
     expect(await row.locator('.order-status--pending').evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700');
     expect(await violations(page)).toEqual([]);
+  });
 
-    const number = row.locator('.order-row__number');
+  step('its number opens its lines, and the cart it was placed from is empty', async () => {
+    const number = page.locator('#orders .order-row .order-row__number');
     const orderId = await number.textContent();
     await number.click();
     await page.waitForURL(new RegExp(`list-order-detail\\.html\\?orderid=${orderId ?? ''}$`));
@@ -157,8 +177,9 @@ describe('a new customer orders', () => {
     expect(await violations(page)).toEqual([]);
     const cart = await page.evaluate(async () => (await fetch('../services/orders-detail.php')).json());
     expect(cart).toEqual([]);
+  });
 
-    // The screens filled by the service keep their layout still as their lists arrive.
+  step('the address and order screens keep their layout still as their lists arrive', async () => {
     await shop.context.addInitScript(recordShifts);
     for (const [screen, filled] of [['checkout', '#address_detail .address-entry'], ['list-order', '#orders .order-row']] as const) {
       for (const width of [375, 1280]) {

@@ -12,8 +12,8 @@ const HOUR = 60 * MINUTE;
 
 interface LoginAnswer {
   status: string;
-  result?: { id: number };
-  result1?: { id: number; registered: 0 | 1 };
+  result?: { id: string };
+  result1?: { id: string; registered: number };
 }
 
 interface OtpAnswer {
@@ -25,6 +25,8 @@ let nextNumber = 0;
 /** A mobile number no other test uses, so one test's limits leave the others alone. */
 const freshMobile = (): string => `98${String(nextNumber++).padStart(8, '0')}`;
 const masked = (mobile: string): string => `+91 ${mobile.slice(0, 2)}xxxxx${mobile.slice(7)}`;
+/** A login's id: random, so that it tells nobody how many logins there were. */
+const LOGIN_ID = /^[A-Za-z0-9_-]{22}$/;
 
 const folders: string[] = [];
 afterAll(() => {
@@ -44,7 +46,7 @@ async function accountShop(options: ShopOptions = {}) {
     const line = outbox()
       .filter((entry) => entry.startsWith(`SMS to ${masked(mobile)}: `))
       .at(-1);
-    const code = /: (\d{6}) is your code$/.exec(line ?? '')?.[1];
+    const code = /: (\d{6}) is your Grocery code\. Do not share it\.$/.exec(line ?? '')?.[1];
     if (code === undefined) throw new Error(`no code was sent to ${mobile}`);
     return code;
   };
@@ -61,8 +63,8 @@ const verify = async (client: Client, started: LoginAnswer, otp: string, change:
   (
     await client.post<OtpAnswer>('/services/otp.php', {
       otp,
-      id: String(started.result?.id),
-      registration_id: String(started.result1?.id),
+      id: started.result?.id ?? '',
+      registration_id: started.result1?.id ?? '',
       registered: String(started.result1?.registered),
       submit: '',
       ...change,
@@ -70,7 +72,7 @@ const verify = async (client: Client, started: LoginAnswer, otp: string, change:
   ).body;
 
 const resend = async (client: Client, started: LoginAnswer) =>
-  (await client.post<{ status: string }>('/services/resend-login-otp.php', { registration_id: String(started.result1?.id) })).body;
+  (await client.post<{ status: string }>('/services/resend-login-otp.php', { registration_id: started.result1?.id ?? '' })).body;
 
 /** A code that is not the one sent. */
 const wrong = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -81,10 +83,16 @@ const refused = { status: 'err' };
 const cookieOf = (headers: Headers): string => (headers.get('set-cookie') ?? '').split(';')[0]!;
 
 let main: AccountShop;
+let nextAddress = 0;
+/**
+ * A new browser of the shared shop, each from an address of its own as a
+ * proxy reports it, so the wrong codes of one test leave the others' budgets alone.
+ */
+const newClient = (): Client => main.shop.client(`198.51.${Math.floor(nextAddress / 250)}.${(nextAddress++ % 250) + 1}`);
 beforeAll(async () => {
   // The development sender writes every message to the console too.
   const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  main = await accountShop();
+  main = await accountShop({ trustProxy: true });
   return async () => {
     await main.shop.stop();
     quiet.mockRestore();
@@ -92,17 +100,17 @@ beforeAll(async () => {
 });
 
 describe('login.php', () => {
-  it('sends a code by SMS and answers the login ids; the code is kept only as a hash', async () => {
+  it('sends a code by SMS naming the shop and answers a random login id; the code is kept only as a hash', async () => {
     const mobile = freshMobile();
-    const client = main.shop.client();
+    const client = newClient();
     const started = await login(client, mobile);
     expect(started).toEqual({
       status: `OTP sent to +91 ${mobile}`,
-      result: { id: expect.any(Number) },
-      result1: { id: expect.any(Number), registered: 0 },
+      result: { id: expect.stringMatching(LOGIN_ID) },
+      result1: { id: started.result?.id, registered: 0 },
     });
     const code = main.codeFor(mobile);
-    const line = `SMS to ${masked(mobile)}: ${code} is your code`;
+    const line = `SMS to ${masked(mobile)}: ${code} is your Grocery code. Do not share it.`;
     expect(main.outbox().at(-1)).toBe(line);
     expect(console.log).toHaveBeenLastCalledWith(line);
 
@@ -111,19 +119,32 @@ describe('login.php', () => {
     expect(Object.values(stored!)).not.toContain(Number(code));
   });
 
-  it('knows a number however it is written, and registers it only the first time', async () => {
-    const { shop, clock } = await accountShop();
+  it('names the shop of SHOP_NAME in the SMS', async () => {
+    const { shop, outbox } = await accountShop({ shopName: 'Anand Stores' });
+    try {
+      const mobile = freshMobile();
+      await login(shop.client(), mobile);
+      expect(outbox().at(-1)).toMatch(new RegExp(`^SMS to \\${masked(mobile)}: \\d{6} is your Anand Stores code\\. Do not share it\\.$`));
+    } finally {
+      await shop.stop();
+    }
+  });
+
+  it('knows a number however it is written, and makes it a customer only once its code is accepted', async () => {
+    const { shop, clock, codeFor } = await accountShop();
     try {
       const forms = ['9876543210', '+91 98765 43210', '09876543210', '+91-98765-43210', '919876543210', ' (98765) 43210 '];
-      const answers: LoginAnswer[] = [];
+      const answers: { client: Client; started: LoginAnswer }[] = [];
       for (const form of forms) {
-        answers.push(await login(shop.client(), form));
-        clock.now += 10 * MINUTE;
+        if (answers.length > 0) clock.now += 10 * MINUTE;
+        const client = shop.client();
+        answers.push({ client, started: await login(client, form) });
       }
-      expect(answers.map((answer) => answer.status)).toEqual(forms.map(() => 'OTP sent to +91 9876543210'));
-      expect(new Set(answers.map((answer) => answer.result1?.id)).size).toBe(1);
-      expect(answers.map((answer) => answer.result1?.registered)).toEqual([0, 1, 1, 1, 1, 1]);
-      expect(await shop.sql('select mobile from customers')).toEqual([{ mobile: '9876543210' }]);
+      expect(answers.map(({ started }) => started.status)).toEqual(forms.map(() => 'OTP sent to +91 9876543210'));
+      expect(await shop.sql('select mobile from customers')).toEqual([]);
+      const { client, started } = answers.at(-1)!;
+      const accepted = await verify(client, started, codeFor('9876543210'));
+      expect(await shop.sql('select id, mobile from customers')).toEqual([{ id: accepted.result?.id, mobile: '9876543210' }]);
     } finally {
       await shop.stop();
     }
@@ -140,7 +161,7 @@ describe('login.php', () => {
     ['digits of another script', '٩٨٧٦٥٤٣٢١٠'],
     ['two prefixes', '+91 0 9876543210'],
   ])('answers "err" for %s, sending and storing nothing', async (_case, typed) => {
-    const client = main.shop.client();
+    const client = newClient();
     const customers = await main.shop.sql('select count(*) as n from customers');
     const sent = main.outbox().length;
     expect(await login(client, typed)).toEqual(refused);
@@ -152,7 +173,7 @@ describe('login.php', () => {
 
 describe('otp.php', () => {
   it('logs the session in under a new id, keeping its cart, and takes the code once', async () => {
-    const client = main.shop.client();
+    const client = newClient();
     const byName = await productsByName(client);
     const rice = byName.get('Basmati Rice')!.id;
     const [pack] = await packsOf(client, rice);
@@ -170,7 +191,7 @@ describe('otp.php', () => {
     });
     expect(accepted.body).toEqual({
       status: 'OTP verified',
-      result: { id: started.result1!.id, mobile, registration_detailsid: expect.any(Number) },
+      result: { id: expect.any(Number), mobile, registration_detailsid: expect.any(Number) },
     });
     expect(accepted.body.result!.registration_detailsid).toBeGreaterThan(0);
     const after = cookieOf(accepted.headers);
@@ -179,29 +200,30 @@ describe('otp.php', () => {
 
     const lines = await client.get<{ ordersdetailid: number; qty: number }[]>('/services/orders-detail.php');
     expect(lines.body.map((line) => [line.ordersdetailid, line.qty])).toEqual([[pack!.unitId, 3]]);
-    expect(await main.shop.sql('select customer_id from sessions where customer_id = ?', started.result1!.id)).toHaveLength(1);
+    expect(await main.shop.sql('select customer_id from sessions where customer_id = ?', accepted.body.result!.id)).toHaveLength(1);
 
     // The id from before the login holds neither the cart nor the customer.
-    const old = await main.shop.client().send<unknown[]>('/services/orders-detail.php', { method: 'GET', headers: { cookie: before } });
+    const old = await newClient().send<unknown[]>('/services/orders-detail.php', { method: 'GET', headers: { cookie: before } });
     expect(old.body).toEqual([]);
     expect(await verify(client, started, main.codeFor(mobile))).toEqual(refused);
   });
 
   it('accepts only one of several submissions of the right code sent at once', async () => {
     const mobile = freshMobile();
-    const client = main.shop.client();
+    const client = newClient();
     const started = await login(client, mobile);
     const code = main.codeFor(mobile);
     const answers = await Promise.all(Array.from({ length: 6 }, () => verify(client, started, code)));
     expect(answers.filter((answer) => answer.status === 'OTP verified')).toHaveLength(1);
-    expect(await main.shop.sql('select id_hash from sessions where customer_id = ?', started.result1!.id)).toHaveLength(1);
+    const customer = answers.find((answer) => answer.result !== undefined)!.result!.id;
+    expect(await main.shop.sql('select id_hash from sessions where customer_id = ?', customer)).toHaveLength(1);
   });
 
   it('gives a customer the same registration_detailsid at every login, and each customer their own', async () => {
     const ids: number[] = [];
     for (const mobile of [freshMobile(), freshMobile()]) {
       for (let round = 0; round < 2; round += 1) {
-        const client = main.shop.client();
+        const client = newClient();
         const started = await login(client, mobile);
         ids.push((await verify(client, started, main.codeFor(mobile))).result!.registration_detailsid);
       }
@@ -216,7 +238,7 @@ describe('otp.php', () => {
     ['10 minutes', 10 * MINUTE, false],
   ])('takes a code %s after it was sent: %s', async (_case, later, accepted) => {
     const mobile = freshMobile();
-    const client = main.shop.client();
+    const client = newClient();
     const started = await login(client, mobile);
     main.clock.now += later;
     const answer = await verify(client, started, main.codeFor(mobile));
@@ -228,7 +250,7 @@ describe('otp.php', () => {
     [5, false],
   ])('after %i wrong tries, takes the right code: %s', async (tries, accepted) => {
     const mobile = freshMobile();
-    const client = main.shop.client();
+    const client = newClient();
     const started = await login(client, mobile);
     const code = main.codeFor(mobile);
     for (let i = 0; i < tries; i += 1) expect(await verify(client, started, wrong(code))).toEqual(refused);
@@ -237,19 +259,20 @@ describe('otp.php', () => {
 
   it("refuses a login's code sent with other ids or from another session, without using it up", async () => {
     const mobile = freshMobile();
-    const client = main.shop.client();
+    const client = newClient();
     const started = await login(client, mobile);
-    const other = await login(main.shop.client(), freshMobile());
+    const other = await login(newClient(), freshMobile());
     const code = main.codeFor(mobile);
     const changes: Record<string, string>[] = [
-      { registration_id: String(other.result1!.id) },
-      { id: String(other.result!.id) },
+      { registration_id: other.result1!.id },
+      { id: other.result!.id },
+      { id: other.result!.id, registration_id: other.result1!.id },
       { registration_id: '' },
       { id: 'first' },
       { registration_id: `${started.result1!.id} ` },
     ];
     for (const change of changes) expect(await verify(client, started, code, change)).toEqual(refused);
-    expect(await verify(main.shop.client(), started, code)).toEqual(refused);
+    expect(await verify(newClient(), started, code)).toEqual(refused);
     expect((await verify(client, started, code)).status).toBe('OTP verified');
   });
 
@@ -273,7 +296,7 @@ describe('otp.php', () => {
       expect(await login(client, number)).toEqual({
         status: 'Too many wrong OTPs have been entered. Please try again in 23 hours 20 minutes.',
       });
-      expect(await shop.sql('select mobile from customers where mobile = ?', number)).toHaveLength(kept === 'number' ? 1 : 0);
+      expect(await shop.sql('select mobile from customers where mobile = ?', number)).toHaveLength(0);
 
       clock.now += 23 * HOUR + 20 * MINUTE;
       const again = await login(client, number);
@@ -321,7 +344,7 @@ describe('sending limits', () => {
   });
 
   it('sends at most 3 codes in 10 minutes for one session, whatever the numbers', async () => {
-    const client = main.shop.client();
+    const client = newClient();
     for (let i = 0; i < 3; i += 1) expect((await login(client, freshMobile())).status).toMatch(/^OTP sent/);
     expect((await login(client, freshMobile())).status).toBe('Too many OTPs have been sent. Please try again in 10 minutes.');
   });
@@ -330,7 +353,7 @@ describe('sending limits', () => {
 describe('resend-login-otp.php', () => {
   it('sends a new code in place of the old one, with its own tries', async () => {
     const mobile = freshMobile();
-    const client = main.shop.client();
+    const client = newClient();
     const started = await login(client, mobile);
     const old = main.codeFor(mobile);
     for (let i = 0; i < 4; i += 1) await verify(client, started, wrong(old));
@@ -342,37 +365,93 @@ describe('resend-login-otp.php', () => {
   });
 
   it('answers "err" without a pending login of that customer in the session', async () => {
-    const client = main.shop.client();
+    const client = newClient();
     const started = await login(client, freshMobile());
-    const other = await login(main.shop.client(), freshMobile());
-    expect(await resend(main.shop.client(), started)).toEqual(refused);
+    const other = await login(newClient(), freshMobile());
+    expect(await resend(newClient(), started)).toEqual(refused);
     expect(await resend(client, other)).toEqual(refused);
     expect((await client.post('/services/resend-login-otp.php', { registration_id: 'me' })).body).toEqual(refused);
   });
 
   it('answers "err" once the login is done', async () => {
     const mobile = freshMobile();
-    const client = main.shop.client();
+    const client = newClient();
     const started = await login(client, mobile);
     await verify(client, started, main.codeFor(mobile));
     expect(await resend(client, started)).toEqual(refused);
   });
 });
 
-describe('logout.php', () => {
-  it('unbinds the customer and renews the session id, keeping the cart', async () => {
+/** Logs the client in as the number, as the OTP screen does; answers the customer's id. */
+async function logInAs(client: Client, mobile: string): Promise<number> {
+  const started = await login(client, mobile);
+  const accepted = await verify(client, started, main.codeFor(mobile));
+  if (accepted.result === undefined) throw new Error(`login of ${mobile} failed: ${accepted.status}`);
+  return accepted.result.id;
+}
+
+/** Sets a quantity of a product's first pack in the client's cart. */
+async function putInCart(client: Client, name: string, qty: number): Promise<void> {
+  const product = (await productsByName(client)).get(name)!.id;
+  const [pack] = await packsOf(client, product);
+  const answer = await client.post('/services/add-product.php', addProductFields(product, pack!, qty));
+  expect(answer.status).toBe(200);
+}
+
+const cartOf = async (client: Client): Promise<[string, number][]> =>
+  (await client.get<{ product_name: string; qty: number }[]>('/services/orders-detail.php')).body.map((line) => [line.product_name, line.qty]);
+
+describe('the cart at login', () => {
+  it('comes along into an account that has no cart', async () => {
+    const client = newClient();
+    await putInCart(client, 'Brown Rice', 2);
+    await logInAs(client, freshMobile());
+    expect(await cartOf(client)).toEqual([['Brown Rice', 2]]);
+  });
+
+  it('never joins an account that has a cart: a cart planted in another browser stays out', async () => {
     const mobile = freshMobile();
-    const client = main.shop.client();
-    const rice = (await productsByName(client)).get('Brown Rice')!.id;
-    const [pack] = await packsOf(client, rice);
-    await client.post('/services/add-product.php', addProductFields(rice, pack!, 2));
+    const phone = newClient();
+    await logInAs(phone, mobile);
+    await putInCart(phone, 'Basmati Rice', 1);
+
+    const planted = newClient();
+    await putInCart(planted, 'Mustard Oil', 5);
+    await logInAs(planted, mobile);
+    expect(await cartOf(planted)).toEqual([]);
+    expect(await cartOf(phone)).toEqual([['Basmati Rice', 1]]);
+  });
+
+  it("is not carried from one customer's session into another customer's", async () => {
+    const client = newClient();
+    await logInAs(client, freshMobile());
+    await putInCart(client, 'Brown Rice', 3);
+    await logInAs(client, freshMobile());
+    expect(await cartOf(client)).toEqual([]);
+  });
+
+  it('stays when the customer logs in again in the same session', async () => {
+    const mobile = freshMobile();
+    const client = newClient();
+    await logInAs(client, mobile);
+    await putInCart(client, 'Brown Rice', 3);
+    await logInAs(client, mobile);
+    expect(await cartOf(client)).toEqual([['Brown Rice', 3]]);
+  });
+});
+
+describe('logout.php', () => {
+  it('unbinds the customer, renews the session id and empties the cart', async () => {
+    const mobile = freshMobile();
+    const client = newClient();
+    await putInCart(client, 'Brown Rice', 2);
     const started = await login(client, mobile);
-    const loggedIn = await client.post('/services/otp.php', {
+    const loggedIn = await client.post<OtpAnswer>('/services/otp.php', {
       otp: main.codeFor(mobile),
-      id: String(started.result!.id),
-      registration_id: String(started.result1!.id),
+      id: started.result!.id,
+      registration_id: started.result1!.id,
     });
-    const customerSessions = () => main.shop.sql('select id_hash from sessions where customer_id = ?', started.result1!.id);
+    const customerSessions = () => main.shop.sql('select id_hash from sessions where customer_id = ?', loggedIn.body.result!.id);
     expect(await customerSessions()).toHaveLength(1);
 
     const out = await client.post('/services/logout.php');
@@ -380,9 +459,9 @@ describe('logout.php', () => {
     expect(cookieOf(out.headers)).not.toBe(cookieOf(loggedIn.headers));
     expect(await customerSessions()).toHaveLength(0);
     const count = await client.post<{ result: { total: number } }>('/services/count-cart.php');
-    expect(count.body.result.total).toBe(2);
+    expect(count.body.result.total).toBe(0);
 
-    const replayed = await main.shop.client().send<unknown[]>('/services/orders-detail.php', {
+    const replayed = await newClient().send<unknown[]>('/services/orders-detail.php', {
       method: 'GET',
       headers: { cookie: cookieOf(loggedIn.headers) },
     });
@@ -390,9 +469,57 @@ describe('logout.php', () => {
   });
 
   it('answers without a session and begins none', async () => {
-    const client = main.shop.client();
+    const client = newClient();
     expect((await client.post('/services/logout.php')).body).toEqual({ status: 'Logged out' });
     expect(client.hasSession).toBe(false);
+  });
+});
+
+describe('logout-everywhere.php', () => {
+  it("ends every session of the session's customer, with their carts, and no one else's", async () => {
+    const mobile = freshMobile();
+    const [phone, laptop, other] = [newClient(), newClient(), newClient()];
+    const customer = await logInAs(phone, mobile);
+    await logInAs(laptop, mobile);
+    await putInCart(laptop, 'Brown Rice', 2);
+    await logInAs(other, freshMobile());
+    await putInCart(other, 'Basmati Rice', 1);
+
+    const ended = await phone.post('/services/logout-everywhere.php');
+    expect(ended.body).toEqual({ status: 'Logged out everywhere' });
+    expect(ended.headers.getSetCookie()).toContainEqual(expect.stringMatching(/^shop_sid=;.*Expires=Thu, 01 Jan 1970/));
+    expect(await main.shop.sql('select id_hash from sessions where customer_id = ?', customer)).toEqual([]);
+    expect(await cartOf(laptop)).toEqual([]);
+    for (const client of [phone, laptop]) {
+      const addresses = await client.get('/services/get_checkout_details.php', { registration_id: String(customer), type: '1' });
+      expect(addresses.body).toEqual([]);
+    }
+    expect(await cartOf(other)).toEqual([['Basmati Rice', 1]]);
+  });
+
+  it.each([
+    ['without a session', async () => newClient()],
+    [
+      'for a session nobody is logged in to',
+      async () => {
+        const client = newClient();
+        await putInCart(client, 'Brown Rice', 1);
+        return client;
+      },
+    ],
+  ])('answers "err" %s, ending nothing', async (_case, make) => {
+    const client = await make();
+    const sessions = await main.shop.sql('select count(*) as n from sessions');
+    expect((await client.post('/services/logout-everywhere.php')).body).toEqual(refused);
+    expect(await main.shop.sql('select count(*) as n from sessions')).toEqual(sessions);
+  });
+
+  it('is refused from another origin, ending nothing', async () => {
+    const client = newClient();
+    const customer = await logInAs(client, freshMobile());
+    const answer = await client.post('/services/logout-everywhere.php', {}, { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' });
+    expect(answer.status).toBe(403);
+    expect(await main.shop.sql('select id_hash from sessions where customer_id = ?', customer)).toHaveLength(1);
   });
 });
 
@@ -440,12 +567,12 @@ describe('the HTTP SMS sender', () => {
       expect(sms.headers.authorization).toBe('Bearer gateway-token');
       const { to, text } = JSON.parse(sms.body) as { to: string; text: string };
       expect(to).toBe(`+91${mobile}`);
-      const code = /^(\d{6}) is your code$/.exec(text)?.[1];
+      const code = /^(\d{6}) is your Grocery code\. Do not share it\.$/.exec(text)?.[1];
       expect(code).toBeDefined();
       const accepted = await client.post('/services/otp.php', {
         otp: code!,
-        id: String(started.result!.id),
-        registration_id: String(started.result1!.id),
+        id: started.result!.id,
+        registration_id: started.result1!.id,
       });
       expect((accepted.body as OtpAnswer).status).toBe('OTP verified');
 
@@ -457,14 +584,19 @@ describe('the HTTP SMS sender', () => {
     }
   });
 
-  it('answers a readable status and no login ids when the gateway fails', async () => {
+  it('answers a readable status and no login ids when the gateway fails, and counts no such send against the number', async () => {
     const { shop, logged } = await gatewayShop();
     answerWith = 503;
     try {
       const mobile = freshMobile();
-      expect(await login(shop.client(), mobile)).toEqual({ status: 'The OTP could not be sent. Please try again.' });
+      // More than the number may get in ten minutes, had they arrived.
+      for (let index = 0; index < 4; index++) {
+        expect(await login(shop.client(), mobile)).toEqual({ status: 'The OTP could not be sent. Please try again.' });
+      }
       expect(logged.join('')).toContain('The SMS gateway answered 503');
       expect(logged.join('')).not.toContain(mobile);
+      answerWith = 200;
+      expect((await login(shop.client(), mobile)).status).toBe(`OTP sent to +91 ${mobile}`);
     } finally {
       answerWith = 200;
       await shop.stop();

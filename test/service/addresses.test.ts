@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AddressRecord } from '../../server/routes/addresses';
+import type { AddressRecord } from '../../server/schemas/addresses';
 import { addressForm, shopWithLogins } from './logged-in';
 
 let shop: Awaited<ReturnType<typeof shopWithLogins>>;

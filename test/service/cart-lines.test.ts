@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CartLineRecord } from '../../server/routes/cart-lines';
+import type { CartLineRecord } from '../../server/schemas/cart-lines';
 import { addProductFields, packsOf, productsByName, startShop, type Client, type PackKeyed, type Shop } from './harness';
 
 let shop: Shop;

@@ -47,7 +47,8 @@ describe('CatalogueCache', () => {
   });
 
   it.each<[string, number, string[], Record<string, number>]>([
-    ['keeps at most its capacity, dropping the oldest', 2, ['a', 'b', 'c', 'b', 'a'], { a: 2, b: 1, c: 1 }],
+    ['keeps at most its capacity, dropping the least recently used', 2, ['a', 'b', 'c', 'b', 'a'], { a: 2, b: 1, c: 1 }],
+    ['keeps a value asked for again over one asked for once', 2, ['a', 'b', 'a', 'c', 'a', 'b'], { a: 1, b: 2, c: 1 }],
     ['keeps nothing with capacity 0', 0, ['a', 'a'], { a: 2 }],
   ])('%s', async (_case, capacity, keys, made) => {
     const cache = new CatalogueCache(db, { capacity });

@@ -10,7 +10,7 @@ import { buildApp, type AppOptions } from '../../server/app';
 import { openDatabaseAt } from '../../server/db/database';
 import { createDatabase } from '../support/postgres-server';
 import { fixtureCatalogue } from './fixture';
-import type { ProductRecord } from '../../server/routes/records';
+import type { ProductRecord } from '../../server/schemas/catalogue';
 
 export interface Answer<T> {
   status: number;
@@ -24,6 +24,7 @@ export class Client {
   constructor(
     private readonly base: () => string,
     private readonly cookies = new Map<string, string>(),
+    /** Sent with every request, such as the address a trusted proxy reports. */
     private readonly headers: Record<string, string> = {},
   ) {}
 
@@ -70,7 +71,7 @@ export class Client {
     const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
     const response = await fetch(`${this.base()}${path}`, {
       ...init,
-      headers: { ...this.headers, ...(cookie === '' ? {} : { cookie }), ...init.headers },
+      headers: { ...(cookie === '' ? {} : { cookie }), ...this.headers, ...init.headers },
       redirect: 'manual',
     });
     for (const line of response.headers.getSetCookie()) {
@@ -87,6 +88,10 @@ export class Client {
     };
   }
 }
+
+const UNBOUNDED = 1_000_000;
+const UNBOUNDED_SMS = { perClientHour: UNBOUNDED, perNetworkHour: UNBOUNDED, perPrefixHour: UNBOUNDED, perHour: UNBOUNDED, perDay: UNBOUNDED };
+const UNBOUNDED_SESSIONS = { perClientHour: UNBOUNDED, perNetworkHour: UNBOUNDED };
 
 export type ShopOptions = Partial<Omit<AppOptions, 'databaseFile' | 'appDir' | 'imageDir'>>;
 
@@ -177,14 +182,22 @@ export class Shop {
       allowedOrigins: [],
       sessionIdleDays: 30,
       catalogue: fixtureCatalogue,
+      checkAnswers: true,
+      // Every test client comes from loopback: the tests of the budgets set their own.
+      smsBudget: UNBOUNDED_SMS,
+      newSessions: UNBOUNDED_SESSIONS,
       ...this.options,
     });
     this.base = await this.app.listen({ host: '127.0.0.1', port: 0 });
     return this;
   }
 
-  client(): Client {
-    return new Client(() => this.base);
+  /**
+   * A new browser; given an address, one behind a proxy that reports it in
+   * X-Forwarded-For, which a shop started with `trustProxy` believes.
+   */
+  client(address?: string): Client {
+    return new Client(() => this.base, new Map(), address === undefined ? {} : { 'x-forwarded-for': address });
   }
 
   /** Closes the service and starts a new one on the same database file. */

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_SMS_BUDGET } from '../../server/account/logins';
 import { openDatabaseAt } from '../../server/db/database';
 import { containsIgnoringCase, productNameContainsAll } from '../../server/db/text-match';
 import { packInStock, probeEndedCookies, probeLostAnswer } from './cart-probes';
@@ -156,5 +157,32 @@ describe('two instances on one database', () => {
     }
     expect(statuses.slice(0, 3)).toEqual(Array.from({ length: 3 }, () => `OTP sent to +91 ${mobile}`));
     expect(statuses[3]).toMatch(/^Too many OTPs have been sent\. Please try again in \d+ minutes?\.$/);
+  });
+
+  it("hold one client's SMS budget together: a burst split across both stops at it", async () => {
+    const budget = { ...DEFAULT_SMS_BUDGET };
+    const one = await shopWithLogins({ trustProxy: true, smsBudget: budget });
+    const other = await startShop({
+      databaseUrl: one.shop.databaseUrl!,
+      trustProxy: true,
+      smsBudget: budget,
+      now: () => one.clock.now,
+      sms: { sender: 'development', outboxFile: one.outboxFile },
+    });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 24 }, (_, index) =>
+          (index % 2 === 0 ? one.shop : other)
+            .client('203.0.113.9')
+            .post<{ status: string }>('/services/login.php', { mobile_no: `9${String(index).padStart(9, '0')}` }),
+        ),
+      );
+      expect(answers.filter((answer) => answer.body.status.startsWith('OTP sent to'))).toHaveLength(budget.perClientHour);
+      const sent = await one.shop.sql("select count(*) as n from login_events where kind = 'sent'");
+      expect(sent).toEqual([{ n: budget.perClientHour }]);
+    } finally {
+      await other.stop();
+      await one.stop();
+    }
   });
 });

@@ -22,14 +22,14 @@ export function lastCode(mobile: string, outboxFile: string): string {
   // The sender masks the number but for its first two and last three digits.
   const to = `SMS to +91 ${mobile.slice(0, 2)}xxxxx${mobile.slice(7)}: `;
   const line = lines.filter((entry) => entry.startsWith(to)).at(-1) ?? '';
-  const code = /: (\d{6}) is your code$/.exec(line)?.[1];
+  const code = /: (\d{6}) is your .+ code\. Do not share it\.$/.exec(line)?.[1];
   if (code === undefined) throw new Error(`no code was sent to ${mobile}`);
   return code;
 }
 
 /** Logs in through login.php and otp.php as the screens do, reading the code from the development sender's outbox. */
 export async function logInThrough(client: Client, mobile: string, outboxFile: string): Promise<Customer> {
-  const started = await client.post<{ result: { id: number }; result1: { id: number; registered: number } }>(
+  const started = await client.post<{ result: { id: string }; result1: { id: string; registered: number } }>(
     '/services/login.php',
     { mobile_no: mobile, submit: '' },
   );
@@ -37,8 +37,8 @@ export async function logInThrough(client: Client, mobile: string, outboxFile: s
     '/services/otp.php',
     {
       otp: lastCode(mobile, outboxFile),
-      id: String(started.body.result.id),
-      registration_id: String(started.body.result1.id),
+      id: started.body.result.id,
+      registration_id: started.body.result1.id,
       registered: String(started.body.result1.registered),
       submit: '',
     },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packingParts } from '../../server/repositories/orders';
-import { shopTimeWriter, type OrderLineRecord, type OrderSummaryRecord } from '../../server/routes/orders';
+import { shopTimeWriter } from '../../server/routes/orders';
+import type { OrderLineRecord, OrderSummaryRecord } from '../../server/schemas/orders';
 import { productsByName, type Client } from './harness';
 import { addressForm, fillCart, shopWithLogins, type Customer } from './logged-in';
 

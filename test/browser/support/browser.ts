@@ -28,6 +28,9 @@ export async function chromiumPath(): Promise<string> {
 const ARGS = [
   '--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
   '--disable-component-update', '--disable-sync',
+  // With a new renderer frame for every document, Chromium 150 forgets an emulated
+  // offline network for navigator.onLine as soon as a page navigates.
+  '--disable-features=RenderDocument',
 ];
 
 export async function launchBrowser(): Promise<Browser> {

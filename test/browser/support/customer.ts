@@ -17,20 +17,21 @@ export function smsOutbox(): { file: string; lastCode(): string | undefined; rem
       } catch {
         return undefined;
       }
-      return [...text.matchAll(/: (\d{6}) is your code/g)].pop()?.[1];
+      return [...text.matchAll(/: (\d{6}) is your .+ code\. Do not share it\./g)].pop()?.[1];
     },
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };
 }
 
-/** Accepts every message box in turn, answering their texts. */
+/** Accepts every message box in turn, as long as the page is open, answering their texts. */
 export function acceptMessages(page: Page): string[] {
   const texts: string[] = [];
   void (async () => {
     for (;;) {
       const box = page.locator('dialog.message-box');
       try {
-        await box.first().waitFor({ state: 'visible', timeout: 60_000 });
+        // However long the next box takes; the wait ends when the page closes.
+        await box.first().waitFor({ state: 'visible', timeout: 0 });
       } catch {
         return;
       }

@@ -29,7 +29,18 @@ export interface ShopPage {
   /** The service calls made since the page was opened, in order. */
   readonly calls: Request[];
   endpointCalls(endpoint: string): Request[];
+  /**
+   * The service calls made so far, proven complete: the page sends a probe of its
+   * own, and once the probe is seen, every request the page started before it
+   * (in the taps' handlers and what they chained) has been seen too.
+   */
+  callsSoFar(): Promise<Request[]>;
 }
+
+// Waits in the browser tests stand far above what a loaded machine needs; only
+// a page that never shows what is awaited runs into them.
+const PAGE_WAIT_MS = 120_000;
+const PROBE = 'probe';
 
 /** `env` adds settings of the shop service, e.g. its SMS outbox. */
 export function useBrowserSession(env: Record<string, string> = {}): BrowserSession {
@@ -59,20 +70,37 @@ export function useBrowserSession(env: Record<string, string> = {}): BrowserSess
     async open(screen, { width = 360, height = 740, query = '', prepare } = {}) {
       if (!browser || !shop) throw new Error('session not started');
       const context = await browser.newContext({ viewport: { width, height } });
+      context.setDefaultTimeout(PAGE_WAIT_MS);
+      context.setDefaultNavigationTimeout(PAGE_WAIT_MS);
       contexts.push(context);
       await watchPolicy(context);
       await prepare?.(context);
       const page = await context.newPage();
       const calls: Request[] = [];
+      const probes = new Map<string, () => void>();
       page.on('request', (request) => {
-        if (new URL(request.url()).pathname.startsWith('/services/')) calls.push(request);
+        const url = new URL(request.url());
+        const probe = url.searchParams.get(PROBE);
+        if (probe !== null) probes.get(probe)?.();
+        else if (url.pathname.startsWith('/services/')) calls.push(request);
       });
       await page.goto(shop.screen(screen, query));
+      let probeCount = 0;
       return {
         page,
         context,
         calls,
         endpointCalls: (endpoint) => calls.filter((r) => endpointOf(r) === endpoint),
+        async callsSoFar() {
+          const probe = String((probeCount += 1));
+          const seen = new Promise<void>((resolve) => probes.set(probe, resolve));
+          await page.evaluate(([name, value]) => {
+            void fetch(`../services/category.php?${name}=${value}`).catch(() => undefined);
+          }, [PROBE, probe] as const);
+          await seen;
+          probes.delete(probe);
+          return [...calls];
+        },
       };
     },
     async serviceJson<T>(path: string, form?: Record<string, string>): Promise<T> {

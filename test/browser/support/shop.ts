@@ -37,14 +37,20 @@ function freePort(): Promise<number> {
  * Waits for the service to say it is open: only its own announcement shows that
  * it, and not some other process that took the port meanwhile, is listening.
  */
-async function waitUntilUp(child: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (log().includes('The shop is open at')) return;
-    if (child.exitCode !== null) throw new Error(`shop service exited with ${child.exitCode}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('shop service did not start within 30 s');
+function waitUntilUp(child: ChildProcess, log: () => string): Promise<void> {
+  return new Promise((resolveUp, reject) => {
+    const announced = (): void => {
+      if (!log().includes('The shop is open at')) return;
+      child.off('exit', exited);
+      child.stdout?.off('data', announced);
+      child.stderr?.off('data', announced);
+      resolveUp();
+    };
+    const exited = (code: number | null): void => reject(new Error(`shop service exited with ${code}`));
+    child.stdout?.on('data', announced);
+    child.stderr?.on('data', announced);
+    child.once('exit', exited);
+  });
 }
 
 /** Tries a few free ports: one found free can be taken by another process before the service binds it. */

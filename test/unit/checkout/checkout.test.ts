@@ -33,10 +33,8 @@ async function openCheckout({ detailsId = '41', list = [address()], online = tru
   reloads = 0;
   vi.spyOn(browser, 'go').mockImplementation((href) => void opened.push(href));
   vi.spyOn(browser, 'reload').mockImplementation(() => void (reloads += 1));
-  // The header fragment carries the popup and binds its SUBMIT.
-  const slot = document.getElementById('includedmenu') as HTMLElement;
-  insert(slot, menuHtml);
-  (await import('../../../www/js/checkout/address-popup')).bindAddressPopup(slot);
+  // The header fragment carries the popup; the screen binds it.
+  insert(document.getElementById('includedmenu') as HTMLElement, menuHtml);
   await (await import('../../../www/js/checkout/checkout')).checkoutScreen(document).load();
   await settle();
 }
@@ -118,17 +116,18 @@ describe('new-address save', () => {
     byId('add_new').click();
     fillNew({ ...complete, name: '' });
     byId('submit_checkout').click();
-    await settle();
     const marked = () => ['area', 'name', 'address', 'street'].filter((id) => input(id).classList.contains('input-error'));
     expect(marked()).toEqual(['name']);
     expect(input('name').getAttribute('aria-invalid')).toBe('true');
-    expect(sent('checkout_details.php')).toEqual([]);
     expect(reloads).toBe(0);
 
     input('name').value = 'Ravi';
     byId<HTMLSelectElement>('title').value = 'Mrs';
+    const saved = service.nextRequest('checkout_details.php');
     byId('submit_checkout').click();
+    await saved;
     await settle();
+    // The one address sent is the complete one: the first SUBMIT sent nothing.
     expect(sent('checkout_details.php').map((r) => r.fields)).toEqual([[
       ['area', 'Bandra'], ['title', 'Mrs'], ['name', 'Ravi'], ['address', '12'], ['street', 'Hill Road'],
       ['registration_id', '12'], ['type', '1'], ['submit', ''],
@@ -182,10 +181,18 @@ describe('the Edit-address popup', () => {
     await openCheckout({ online: true });
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     control(entries()[0], 'edit')?.click();
-    await settle();
     expect(popup().hidden).toBe(true);
     expect(byId('abc').hidden).toBe(false);
-    expect(sent('get_checkout_details.php')).toHaveLength(1);
+
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    const asked = service.nextRequest('get_checkout_details.php');
+    control(entries()[0], 'edit')?.click();
+    await asked;
+    // The list's request and the one "Edit" online: the tap offline asked for nothing.
+    expect(sent('get_checkout_details.php').map((r) => r.query)).toEqual([
+      [['registration_id', '12'], ['type', '1']],
+      [['registration_id', '41'], ['type', '2']],
+    ]);
   });
 
   it('closed and opened for another address shows the first one\'s values until the second arrives', async () => {
@@ -235,11 +242,16 @@ describe('the Edit-address popup', () => {
       input(id).addEventListener('invalid', () => prompted.push(id));
     }
     byId('submit_checkout_edit').click();
-    await settle();
     expect(prompted).toEqual(['address_edit']);
-    expect(sent('checkout_details.php')).toEqual([]);
     expect(popup().hidden).toBe(false);
     expect(reloads).toBe(0);
+
+    input('address_edit').value = 'Flat 9';
+    const saved = service.nextRequest('checkout_details.php');
+    byId('submit_checkout_edit').click();
+    await saved;
+    // The one change sent is the complete one: the SUBMIT with the field empty sent nothing.
+    expect(sent('checkout_details.php').map((r) => new Map(r.fields).get('address'))).toEqual(['Flat 9']);
     expect(sent('get_checkout_details.php')).toHaveLength(2);
   });
 

@@ -101,6 +101,35 @@ describe('early requests', () => {
     await takesEveryEarlyAnswer('product-listing', '?cat_id=3', setting);
   });
 
+  // Stored values the screen turns away, as the screen's own test reads them.
+  const turnedAway: Array<[ScreenName, string, Record<string, string>]> = [
+    ['checkout', 'with no address stored', { registration_id: '12' }],
+    ['checkout', 'with an empty address id', { registration_id: '12', registration_detailsid: '' }],
+    ['checkout', 'with the address id "0"', { registration_id: '12', registration_detailsid: '0' }],
+    ['checkout', 'with the address id "00"', { registration_id: '12', registration_detailsid: '00' }],
+    ['list-order', 'with nobody logged in', {}],
+    ['list-order', 'with an empty customer id', { registration_id: '' }],
+    ['list-order-detail', 'with nobody logged in', {}],
+    ['list-order-detail', 'with an empty customer id', { registration_id: '' }],
+  ];
+
+  it.each(turnedAway)('%s %s: neither the head nor the load asks the service for anything', async (name, _case, stored) => {
+    history.replaceState(null, '', `/app/${name}.html?orderid=5`);
+    document.body.innerHTML = screenBody(name);
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    fake = fakeService(answers);
+    const plan = earlyPlan(screens[name], '');
+    if (!plan) throw new Error(`${name} sends nothing early`);
+    (window as { __shopEarly?: EarlyRequests }).__shopEarly = sendEarlyRequests(plan, location.href);
+    expect(fake.requests.map((r) => r.endpoint)).toEqual(plan.fragments);
+
+    // The header's count goes out once the header is in, after the screen's load has run.
+    const count = fake.nextRequest('count-cart.php');
+    await import(/* @vite-ignore */ `../../../www/${screens[name].entry}`);
+    await count;
+    expect(fake.calls().map((r) => r.endpoint)).toEqual(['category.php', 'count-cart.php']);
+  });
+
   it('sends the pack lists of the first products of the list as soon as it arrives', async () => {
     history.replaceState(null, '', '/app/index.html');
     fake = fakeService(answers);

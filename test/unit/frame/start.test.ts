@@ -1,12 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { guardLine, guardOverlay, startConnectionPoller } from '../../../www/js/frame/connectivity';
-import { startScreen } from '../../../www/js/frame/start';
+import { startScreen, type ScreenStart } from '../../../www/js/frame/start';
+import { footerFragment } from '../../../www/js/header/footer';
+import { headerFragment } from '../../../www/js/header/header';
 import { buildTile } from '../../../www/js/product-card/tile';
 import { LISTING_TILE } from '../../../www/js/product-card/variants';
 import { footerHtml, menuHtml, screenWithSlots } from '../header/fragments';
 import { fakeService, settle, type FakeService } from '../support/fake-service';
 
 let fake: FakeService;
+
+const fragments: ScreenStart['fragments'] = { menu: headerFragment, footer: footerFragment };
+const screenLoading = (load: () => void): ScreenStart['screen'] => () => ({ load });
 
 function setOnline(online: boolean): void {
   vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
@@ -23,7 +28,7 @@ describe('start sequence', () => {
   it('fetches the header, then the footer, before the screen\'s own load sends anything', async () => {
     screenWithSlots(true);
     fake = fakeService({ 'menu.html': menuHtml, 'footer.html': footerHtml, 'category.php': [], 'count-cart.php': {} });
-    startScreen({ load: () => void fetch('http://shop.test/services/featured-products.php') });
+    startScreen({ fragments, screen: screenLoading(() => void fetch('http://shop.test/services/featured-products.php')) });
     await settle();
     expect(fake.requests.slice(0, 3).map((r) => r.endpoint)).toEqual(['menu.html', 'footer.html', 'featured-products.php']);
     expect(document.querySelector('#includedmenu #cart_value')).not.toBeNull();
@@ -34,7 +39,7 @@ describe('start sequence', () => {
     screenWithSlots(true);
     fake = fakeService({ 'footer.html': footerHtml, 'category.php': [], 'count-cart.php': {} });
     fake.hold('menu.html');
-    startScreen();
+    startScreen({ fragments });
     await settle();
     expect(document.querySelector('#includedfooter')?.childElementCount).toBe(0);
     await fake.held[0]?.respond(menuHtml);
@@ -42,12 +47,21 @@ describe('start sequence', () => {
     expect(document.querySelector('#includedfooter')?.childElementCount).toBeGreaterThan(0);
   });
 
+  it('fetches and mounts only the fragments its entry hands it', async () => {
+    screenWithSlots(true);
+    fake = fakeService({ 'menu.html': menuHtml, 'category.php': [], 'count-cart.php': {} });
+    const mounted = fake.nextRequest('count-cart.php');
+    startScreen({ fragments: { menu: headerFragment } });
+    await mounted;
+    expect(fake.requests.map((r) => r.endpoint)).toEqual(['menu.html', 'category.php', 'count-cart.php']);
+    expect(document.querySelector('#includedfooter')?.childElementCount).toBe(0);
+  });
+
   it('a screen without slots fetches no fragment', async () => {
     document.body.innerHTML = '<main></main>';
     fake = fakeService();
     const load = vi.fn();
-    startScreen({ load });
-    await settle();
+    startScreen({ fragments, screen: screenLoading(load) });
     expect(load).toHaveBeenCalledOnce();
     expect(fake.requests).toEqual([]);
   });
@@ -163,7 +177,7 @@ describe('a wishlist mark on a card', () => {
     fake = fakeService({ 'category.php': [], 'count-cart.php': {} });
     fake.hold('menu.html');
     let mark: HTMLElement | undefined;
-    startScreen({ load: () => { if (cardFirst) mark = addCard(); } });
+    startScreen({ fragments, screen: screenLoading(() => { if (cardFirst) mark = addCard(); }) });
     await settle();
     await fake.held[0]?.respond(menuHtml);
     expect(document.querySelector('#includedmenu #cart_value')).not.toBeNull();

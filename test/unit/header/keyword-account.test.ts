@@ -70,6 +70,7 @@ describe('the account area', () => {
       ['My Address', 'checkout.html'],
       ['Offers', '#'],
       ['Logout', 'logout.html'],
+      ['Log out everywhere', 'logout.html?everywhere=1'],
     ]);
   });
 });

@@ -5,7 +5,9 @@ import { screenBody } from '../support/screen-page';
 let service: FakeService;
 let opened: string[];
 
-async function open(screen: 'login' | 'login-otp', answers: Record<string, unknown>, search = ''): Promise<void> {
+type LoginScreens = typeof import('../../../www/js/login/login') & typeof import('../../../www/js/login-otp/login-otp');
+
+async function open(screen: 'login' | 'login-otp', answers: Record<string, unknown>, search = ''): Promise<LoginScreens> {
   vi.resetModules();
   history.replaceState(null, '', `/app/${screen}.html${search}`);
   document.body.innerHTML = screenBody(screen);
@@ -13,8 +15,10 @@ async function open(screen: 'login' | 'login-otp', answers: Record<string, unkno
   const { browser } = await import('../../../www/js/frame/navigation');
   opened = [];
   vi.spyOn(browser, 'go').mockImplementation((href) => void opened.push(href));
-  if (screen === 'login') (await import('../../../www/js/login/login')).loginScreen(document).load();
-  else (await import('../../../www/js/login-otp/login-otp')).otpScreen(document).load();
+  const screens = { ...await import('../../../www/js/login/login'), ...await import('../../../www/js/login-otp/login-otp') };
+  if (screen === 'login') screens.loginScreen(document).load();
+  else screens.loginOtpScreen(document).load();
+  return screens;
 }
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -70,9 +74,15 @@ describe('login', () => {
   ])('%s', async (_name, typed, answer, messages, asked) => {
     await open('login', { 'login.php': answer });
     expect(await next(typed)).toEqual(messages);
-    expect(sent().length > 0).toBe(asked);
     expect(opened).toEqual([]);
     expect(sessionStorage.length).toBe(0);
+
+    // A number tapped next goes out after anything the first tap sent.
+    const later = service.nextRequest('login.php');
+    byId<HTMLInputElement>('mobile').value = '9000000000';
+    byId<HTMLButtonElement>('submit').click();
+    await later;
+    expect(sent()).toHaveLength(asked ? 2 : 1);
   });
 
   it('offline shows the line and sends nothing; online again hides it and sends', async () => {
@@ -126,18 +136,27 @@ describe('login-otp', () => {
     loginIds();
     await open('login-otp', { 'otp.php': answer });
     expect(await continueWith(code)).toEqual(messages);
-    expect(sent()).toHaveLength(requests);
     expect(localStorage.length).toBe(0);
     expect(opened).toEqual([]);
     if (answer.status === 'err') expect(digits().map((box) => box.value).join('')).toBe('');
+
+    // A code tapped next goes out after anything the first tap sent.
+    const later = service.nextRequest('otp.php');
+    enter('654321');
+    byId<HTMLButtonElement>('submit').click();
+    await later;
+    expect(sent()).toHaveLength(requests + 1);
   });
 
   it('without the Login ids CONTINUE and Resend do nothing', async () => {
-    await open('login-otp', { 'otp.php': { status: 'err' }, 'resend-login-otp.php': { status: 'Sent' } });
-    expect(await continueWith('123456')).toEqual([]);
-    byId('resend').click();
-    await settle();
+    const screens = await open('login-otp', { 'otp.php': { status: 'err' }, 'resend-login-otp.php': { status: 'Sent' } });
+    const screen = screens.loginOtpScreen(document);
+    enter('123456');
+    // Both operations have ended, and with them everything they would have sent.
+    await screen.abc();
+    await screen.resendotp();
     expect(sent()).toEqual([]);
+    expect(document.querySelector('.message-box')).toBeNull();
     expect(digits()[0]?.value).toBe('1');
   });
 
@@ -190,18 +209,21 @@ describe('login-otp', () => {
 });
 
 describe('logout', () => {
-  it('tells the service, empties both stores and opens index', async () => {
+  it.each([
+    ['Logout: logs this session out', '', 'logout.php'],
+    ['Log out everywhere: ends every session of the customer', '?everywhere=1', 'logout-everywhere.php'],
+  ])('%s, empties both stores and opens index', async (_name, query, endpoint) => {
     vi.resetModules();
+    history.replaceState(null, '', `/app/logout.html${query}`);
     localStorage.setItem('registration_id', '12');
     localStorage.setItem('mobile', '9876543210');
     sessionStorage.setItem('id', '31');
-    service = fakeService({ 'logout.php': { status: 'Logged out' } });
+    service = fakeService({ [endpoint]: { status: 'Logged out' } });
     const { browser } = await import('../../../www/js/frame/navigation');
     opened = [];
     vi.spyOn(browser, 'go').mockImplementation((href) => void opened.push(href));
-    (await import('../../../www/js/logout/logout')).logout();
-    await settle();
-    expect(service.calls().map((r) => [r.method, r.endpoint])).toEqual([['POST', 'logout.php']]);
+    (await import('../../../www/js/logout/logout')).logoutScreen(document).load();
+    expect(service.calls().map((r) => [r.method, r.endpoint, r.fields])).toEqual([['POST', endpoint, []]]);
     expect([localStorage.length, sessionStorage.length]).toEqual([0, 0]);
     expect(opened).toEqual(['index.html']);
   });

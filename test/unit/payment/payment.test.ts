@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeService, settle, type FakeService } from '../support/fake-service';
 import { screenBody } from '../support/screen-page';
+import type { PaymentScreen } from '../../../www/js/payment/payment';
 
 const body = screenBody('payment');
 const MODES = [{ id: 1, paymentterms: 'Cash on Delivery' }, { id: 2, paymentterms: 'PhonePe' }, { id: 3, paymentterms: 'Paytm' }];
@@ -8,6 +9,7 @@ const ADDRESS = { id: 41, title: 'Mrs', name: 'Asha', address: 'Flat 4B', area: 
 
 let service: FakeService;
 let opened: string[];
+let screen: PaymentScreen;
 
 async function openPayment(registrationId: string | null, search = '?delivery_id=41', answers: Record<string, unknown> = {}): Promise<void> {
   vi.resetModules();
@@ -23,7 +25,8 @@ async function openPayment(registrationId: string | null, search = '?delivery_id
   const { browser } = await import('../../../www/js/frame/navigation');
   opened = [];
   vi.spyOn(browser, 'go').mockImplementation((href) => void opened.push(href));
-  (await import('../../../www/js/payment/payment')).paymentScreen(document).load();
+  screen = (await import('../../../www/js/payment/payment')).paymentScreen(document);
+  screen.load();
   await settle();
 }
 
@@ -37,6 +40,17 @@ async function choose(index: number): Promise<void> {
   byId('payment-continue').click();
   await settle();
 }
+
+/** Continue online with a mode, waiting for its order to go out: an order an earlier tap had sent came first. */
+async function ordersUntilAnOrderGoesOut(index = 0): Promise<ReturnType<typeof orders>> {
+  vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+  const order = service.nextRequest('payment.php');
+  radios()[index]?.click();
+  byId('payment-continue').click();
+  await order;
+  return orders();
+}
+const ONE_ORDER = [[['registration_id', '12'], ['registration_details_id', '41'], ['payment_mode', '1']]];
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -87,7 +101,8 @@ describe('Continue', () => {
     byId('payment-continue').click();
     await settle();
     expect(messages()).toEqual(['Please select Payment Mode']);
-    expect(orders()).toEqual([]);
+    document.querySelector<HTMLButtonElement>('.message-box__ok')?.click();
+    expect(await ordersUntilAnOrderGoesOut()).toEqual(ONE_ORDER);
   });
 
   it.each([
@@ -132,7 +147,9 @@ describe('Continue', () => {
 
   it('a mode with a blank id sends nothing and says nothing', async () => {
     await openPayment('12', '?delivery_id=41', { 'paymenttype.php': [{ id: '  ', paymentterms: 'Odd' }] });
-    await choose(0);
+    radios()[0]?.click();
+    // Continue's operation has ended, and with it everything it would have sent.
+    await screen.placeOrder();
     expect([orders(), messages()]).toEqual([[], []]);
   });
 
@@ -141,8 +158,7 @@ describe('Continue', () => {
     radios()[0]?.click();
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     byId('payment-continue').click();
-    await settle();
-    expect(orders()).toEqual([]);
     expect(byId('abc').hidden).toBe(false);
+    expect(await ordersUntilAnOrderGoesOut()).toEqual(ONE_ORDER);
   });
 });

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   isInStock, isQtyEmpty, isQtyZero, packKey, packingIdOf, splitPackKey,
 } from '../../../www/js/product-card/pack-key';
-import { nextQuantity, readQuantity } from '../../../www/js/product-card/quantity';
+import { readQuantity, steppedQuantity } from '../../../www/js/product-card/quantity';
 
 describe('pack keys', () => {
   it.each([
@@ -56,18 +56,16 @@ describe('quantity rules', () => {
   });
 
   it.each([
-    ['"+" adds one', '2', 'plus', 3],
-    ['"+" goes past any upper bound', '99', 'plus', 100],
-    ['"-" takes one off', '2', 'minus', 1],
-    ['"-" at 1 takes the product out', '1', 'minus', 0],
-    ['"-" at 0 sends nothing', '0', 'minus', undefined],
-    ['an empty field reads as 0', '', 'plus', 1],
-    ['Add To Cart is always one unit', '5', undefined, 1],
-  ] as const)('%s', (_case, field, step, quantity) => {
-    expect(nextQuantity(field, step)).toBe(quantity);
+    ['"+" adds one', 2, 'plus', 3],
+    ['"+" goes past any upper bound', 99, 'plus', 100],
+    ['"-" takes one off', 2, 'minus', 1],
+    ['"-" at 1 takes the product out', 1, 'minus', 0],
+    ['"-" at 0 sends nothing', 0, 'minus', undefined],
+  ] as const)('%s', (_case, current, step, quantity) => {
+    expect(steppedQuantity(current, step)).toBe(quantity);
   });
 
-  it.each([['3', 3], ['3.7', 3], ['', 0], ['abc', 0]])('field %j reads as %d', (field, value) => {
+  it.each([['3', 3], ['3.7', 3], ['', 0], ['abc', 0]])('a quantity of %j reads as %d', (field, value) => {
     expect(readQuantity(field)).toBe(value);
   });
 });

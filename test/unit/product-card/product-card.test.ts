@@ -35,6 +35,8 @@ const DETAIL_MARKUP = `
 
 let fake: FakeService;
 let cards: typeof CardModule;
+/** The render the cards of a test belong to. */
+let render: AbortController;
 
 // Each test gets its own cart store and message queue, as each screen does.
 beforeEach(async () => {
@@ -44,8 +46,10 @@ beforeEach(async () => {
   document.body.innerHTML = `
     <span id="cart_value"></span>
     <div id="abc" hidden><div id="loading" hidden></div></div>
-    <div id="place"></div>`;
+    <div id="place"></div>
+    <div id="witness"></div>`;
   followCartTotal(document.getElementById('cart_value') as HTMLElement);
+  render = new AbortController();
   fake = fakeService({
     'packing.php': PACKS,
     'product_prize.php': PRICE_IN_CART,
@@ -65,9 +69,9 @@ function show(record: ProductRecord, variant: CardVariant): Promise<void> {
   const place = document.getElementById('place') as HTMLElement;
   if (variant === DETAIL_PANEL) {
     place.innerHTML = DETAIL_MARKUP;
-    return cards.bindCard(place, record, variant);
+    return cards.bindCard(place, record, variant, render.signal);
   }
-  return cards.renderTile(place, record, variant);
+  return cards.renderTile(place, record, variant, render.signal);
 }
 
 function cardOf(variant: CardVariant, productId = 12) {
@@ -102,6 +106,22 @@ const sentQuantities = () => sent('add-product.php').map((fields) => fields.find
 const cartBadge = () => document.getElementById('cart_value')?.textContent;
 const messageShown = () => document.querySelector('.message-box__text')?.textContent;
 const goOffline = () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+
+/**
+ * Steps another product's card and waits for that step to go out; answers the
+ * requests sent since `from`. A request an earlier tap had started would have gone
+ * out before it, so what is missing here was never sent.
+ */
+async function sentUntilAnotherStep(from = 0): Promise<Array<[string, string | undefined]>> {
+  vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+  void cards.renderTile(document.getElementById('witness') as HTMLElement, product({ id: 13, qty: 1 }), HOME_TILE, render.signal);
+  const step = fake.nextRequest('add-product.php');
+  cardOf(HOME_TILE, 13).plus();
+  await step;
+  return fake.calls().slice(from).filter((r) => r.endpoint !== 'packing.php')
+    .map((r) => [r.endpoint, r.fields.find(([name]) => name === 'product_id')?.[1]]);
+}
+const WITNESS_STEP: Array<[string, string]> = [['add-product.php', '13']];
 
 describe('the tile', () => {
   it('shows picture link, offer, wishlist mark, name, pack selector and prices', async () => {
@@ -320,11 +340,10 @@ describe('putting the product into the cart', () => {
     if (packsArrive) await shown;
     const card = cardOf(variant);
     card.addToCart();
-    await settle();
     expect(card.stepperShown).toBe(true);
     expect(card.qty.value).toBe('1');
     expect(card.select.style.border).toBe('2px solid #a94442');
-    expect(sent('add-product.php')).toEqual([]);
+    expect(await sentUntilAnotherStep()).toEqual(WITNESS_STEP);
   });
 
   it('the red border stays through a pack choice and goes with the next step that finds a pack', async () => {
@@ -344,11 +363,10 @@ describe('putting the product into the cart', () => {
     await show(product({ packing_id: 9, productunitid: 9 }), HOME_TILE);
     const card = cardOf(HOME_TILE);
     card.addToCart();
-    await settle();
     expect(card.stepperShown).toBe(true);
     expect(card.qty.value).toBe('1');
     expect(card.select.style.border).toBe('');
-    expect(sent('add-product.php')).toEqual([]);
+    expect(await sentUntilAnotherStep()).toEqual(WITNESS_STEP);
   });
 });
 
@@ -425,8 +443,7 @@ describe('stepping the quantity (submit_data)', () => {
     await show(product({ qty: '0' }), HOME_TILE);
     const card = cardOf(HOME_TILE);
     card.minus();
-    await settle();
-    expect(sent('add-product.php')).toEqual([]);
+    expect(await sentUntilAnotherStep()).toEqual(WITNESS_STEP);
     expect(card.qty.value).toBe('0');
     expect(card.stepperShown).toBe(true);
   });
@@ -464,11 +481,42 @@ describe('offline', () => {
     const before = fake.calls().length;
     goOffline();
     act(card);
-    await settle();
-    expect(fake.calls()).toHaveLength(before);
     expect(document.getElementById('abc')?.hidden).toBe(false);
     expect(document.getElementById('loading')?.hidden).toBe(false);
     expect(card.qty.value).toBe('2');
     expect(card.stepperShown).toBe(true);
+    expect(await sentUntilAnotherStep(before)).toEqual(WITNESS_STEP);
+  });
+});
+
+describe('a card\'s life', () => {
+  it('a step counts from the quantity the cart holds for the pack, not from the text of the field', async () => {
+    await show(product({ qty: 2 }), HOME_TILE);
+    const card = cardOf(HOME_TILE);
+    card.qty.value = '7';
+    card.plus();
+    await settle();
+    expect(sentQuantities()).toEqual(['3']);
+    expect(card.qty.value).toBe('3');
+  });
+
+  it('ends with its render: a card shown again follows the cart, the one it replaced neither follows nor steps', async () => {
+    await show(product({ qty: 2 }), HOME_TILE);
+    const first = document.querySelector('.product-card') as HTMLElement;
+    const firstQty = first.querySelector<HTMLInputElement>('.stepper__qty') as HTMLInputElement;
+    const firstPlus = first.querySelector<HTMLButtonElement>('[data-step="plus"]') as HTMLButtonElement;
+    render.abort();
+    render = new AbortController();
+    first.remove();
+    await show(product({ qty: 2 }), HOME_TILE);
+    const card = cardOf(HOME_TILE);
+
+    firstPlus.click();
+    card.plus();
+    await settle();
+
+    expect(sentQuantities()).toEqual(['3']);
+    expect(card.qty.value).toBe('3');
+    expect(firstQty.value).toBe('2');
   });
 });

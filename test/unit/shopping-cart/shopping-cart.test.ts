@@ -25,8 +25,8 @@ async function openCart(lines: unknown, online = true): Promise<void> {
   const { browser } = await import('../../../www/js/frame/navigation');
   opened = [];
   vi.spyOn(browser, 'go').mockImplementation((href) => void opened.push(href));
-  const { cartScreen } = await import('../../../www/js/shopping-cart/shopping-cart');
-  await cartScreen(document).load();
+  const { shoppingCartScreen } = await import('../../../www/js/shopping-cart/shopping-cart');
+  await shoppingCartScreen(document).load();
   await settle();
 }
 
@@ -36,6 +36,16 @@ const tap = (key: number, step: 'plus' | 'minus') =>
   byId(`maindiv${key}`)?.querySelector<HTMLButtonElement>(`[data-step="${step}"]`)?.click();
 const steps = () => service.calls().filter((r) => r.endpoint === 'add-orderdetail.php').map((r) => r.fields);
 const messages = () => [...document.querySelectorAll('.message-box__text')].map((m) => m.textContent);
+
+/** "+" online on line 58 and its step gone out: a step an earlier tap had sent went out before it. */
+async function stepsUntilAStepOnTheOtherLine(): Promise<ReturnType<typeof steps>> {
+  vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+  const step = service.nextRequest('add-orderdetail.php');
+  tap(58, 'plus');
+  await step;
+  return steps();
+}
+const OTHER_LINE_STEP = [[['ordersdetailid', '58'], ['product_qty', '2']]];
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -51,7 +61,8 @@ describe('cart load', () => {
     await openCart([line(), line({ ordersdetailid: 58, product_name: 'Salt', image: '', product_price: 20, product_rate: 20, qty: 1 })]);
     expect(service.calls().map((r) => r.endpoint)).toEqual(['orders-detail.php']);
     expect(byId('maindiv57')?.querySelector('h2')?.textContent).toBe('Toor Dal');
-    expect(byId('product-discount57')?.textContent).toBe('14%');
+    expect(byId('product-discount57')?.textContent).toBe('14% off');
+    expect(byId('product-discount57')?.classList.contains('cart-line__offer')).toBe(true);
     expect(byId('product-price57')?.textContent).toBe('10.50');
     expect(byId('product-rate57')?.textContent).toBe('12.25');
     expect((byId('product-qty57') as HTMLInputElement).value).toBe('2');
@@ -129,10 +140,9 @@ describe('cart steps', () => {
   });
 
   it('"-" on a line of 0 sends nothing', async () => {
-    await openCart([line({ qty: '0' })]);
+    await openCart([line({ qty: '0' }), line({ ordersdetailid: 58, qty: 1 })]);
     tap(57, 'minus');
-    await settle();
-    expect(steps()).toEqual([]);
+    expect(await stepsUntilAStepOnTheOtherLine()).toEqual(OTHER_LINE_STEP);
   });
 
   it.each([
@@ -161,13 +171,12 @@ describe('cart steps', () => {
   });
 
   it('offline shows the overlay and sends nothing', async () => {
-    await openCart([line()], false);
+    await openCart([line(), line({ ordersdetailid: 58, qty: 1 })], false);
     document.body.insertAdjacentHTML('beforeend', '<div id="abc" hidden><p id="loading" hidden></p></div>');
     tap(57, 'plus');
-    await settle();
-    expect(steps()).toEqual([]);
-    expect(totals()).toEqual(['21.00', '3.50']);
+    expect(totals()).toEqual(['31.50', '5.25']);
     expect(byId('abc')?.hidden).toBe(false);
+    expect(await stepsUntilAStepOnTheOtherLine()).toEqual(OTHER_LINE_STEP);
   });
 });
 

@@ -27,6 +27,12 @@ export interface FakeService {
   calls(): RecordedRequest[];
   answer(endpoint: string, answer: Answer): void;
   hold(endpoint: string): void;
+  /**
+   * Resolves with the next request to `endpoint` once it has gone out. A test that
+   * asserts that something was not sent first waits for a request that the screen
+   * sends after it would have, so the absence is proven, not hoped for.
+   */
+  nextRequest(endpoint: string): Promise<RecordedRequest>;
   restore(): void;
 }
 
@@ -48,6 +54,7 @@ export function fakeService(answers: Record<string, Answer> = {}): FakeService {
   const holding = new Set<string>();
   const requests: RecordedRequest[] = [];
   const held: HeldRequest[] = [];
+  const waiting: Array<{ endpoint: string; resolve(request: RecordedRequest): void }> = [];
 
   const fetchStub = vi.fn(async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const url = new URL(input instanceof Request ? input.url : String(input), location.href);
@@ -60,6 +67,10 @@ export function fakeService(answers: Record<string, Answer> = {}): FakeService {
       fields: body instanceof URLSearchParams ? [...body.entries()] : [],
     };
     requests.push(request);
+    for (const waiter of waiting.filter((w) => w.endpoint === endpoint)) {
+      waiting.splice(waiting.indexOf(waiter), 1);
+      waiter.resolve(request);
+    }
     if (holding.has(endpoint)) {
       return new Promise<Response>((resolve, reject) => {
         held.push({
@@ -90,6 +101,9 @@ export function fakeService(answers: Record<string, Answer> = {}): FakeService {
     },
     hold(endpoint) {
       holding.add(endpoint);
+    },
+    nextRequest(endpoint) {
+      return new Promise((resolve) => waiting.push({ endpoint, resolve }));
     },
     restore() {
       vi.unstubAllGlobals();

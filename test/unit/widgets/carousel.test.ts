@@ -281,15 +281,13 @@ describe('the automatic advance', () => {
     hidden.mockRestore();
   });
 
-  it('does not run when the browser asks for less data, since each slide it shows loads a picture', () => {
+  it('does not run without an interval, and still moves by its controls', () => {
     vi.useFakeTimers();
-    Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true });
-    const { carousel } = mount(3, BANNER_CAROUSEL);
+    const { carousel } = mount(3, { ...BANNER_CAROUSEL, autoplay: undefined });
     vi.advanceTimersByTime(20_000);
     expect(carousel.position).toBe(0);
     carousel.next();
     expect(carousel.position).toBe(1);
-    Reflect.deleteProperty(navigator, 'connection');
   });
 });
 

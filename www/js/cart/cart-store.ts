@@ -109,10 +109,13 @@ export class CartStore extends EventTarget {
     return step;
   }
 
-  /** Calls `listener` on every change; answers the function that stops it. */
-  subscribe(listener: (change: CartChange) => void): () => void {
+  /**
+   * Calls `listener` on every change until `signal` (when given) aborts; answers the
+   * function that stops it sooner.
+   */
+  subscribe(listener: (change: CartChange) => void, signal?: AbortSignal): () => void {
     const handler = (event: Event): void => listener((event as CustomEvent<CartChange>).detail);
-    this.addEventListener('change', handler);
+    this.addEventListener('change', handler, { signal });
     return () => this.removeEventListener('change', handler);
   }
 

@@ -1,6 +1,10 @@
-// The Edit-address popup. It stands hidden in the header fragment, which binds its
-// SUBMIT and close; the address screen opens it for one address. While it is open,
-// Tab stays inside it and Escape closes it, the focus going back to its opener.
+// The Edit-address popup. It stands hidden in the header fragment, which arrives
+// after the address screen has started, so the screen binds its SUBMIT, close and
+// keys by delegation on the header's slot and looks its fields up when it uses
+// them. While it is open, Tab stays inside it and Escape closes it, the focus going
+// back to its opener; a tap on the popup keeps the focus in it, so its keys always
+// reach the slot. It tells the screen what to show through the host, never touching
+// the screen's own elements.
 import { guardOverlay } from '../frame/connectivity';
 import { reloadScreen } from '../frame/navigation';
 import { service, valueOf, type AddressFields } from '../frame/service';
@@ -9,6 +13,7 @@ import { persistentStore } from '../frame/stores';
 import { keepTabInside } from '../widgets/focus-trap';
 
 const TITLES = ['Mr', 'Mrs', 'Miss'];
+const POPUP = '#abc3';
 
 interface PopupElements {
   popup: HTMLElement;
@@ -21,10 +26,21 @@ interface PopupElements {
   editId: HTMLInputElement;
 }
 
-let opener: HTMLElement | undefined;
+/** What the popup asks of the screen that hosts it. */
+export interface PopupHost {
+  /** The screen's New-address form shown and its list hidden (true), or the other way round. */
+  showNewAddressForm(shown: boolean): void;
+}
 
-function popupElements(root: Document | HTMLElement = document): PopupElements | undefined {
-  const popup = root.querySelector<HTMLElement>('#abc3');
+export interface AddressPopup {
+  /** `popup3`: shows the popup at once, its fields as they were, and fills them when the address arrives. */
+  popup3(id: string, from?: HTMLElement): Promise<void>;
+  /** `div_hide3`: the popup goes, its fields keep their values. */
+  div_hide3(): void;
+}
+
+function popupElements(slot: HTMLElement): PopupElements | undefined {
+  const popup = slot.querySelector<HTMLElement>(POPUP);
   const form = popup?.querySelector('form');
   if (!popup || !form) return undefined;
   const field = <T extends HTMLElement>(id: string) => popup.querySelector(`#${id}`) as T;
@@ -40,14 +56,6 @@ function popupElements(root: Document | HTMLElement = document): PopupElements |
   };
 }
 
-/** The address screen's New-address form shown and its list hidden, or the other way round; elsewhere nothing. */
-export function showNewAddressForm(shown: boolean): void {
-  const form = document.querySelector<HTMLElement>('.field_form');
-  const list = document.getElementById('editaddress');
-  if (form) form.hidden = !shown;
-  if (list) list.hidden = shown;
-}
-
 function fill(el: PopupElements, entry: AddressRecord): void {
   el.area.value = entry.area;
   el.name.value = entry.name;
@@ -58,59 +66,62 @@ function fill(el: PopupElements, entry: AddressRecord): void {
   el.editId.value = entry.id;
 }
 
-/** `popup3`: shows the popup at once, its fields as they were, and fills them when the address arrives. */
-export async function popup3(id: string, from?: HTMLElement): Promise<void> {
-  if (!guardOverlay()) return;
-  const el = popupElements();
-  if (!el) return;
-  opener = from;
-  el.popup.hidden = false;
-  el.area.focus();
-  const entries = valueOf(await service.addresses(id, 2));
-  for (const entry of entries ?? []) {
-    if (entry.id !== '') fill(el, entry);
-    else showNewAddressForm(true);
+/** Binds the popup that the header puts into `slot`, for the screen `host`; the header may arrive later. */
+export function addressPopup(slot: HTMLElement, host: PopupHost): AddressPopup {
+  let opener: HTMLElement | undefined;
+
+  async function popup3(id: string, from?: HTMLElement): Promise<void> {
+    if (!guardOverlay()) return;
+    const el = popupElements(slot);
+    if (!el) return;
+    opener = from;
+    el.popup.hidden = false;
+    el.area.focus();
+    const entries = valueOf(await service.addresses(id, 2));
+    for (const entry of entries ?? []) {
+      if (entry.id !== '') fill(el, entry);
+      else host.showNewAddressForm(true);
+    }
   }
-}
 
-/** `div_hide3`: the popup goes, its fields keep their values. */
-export function div_hide3(): void {
-  const el = popupElements();
-  if (!el || el.popup.hidden) return;
-  el.popup.hidden = true;
-  if (opener?.isConnected) opener.focus();
-  opener = undefined;
-}
-
-/** The popup's SUBMIT: nothing goes out while a required field is empty; a change sent reloads the screen. */
-async function saveChange(el: PopupElements): Promise<void> {
-  if (!el.form.reportValidity()) return;
-  const fields: AddressFields = {
-    area: el.area.value,
-    title: el.title.value,
-    name: el.name.value,
-    address: el.address.value,
-    street: el.street.value,
-  };
-  const id = valueOf(await service.saveAddress(fields, el.editId.value, 2));
-  if (id !== undefined) {
-    persistentStore.set('registration_detailsid', id);
-    showNewAddressForm(id === '');
+  function div_hide3(): void {
+    const el = popupElements(slot);
+    if (!el || el.popup.hidden) return;
+    el.popup.hidden = true;
+    if (opener?.isConnected) opener.focus();
+    opener = undefined;
   }
-  reloadScreen();
-}
 
-/** Binds the popup of a header fragment just put in place. */
-export function bindAddressPopup(header: HTMLElement): void {
-  const el = popupElements(header);
-  if (!el) return;
-  el.form.addEventListener('submit', (event) => {
+  /** The popup's SUBMIT: nothing goes out while a required field is empty; a change sent reloads the screen. */
+  async function saveChange(el: PopupElements): Promise<void> {
+    if (!el.form.reportValidity()) return;
+    const fields: AddressFields = {
+      area: el.area.value,
+      title: el.title.value,
+      name: el.name.value,
+      address: el.address.value,
+      street: el.street.value,
+    };
+    const id = valueOf(await service.saveAddress(fields, el.editId.value, 2));
+    if (id !== undefined) {
+      persistentStore.set('registration_detailsid', id);
+      host.showNewAddressForm(id === '');
+    }
+    reloadScreen();
+  }
+
+  slot.addEventListener('submit', (event) => {
+    const el = popupElements(slot);
+    if (!el || event.target !== el.form) return;
     event.preventDefault();
     void saveChange(el);
   });
-  el.popup.querySelector('#close3')?.addEventListener('click', div_hide3);
-  header.ownerDocument.addEventListener('keydown', (event) => {
-    if (el.popup.hidden || !el.popup.isConnected) return;
+  slot.addEventListener('click', (event) => {
+    if ((event.target as Element).closest(`${POPUP} #close3`)) div_hide3();
+  });
+  slot.addEventListener('keydown', (event) => {
+    const el = popupElements(slot);
+    if (!el || el.popup.hidden) return;
     if (event.key === 'Escape') {
       event.preventDefault();
       div_hide3();
@@ -118,4 +129,6 @@ export function bindAddressPopup(header: HTMLElement): void {
       keepTabInside(el.popup, event);
     }
   });
+
+  return { popup3, div_hide3 };
 }

@@ -2,20 +2,23 @@
 // "Deliver Here" on to payment. Only a customer with a current address id stored
 // is let in; both saves end in a reload that rebuilds the screen from the service.
 import { screenElement } from '../frame/elements';
+import { admits } from '../frame/logged-in';
 import { goBack, openScreen, reloadScreen } from '../frame/navigation';
+import { screens } from '../frame/screens';
 import { service, valueOf } from '../frame/service';
 import type { AddressRecord } from '../frame/shapes';
 import { persistentStore } from '../frame/stores';
-import { popup3, showNewAddressForm } from './address-popup';
+import { addressPopup, type AddressPopup } from './address-popup';
 
 const REQUIRED = ['area', 'name', 'address', 'street'] as const;
 
-/** No id, an empty one, or one that reads as the number 0 ("0", "00") is no address. */
-function hasCurrentAddress(id: string | null): boolean {
-  return id !== null && id !== '' && Number(id) !== 0;
+export interface CheckoutScreen extends AddressPopup {
+  load(): Promise<void>;
+  add_new(): void;
+  deliver_here(id: string): void;
 }
 
-export function checkoutScreen(doc: Document): { load(): Promise<void> } {
+export function checkoutScreen(doc: Document): CheckoutScreen {
   const el = {
     addNew: screenElement('add_new', HTMLButtonElement, doc),
     form: screenElement('checkout-form', HTMLFormElement, doc),
@@ -24,15 +27,18 @@ export function checkoutScreen(doc: Document): { load(): Promise<void> } {
     name: screenElement('name', HTMLInputElement, doc),
     address: screenElement('address', HTMLInputElement, doc),
     street: screenElement('street', HTMLInputElement, doc),
+    list: screenElement('editaddress', HTMLElement, doc),
     entries: screenElement('address_detail', HTMLElement, doc),
     entry: screenElement('address-entry', HTMLTemplateElement, doc),
     back: screenElement('checkout-back', HTMLButtonElement, doc),
+    header: screenElement('includedmenu', HTMLElement, doc),
   };
 
   let saving = false;
+  const { popup3, div_hide3 } = addressPopup(el.header, { showNewAddressForm });
 
   async function load(): Promise<void> {
-    if (!hasCurrentAddress(persistentStore.get('registration_detailsid'))) {
+    if (!admits(screens.checkout.admission)) {
       openScreen('index');
       return;
     }
@@ -79,6 +85,12 @@ export function checkoutScreen(doc: Document): { load(): Promise<void> } {
     return entry;
   }
 
+  /** The New-address form shown and the list hidden, or the other way round. */
+  function showNewAddressForm(shown: boolean): void {
+    el.form.hidden = !shown;
+    el.list.hidden = shown;
+  }
+
   function add_new(): void {
     el.form.hidden = false;
   }
@@ -112,5 +124,5 @@ export function checkoutScreen(doc: Document): { load(): Promise<void> } {
     openScreen('payment', ['delivery_id', id]);
   }
 
-  return { load };
+  return { load, add_new, popup3, div_hide3, deliver_here };
 }

@@ -6,6 +6,7 @@
 // addresses are built with the client's own helpers.
 import { resolveConfig } from './config';
 import { formBody, queryString, type Pairs } from './http';
+import { admits, type Admission } from './logged-in';
 import { paramValue } from './page-params';
 import { persistentStore } from './stores';
 import type { FirstRequest } from './screens';
@@ -16,6 +17,8 @@ export interface EarlyPlan {
   /** The fragments' files, the header's first. */
   readonly fragments: readonly string[];
   readonly gets: readonly FirstRequest[];
+  /** Whom the screen lets in: for anyone else its requests stay unsent, as its load sends none. */
+  readonly admission?: Admission;
 }
 
 export type EarlyRequests = Record<string, Promise<Response>>;
@@ -45,7 +48,7 @@ export function sendEarlyRequests(plan: EarlyPlan, screenAddress: string): Early
     early[`POST ${url}\n${body.toString()}`] = fetch(url, { method: 'POST', credentials: 'include', body });
   };
 
-  for (const get of plan.gets) {
+  for (const get of admits(plan.admission) ? plan.gets : []) {
     const url = firstRequestUrl(serviceUrl, get, screenAddress);
     const request = fetch(url, { credentials: 'include' });
     const limit = get.packLists;

@@ -1,6 +1,7 @@
 // Every screen of the app, in one table. The build writes each screen's page from
 // it (www/layout/page.html around www/screens/<name>.html) and sends its first
 // requests early; navigation takes the screen names from it.
+import type { Admission } from './logged-in.ts';
 import type { PersistentKey } from './stores.ts';
 import { FEATURED_SLOTS, FIRST_PAGE, RECORDS_PER_PAGE } from './wire.ts';
 
@@ -28,6 +29,8 @@ export interface Screen {
   /** The fragments put into the screen's slots, the header's first. */
   readonly fragments: readonly Fragment[];
   readonly loader: boolean;
+  /** Whom the screen lets in; its load and its first requests send nothing for anyone else. */
+  readonly admission?: Admission;
   readonly firstRequests?: readonly FirstRequest[];
   /** The screen's script, relative to www/. */
   readonly entry: string;
@@ -87,6 +90,7 @@ const table = {
     description: 'Choose, add or change the address your order is delivered to.',
     fragments: BOTH,
     loader: true,
+    admission: 'current-address',
     firstRequests: [{ endpoint: 'get_checkout_details.php', query: [['registration_id', { stored: 'registration_id' }], ['type', 1]] }],
     entry: 'checkout.ts',
   },
@@ -130,6 +134,7 @@ const table = {
     description: 'Your past orders.',
     fragments: HEADER,
     loader: true,
+    admission: 'customer',
     firstRequests: [{ endpoint: 'order_listing.php', query: [['registration_id', { stored: 'registration_id' }]] }],
     entry: 'list-order.ts',
   },
@@ -138,6 +143,7 @@ const table = {
     description: 'The products of one of your orders.',
     fragments: HEADER,
     loader: true,
+    admission: 'customer',
     entry: 'list-order-detail.ts',
   },
   search: {

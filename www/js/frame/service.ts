@@ -168,6 +168,10 @@ export const service = {
   logout(): void {
     void postForm('logout.php', [], { keepalive: true });
   },
+  /** Tells the service to end every session of the customer, this one included; sent like `logout`. */
+  logoutEverywhere(): void {
+    void postForm('logout-everywhere.php', [], { keepalive: true });
+  },
   /** A customer's addresses (scope 1) or one address (scope 2). */
   async addresses(registrationId: string, scope: AddressScope): Promise<CallResult<AddressRecord[]>> {
     return checked(await getJson('get_checkout_details.php', [['registration_id', registrationId], ['type', scope]]), listOf(addressRecord));

@@ -1,17 +1,32 @@
-// The start of every screen that runs in the frame: fragments fetched into their
-// slots, the screen's own load, and the loader's fade.
-import { mountFooter } from '../header/footer';
-import { mountHeader } from '../header/header';
-import { installSidePanels } from '../widgets/side-panel';
-import { installWishlistToggle } from '../widgets/wishlist';
+// The start of every screen that runs in the frame: the fragments that its entry
+// names fetched into their slots and mounted, the screen's own load, and the
+// loader's fade. The frame knows no fragment's or screen's code: the entry hands
+// it what to run.
 import { takeEarlyRequest } from './http';
 import { savingData } from './low-data';
+import type { Fragment } from './screens';
 import { FRAGMENT_FILES } from './wire';
 
-export interface ScreenStart {
-  /** The screen's own load; it does not wait for the fragments. */
-  load?: () => void;
+/** A screen's controller: its load runs when the screen starts, without waiting for the fragments. */
+export interface ScreenController {
+  load(): void | Promise<void>;
 }
+
+/** What a fragment runs: `install` at the screen's start, before it arrives; `mount` once it is in its slot. */
+export interface FragmentMount {
+  readonly install?: (doc: Document) => void;
+  readonly mount: (slot: HTMLElement) => void;
+}
+
+export interface ScreenStart {
+  /** Makes the screen's controller once its markup is there. */
+  readonly screen?: (doc: Document) => ScreenController;
+  /** The fragments the screen shows, each put into its slot when the page has one. */
+  readonly fragments?: Readonly<Partial<Record<Fragment, FragmentMount>>>;
+}
+
+// In the order they go in: the header first.
+const SLOTS: ReadonlyArray<readonly [Fragment, string]> = [['menu', 'includedmenu'], ['footer', 'includedfooter']];
 
 const LOADER_FADE_MS = 2000;
 
@@ -58,37 +73,25 @@ function keepAppForOffline(): void {
     .catch(() => undefined);
 }
 
-function run(start: ScreenStart): void {
-  const headerSlot = document.getElementById('includedmenu');
-  const footerSlot = document.getElementById('includedfooter');
-  const header = headerSlot ? fetchFragment(FRAGMENT_FILES.menu) : undefined;
-  const footer = footerSlot ? fetchFragment(FRAGMENT_FILES.footer) : undefined;
-  // Side panels and wishlist marks answer taps from the start, whenever their
-  // markup appears.
-  if (headerSlot) {
-    installSidePanels(document);
-    installWishlistToggle(document);
-  }
+function run({ screen, fragments = {} }: ScreenStart): void {
+  const shown = SLOTS.flatMap(([name, slotId]) => {
+    const mount = fragments[name];
+    const slot = document.getElementById(slotId);
+    return mount && slot ? [{ mount, slot, html: fetchFragment(FRAGMENT_FILES[name]) }] : [];
+  });
+  for (const { mount } of shown) mount.install?.(document);
 
-  start.load?.();
+  if (screen) void screen(document).load();
 
-  // The header goes in first, so the footer's load always finds the header's
+  // The header goes in first, so the footer's mount always finds the header's
   // Keyword boxes; the footer waits for it even when it arrived earlier.
-  const headerIn = (async () => {
-    const html = await header;
-    if (headerSlot && html !== undefined) {
-      insertFragment(headerSlot, html);
-      mountHeader(headerSlot);
-    }
-  })();
-  void (async () => {
-    const html = await footer;
-    await headerIn;
-    if (footerSlot && html !== undefined) {
-      insertFragment(footerSlot, html);
-      mountFooter(footerSlot);
-    }
-  })();
+  void shown.reduce(async (before, { mount, slot, html }) => {
+    await before;
+    const markup = await html;
+    if (markup === undefined) return;
+    insertFragment(slot, markup);
+    mount.mount(slot);
+  }, Promise.resolve());
 
   const loaded = (): void => {
     fadeLoader();

@@ -1,4 +1,5 @@
 import '../../css/footer.css';
+import type { FragmentMount } from '../frame/start';
 import { catchUpCategories } from './category-menus';
 import { prefillKeywordBoxes } from './keyword-search';
 
@@ -7,3 +8,5 @@ export function mountFooter(footer: HTMLElement): void {
   prefillKeywordBoxes();
   catchUpCategories(footer);
 }
+
+export const footerFragment: FragmentMount = { mount: mountFooter };

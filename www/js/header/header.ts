@@ -1,16 +1,17 @@
 import '../../css/header.css';
 import { followCartTotal } from '../cart/cart-badge';
 import { cartStore } from '../cart/cart-store';
-import { bindAddressPopup } from '../checkout/address-popup';
 import { checkconnection, headerConnectivityCheck } from '../frame/connectivity';
 import { service, valueOf } from '../frame/service';
+import type { FragmentMount } from '../frame/start';
 import { persistentStore } from '../frame/stores';
+import { installSidePanels } from '../widgets/side-panel';
+import { installWishlistToggle } from '../widgets/wishlist';
 import { showAccountArea } from './account-area';
 import { showCategories } from './category-menus';
 import { bindKeywordSearch, keywordBoxes } from './keyword-search';
 import { suggestionSource } from './suggestion-source';
 import { setUpWidgets } from './widget-setup';
-
 
 /** Runs when the header fragment is in place: the Header load, then the Widget set-up. */
 export function mountHeader(header: HTMLElement): void {
@@ -38,7 +39,18 @@ export function mountHeader(header: HTMLElement): void {
   });
   const source = suggestionSource();
   for (const box of keywordBoxes(header)) bindKeywordSearch(box, source);
-  bindAddressPopup(header);
 
   setUpWidgets(document);
 }
+
+/**
+ * The header fragment as the frame runs it. Side panels and wishlist marks answer
+ * taps from the screen's start, whenever their markup appears.
+ */
+export const headerFragment: FragmentMount = {
+  install(doc) {
+    installSidePanels(doc);
+    installWishlistToggle(doc);
+  },
+  mount: mountHeader,
+};

@@ -13,7 +13,13 @@ import { DIGIT_COUNT, focusMove, isValidkey123, pressedKeyCode, splitCode } from
 /** Key code of a virtual keyboard's keys, which say nothing of the character. */
 const UNIDENTIFIED_KEY = 229;
 
-export function otpScreen(doc: Document): { load(): void } {
+export interface LoginOtpScreen {
+  load(): void;
+  abc(): Promise<void>;
+  resendotp(): Promise<void>;
+}
+
+export function loginOtpScreen(doc: Document): LoginOtpScreen {
   const el = {
     mobile: screenElement('otp_mobile', HTMLElement, doc),
     submit: screenElement('submit', HTMLButtonElement, doc),
@@ -131,5 +137,5 @@ export function otpScreen(doc: Document): { load(): void } {
     if (result.kind === 'ok') void showMessage(result.value.status);
   }
 
-  return { load };
+  return { load, abc, resendotp };
 }

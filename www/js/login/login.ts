@@ -7,7 +7,12 @@ import { openScreen } from '../frame/navigation';
 import { service } from '../frame/service';
 import { sessionStore } from '../frame/stores';
 
-export function loginScreen(doc: Document): { load(): void } {
+export interface LoginScreen {
+  load(): void;
+  next(): Promise<void>;
+}
+
+export function loginScreen(doc: Document): LoginScreen {
   const el = {
     form: screenElement('login-form', HTMLFormElement, doc),
     mobile: screenElement('mobile', HTMLInputElement, doc),
@@ -44,5 +49,5 @@ export function loginScreen(doc: Document): { load(): void } {
     openScreen('login-otp', ['mobile_no', mobileNo]);
   }
 
-  return { load };
+  return { load, next };
 }

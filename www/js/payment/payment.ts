@@ -12,7 +12,12 @@ import { persistentStore } from '../frame/stores';
 
 const MODE_GROUP = 'payment_mode';
 
-export function paymentScreen(doc: Document): { load(): void } {
+export interface PaymentScreen {
+  load(): void;
+  placeOrder(): Promise<void>;
+}
+
+export function paymentScreen(doc: Document): PaymentScreen {
   const el = {
     addresses: screenElement('delivery_address', HTMLElement, doc),
     modes: screenElement('payment-modes', HTMLElement, doc),
@@ -82,5 +87,5 @@ export function paymentScreen(doc: Document): { load(): void } {
     else placing = false;
   }
 
-  return { load };
+  return { load, placeOrder };
 }

@@ -1,7 +1,9 @@
 // The product card: a tile on the home and listing screens, or the buying panel of
 // the detail screen. The service's cart is the truth; the card shows what the cart
 // store believes of its pack: the quantity last asked for while a step is on its
-// way, then the quantity that the service acknowledged.
+// way, then the quantity that the service acknowledged. A step counts from that
+// quantity too. Each card lives as long as its render: the render's signal ends its
+// cart-store subscription and its listeners.
 import './product-card.css';
 import { cartStore, sameLine, type CartLine } from '../cart/cart-store';
 import { guardOverlay } from '../frame/connectivity';
@@ -12,7 +14,7 @@ import type { ProductRecord } from '../frame/shapes';
 import { findCardElements, type CardElements } from './card-elements';
 import { markPackMissing, showPackList, showPackPrice, showRecord, showStepper } from './card-view';
 import { NO_PACK, isQtyZero, packKey, packingIdOf, splitPackKey } from './pack-key';
-import { nextQuantity, readQuantity, type Step } from './quantity';
+import { readQuantity, steppedQuantity, type Step } from './quantity';
 import { buildTile } from './tile';
 import type { CardVariant } from './variants';
 
@@ -28,34 +30,34 @@ function lineOf(card: Card, packKey = card.el.packing.value): CartLine {
 }
 
 /** Appends the record's tile to `place`; settles once its pack list has been handled. */
-export function renderTile(place: Element, record: ProductRecord, variant: CardVariant): Promise<void> {
+export function renderTile(place: Element, record: ProductRecord, variant: CardVariant, signal: AbortSignal): Promise<void> {
   const { tile, elements } = buildTile(record, variant);
   showRecord(elements, record);
   place.append(tile);
-  return start({ record, variant, el: elements });
+  return start({ record, variant, el: elements }, signal);
 }
 
 /**
  * Runs a panel whose markup the screen wrote (the ids of `findCardElements`): shows
  * the record on it, binds its controls and starts its pack list like a tile's.
  */
-export function bindCard(root: ParentNode, record: ProductRecord, variant: CardVariant): Promise<void> {
+export function bindCard(root: ParentNode, record: ProductRecord, variant: CardVariant, signal: AbortSignal): Promise<void> {
   const elements = findCardElements(root, variant, record.id);
   showRecord(elements, record);
-  return start({ record, variant, el: elements });
+  return start({ record, variant, el: elements }, signal);
 }
 
 // The card's load: controls bound, pack list asked for, then the record's quantity shown.
-async function start(card: Card): Promise<void> {
+async function start(card: Card, signal: AbortSignal): Promise<void> {
   const { el, record } = card;
   cartStore.know(lineOf(card, packKey(record)), readQuantity(String(record.qty)));
   cartStore.subscribe(({ line }) => {
     if (line && sameLine(line, lineOf(card))) showQuantity(card);
-  });
-  el.packing.addEventListener('change', () => void getval(card));
-  el.addToCart.addEventListener('click', () => change_button(card));
-  el.minus.addEventListener('click', () => submit_data(card, 'minus'));
-  el.plus.addEventListener('click', () => submit_data(card, 'plus'));
+  }, signal);
+  el.packing.addEventListener('change', () => void getval(card), { signal });
+  el.addToCart.addEventListener('click', () => change_button(card), { signal });
+  el.minus.addEventListener('click', () => submit_data(card, 'minus'), { signal });
+  el.plus.addEventListener('click', () => submit_data(card, 'plus'), { signal });
   const packs = service.packing(record.id);
   el.qty.value = String(record.qty);
   const options = valueOf(await packs);
@@ -91,7 +93,7 @@ function change_button(card: Card): void {
 function submit_data(card: Card, step: Step | undefined): void {
   if (!guardOverlay()) return;
   const { el } = card;
-  const quantity = nextQuantity(el.qty.value, step);
+  const quantity = step === undefined ? 1 : steppedQuantity(cartStore.quantity(lineOf(card)), step);
   if (quantity === undefined) return;
   if (quantity === 0) showStepper(el, false);
 

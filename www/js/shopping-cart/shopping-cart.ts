@@ -1,6 +1,8 @@
 // The cart screen: one Line card per cart line, the amount payable and the saving
 // in the bottom bar, and CHECKOUT. Totals change at the tap and follow each line's
 // quantity as the cart store holds it, so a step that fails takes its change back.
+// Each Line card follows the store until its line leaves the screen or the list is
+// built again.
 import '../product-card/product-card.css';
 import { cartStore, sameLine, type CartLine } from '../cart/cart-store';
 import { guardOverlay } from '../frame/connectivity';
@@ -9,10 +11,12 @@ import { isLoggedIn } from '../frame/logged-in';
 import { showMessage } from '../frame/message-box';
 import { goBack, openScreen } from '../frame/navigation';
 import { NO_PRODUCT_IMAGE, pictureSources, showPicture } from '../frame/pictures';
+import { renderSignals } from '../frame/renders';
 import { service, valueOf } from '../frame/service';
 import type { CartLineRecord } from '../frame/shapes';
+import type { ScreenController } from '../frame/start';
 import { isQtyEmpty, packKey } from '../product-card/pack-key';
-import { readQuantity, type Step } from '../product-card/quantity';
+import { readQuantity, steppedQuantity, type Step } from '../product-card/quantity';
 import { cartTotals, stepTotals, type CartTotals } from './cart-totals';
 
 // A line's picture is a 96 px square at every width.
@@ -24,15 +28,13 @@ interface LineCard {
   readonly line: CartLine;
   readonly card: HTMLElement;
   readonly qty: HTMLInputElement;
+  /** Ends the card's subscription and listeners when the line leaves the screen. */
+  readonly gone: AbortController;
   /** The quantity that the totals count for this line. */
   counted: number;
 }
 
-export interface CartScreen {
-  load(): Promise<void>;
-}
-
-export function cartScreen(doc: Document): CartScreen {
+export function shoppingCartScreen(doc: Document): ScreenController {
   const el = {
     list: screenElement('product_list', HTMLElement, doc),
     bar: screenElement('checkout_rs', HTMLElement, doc),
@@ -44,6 +46,7 @@ export function cartScreen(doc: Document): CartScreen {
   };
   /** The kept totals, as the two-decimal texts shown. */
   let kept: CartTotals = { amount: '0.00', saved: '0.00' };
+  const nextRender = renderSignals();
 
   async function load(): Promise<void> {
     el.checkout.addEventListener('click', checkout);
@@ -54,7 +57,8 @@ export function cartScreen(doc: Document): CartScreen {
       showEmpty();
       return;
     }
-    el.list.replaceChildren(...lines.map((record) => lineCard(record).card));
+    const cards = nextRender();
+    el.list.replaceChildren(...lines.map((record) => lineCard(record, cards).card));
     showTotals(cartTotals(lines.map((record) => ({ ...record, qty: readQuantity(String(record.qty)) }))));
     el.bar.hidden = false;
   }
@@ -72,7 +76,7 @@ export function cartScreen(doc: Document): CartScreen {
     el.saved.textContent = totals.saved;
   }
 
-  function lineCard(record: CartLineRecord): LineCard {
+  function lineCard(record: CartLineRecord, cards: AbortSignal): LineCard {
     const card = (el.lineCard.content.firstElementChild as HTMLElement).cloneNode(true) as HTMLElement;
     const key = String(record.ordersdetailid);
     // Every element of the card carries its prefix followed by the line's key.
@@ -88,7 +92,7 @@ export function cartScreen(doc: Document): CartScreen {
     showPicture(picture, pictureSources(record.image, LINE_PICTURE_SIZES, NO_PRODUCT_IMAGE));
     picture.alt = record.product_name;
     (card.querySelector('h2') as HTMLElement).textContent = record.product_name;
-    part('product-discount').textContent = `${String(record.product_discount)}%`;
+    part('product-discount').textContent = `${String(record.product_discount)}% off`;
     part('product-price').textContent = String(record.product_price);
     part('product-rate').textContent = String(record.product_rate);
     const qty = part('product-qty') as HTMLInputElement;
@@ -102,14 +106,16 @@ export function cartScreen(doc: Document): CartScreen {
       line: { productId: record.ordersdetailid, packKey: packKey({ packing_id: record.packing_id, productunitid: record.product_unit_id }) },
       card,
       qty,
+      gone: new AbortController(),
       counted: readQuantity(String(record.qty)),
     };
+    const signal = AbortSignal.any([cards, line.gone.signal]);
     cartStore.know(line.line, line.counted);
     cartStore.subscribe((change) => {
       if (change.line && sameLine(change.line, line.line)) countLine(line);
-    });
+    }, signal);
     for (const button of card.querySelectorAll<HTMLButtonElement>('[data-step]')) {
-      button.addEventListener('click', () => void submit_data(line, button.dataset.step === 'plus' ? 'plus' : 'minus'));
+      button.addEventListener('click', () => void submit_data(line, button.dataset.step === 'plus' ? 'plus' : 'minus'), { signal });
     }
     return line;
   }
@@ -126,8 +132,8 @@ export function cartScreen(doc: Document): CartScreen {
   /** A step on one line: the new quantity counts from the last one asked for. */
   async function submit_data(line: LineCard, step: Step): Promise<void> {
     if (!guardOverlay()) return;
-    const next = cartStore.quantity(line.line) + (step === 'plus' ? 1 : -1);
-    if (next < 0) return;
+    const next = steppedQuantity(cartStore.quantity(line.line), step);
+    if (next === undefined) return;
     const outcome = await cartStore.setQuantity(line.line, next, async () => {
       const result = await service.addOrderDetail(line.record.ordersdetailid, next);
       return result.kind === 'ok' ? { kind: 'ok', value: undefined } : result;
@@ -137,8 +143,10 @@ export function cartScreen(doc: Document): CartScreen {
       return;
     }
     // A later step on its way decides whether the line stays.
-    if (next === 0 && cartStore.quantity(line.line) === 0) line.card.remove();
-    else line.qty.value = String(next);
+    if (next === 0 && cartStore.quantity(line.line) === 0) {
+      line.card.remove();
+      line.gone.abort();
+    } else line.qty.value = String(next);
   }
 
   function checkout(): void {

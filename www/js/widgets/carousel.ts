@@ -3,7 +3,6 @@ import {
   activeDot, clampPosition, dotPositions, itemsForWidth, lastPosition, loopCopies, loopHome, loopSlide, rewindPosition,
   slideOffset, slidesInView, type Breakpoint,
 } from './carousel-positions';
-import { savingData } from '../frame/low-data';
 
 export interface CarouselOptions {
   /** Items in view: a fixed number, or a table by screen width. */
@@ -16,7 +15,7 @@ export interface CarouselOptions {
   rewind?: boolean;
   arrows?: boolean;
   dots?: boolean;
-  /** Interval of the automatic advance in ms; it pauses while the screen is hidden. */
+  /** Interval of the automatic advance in ms, none without; it pauses while the screen is hidden. */
   autoplay?: number;
   /** Duration of a move in ms. */
   speed?: number;
@@ -418,8 +417,7 @@ export function createCarousel(root: HTMLElement, options: CarouselOptions): Car
   }, { capture: true, signal });
   root.addEventListener('dragstart', (event) => event.preventDefault(), { signal });
 
-  // Each advance shows, and so loads, another slide's picture.
-  if (autoplay && !savingData()) {
+  if (autoplay) {
     let timer: ReturnType<typeof setInterval> | undefined;
     let held = false;
     const advance = (): void => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { galleryFill } from '../../../www/js/detail/gallery-fill';
+import { galleryFill } from '../../../www/js/product-detail/gallery-fill';
 
 const rows = (...paths: string[]) => paths.map((image) => ({ image }));
 const numbered = (n: number) => rows(...Array.from({ length: n }, (_, i) => `p/${i + 1}.jpg`));

@@ -17,8 +17,8 @@ async function open(screen: Screen, registrationId: string | null, answer: unkno
   const { browser } = await import('../../../www/js/frame/navigation');
   opened = [];
   vi.spyOn(browser, 'go').mockImplementation((href) => void opened.push(href));
-  if (screen === 'list-order') await (await import('../../../www/js/orders/list-order')).orderListScreen(document).load();
-  else await (await import('../../../www/js/orders/list-order-detail')).orderDetailScreen(document).load();
+  if (screen === 'list-order') await (await import('../../../www/js/list-order/list-order')).listOrderScreen(document).load();
+  else await (await import('../../../www/js/list-order-detail/list-order-detail')).listOrderDetailScreen(document).load();
   await settle();
 }
 

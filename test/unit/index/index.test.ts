@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { load } from '../../../www/js/home/home';
+import { indexScreen } from '../../../www/js/index/index';
 import { fakeService, settle, type FakeService } from '../support/fake-service';
 import { screenBody } from '../support/screen-page';
 
@@ -35,6 +35,8 @@ afterEach(() => {
   vi.restoreAllMocks();
   document.body.replaceChildren();
 });
+
+const load = (): void => void indexScreen(document).load();
 
 async function open(): Promise<void> {
   load();
@@ -144,6 +146,19 @@ describe('banners', () => {
     await open();
     expect(realSlides().map((s) => s.classList.contains('active'))).toEqual([true, false, false]);
     expect(indicators().map((i) => i.classList.contains('active'))).toEqual([true, false, false]);
+  });
+
+  it.each([
+    ['advance by themselves every five seconds', false, [false, true, false]],
+    ['stay on the first when the browser asks for less data, since each slide shown loads a picture', true, [true, false, false]],
+  ])('%s', async (_case, saveData, active) => {
+    vi.spyOn(document, 'hidden', 'get').mockReturnValue(false);
+    if (saveData) Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true });
+    fake.answer('index-banner.php', [{ banner_image: 'a.jpg' }, { banner_image: 'b.jpg' }, { banner_image: 'c.jpg' }]);
+    await open();
+    vi.advanceTimersByTime(5_000);
+    expect(indicators().map((i) => i.classList.contains('active'))).toEqual(active);
+    Reflect.deleteProperty(navigator, 'connection');
   });
 });
 

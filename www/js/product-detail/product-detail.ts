@@ -3,8 +3,10 @@ import type { ConnectionPoller } from '../frame/connectivity';
 import { screenElement } from '../frame/elements';
 import { readPageParam } from '../frame/page-params';
 import { pictureSources, showPicture } from '../frame/pictures';
+import { renderSignals } from '../frame/renders';
 import { service, valueOf } from '../frame/service';
 import type { Picture, ProductRecord } from '../frame/shapes';
+import type { ScreenController } from '../frame/start';
 import { bindCard } from '../product-card/product-card';
 import { isInStock } from '../product-card/pack-key';
 import { DETAIL_PANEL } from '../product-card/variants';
@@ -14,11 +16,7 @@ import { galleryFill } from './gallery-fill';
 /** What the screen reads of the connection poller. */
 export type Connection = Pick<ConnectionPoller, 'status'>;
 
-export interface DetailScreen {
-  load(): Promise<void>;
-}
-
-export function detailScreen(doc: Document, connection: Connection): DetailScreen {
+export function productDetailScreen(doc: Document, connection: Connection): ScreenController {
   const el = {
     crumb: screenElement('category_name', HTMLElement, doc),
     gallery: screenElement('sync1', HTMLElement, doc),
@@ -26,6 +24,7 @@ export function detailScreen(doc: Document, connection: Connection): DetailScree
     details: screenElement('product_details', HTMLElement, doc),
     panel: screenElement('detail-panel', HTMLTemplateElement, doc),
   };
+  const nextRender = renderSignals();
 
   async function load(): Promise<void> {
     const productId = readPageParam('product_id');
@@ -34,6 +33,7 @@ export function detailScreen(doc: Document, connection: Connection): DetailScree
     const gallery = setUpGallery(el.gallery, el.strip);
     const records = listed && valueOf(await listed);
     if (!records) return;
+    const panels = nextRender();
     if (!records.length) {
       showUnavailable();
       return;
@@ -46,7 +46,7 @@ export function detailScreen(doc: Document, connection: Connection): DetailScree
         const rows = valueOf(result);
         if (rows) fillGallery(gallery, rows, record.product_name);
       });
-      void bindCard(panel, record, DETAIL_PANEL);
+      void bindCard(panel, record, DETAIL_PANEL, panels);
     }
   }
 

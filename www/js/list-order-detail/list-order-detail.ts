@@ -1,14 +1,16 @@
 // The lines of one past order, as they were sold.
 import { screenElement } from '../frame/elements';
-import { isLoggedIn } from '../frame/logged-in';
+import { admits } from '../frame/logged-in';
 import { goBack, screenHref } from '../frame/navigation';
 import { readPageParam } from '../frame/page-params';
 import { pictureUrl } from '../frame/pictures';
+import { screens } from '../frame/screens';
 import { service, valueOf } from '../frame/service';
 import type { OrderLine } from '../frame/shapes';
-import { emptyNote, orderRow } from './order-rows';
+import type { ScreenController } from '../frame/start';
+import { emptyNote, orderRow } from '../list-order/order-rows';
 
-export function orderDetailScreen(doc: Document): { load(): Promise<void> } {
+export function listOrderDetailScreen(doc: Document): ScreenController {
   const el = {
     lines: screenElement('order_lines', HTMLElement, doc),
     back: screenElement('back', HTMLButtonElement, doc),
@@ -43,7 +45,7 @@ export function orderDetailScreen(doc: Document): { load(): Promise<void> } {
 
   async function load(): Promise<void> {
     el.back.addEventListener('click', goBack);
-    if (!isLoggedIn()) return;
+    if (!admits(screens['list-order-detail'].admission)) return;
     const orderId = readPageParam('orderid');
     const lines = valueOf(await service.orderLines(orderId));
     if (!lines) return;

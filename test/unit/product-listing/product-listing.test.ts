@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionStatus } from '../../../www/js/frame/connectivity';
-import { listingScreen, type ListingScreen } from '../../../www/js/listing/listing';
+import { productListingScreen, type ProductListingScreen } from '../../../www/js/product-listing/product-listing';
 import { fakeService, settle, type FakeService, type RecordedRequest } from '../support/fake-service';
 import { screenBody } from '../support/screen-page';
 
@@ -36,7 +36,7 @@ const box = (id: number) => document.getElementById(`pack_${id}`) as HTMLInputEl
 
 let service: FakeService;
 let connection: { status: ConnectionStatus };
-let screen: ListingScreen;
+let screen: ProductListingScreen;
 
 function openListing(query: string, answers: Record<string, unknown> = {}): void {
   history.replaceState(null, '', `/app/product-listing.html${query}`);
@@ -50,7 +50,7 @@ function openListing(query: string, answers: Record<string, unknown> = {}): void
     ...answers,
   });
   connection = { status: undefined };
-  screen = listingScreen(document, connection);
+  screen = productListingScreen(document, connection);
 }
 
 async function start(query = '?cat_id=3', answers: Record<string, unknown> = {}): Promise<void> {
@@ -175,6 +175,23 @@ describe('page links', () => {
   });
 });
 
+describe('the cards of a page', () => {
+  it('end when another page replaces them: a card shown again steps alone, the one it replaced stays as it was', async () => {
+    await start('?cat_id=3', { 'add-product.php': { result: { total: 1 } } });
+    const replaced = document.querySelector<HTMLInputElement>('#product-qty1') as HTMLInputElement;
+    await afterStart(() => pageLinks()[1]?.click());
+    await afterStart(() => pageLinks()[0]?.click());
+    const shown = document.querySelector<HTMLInputElement>('#product-qty1') as HTMLInputElement;
+    expect(shown).not.toBe(replaced);
+
+    const steps = await afterStart(() => document.querySelector<HTMLButtonElement>('#add_to_cart1')?.click());
+
+    expect(steps.filter((r) => r.endpoint === 'add-product.php')).toHaveLength(1);
+    expect(shown.value).toBe('1');
+    expect(replaced.value).toBe('');
+  });
+});
+
 describe('filter', () => {
   it('asks for the count, the page and all categories, then each card\'s pack list only after the one before', async () => {
     await start();
@@ -243,10 +260,18 @@ describe('filter', () => {
     await start();
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
     connection.status = status;
-    const requests = await afterStart(() => box(3).click());
-    expect(requests).toEqual([]);
+    const before = service.calls().length;
+    box(3).click();
     expect(box(3).checked).toBe(true);
     expect(document.getElementById('abc')?.hidden).toBe(overlayHidden);
+
+    // The next page asked for online goes out after anything the tick sent.
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    connection.status = 'online';
+    const count = service.nextRequest('count-total-record.php');
+    pageLinks()[1]?.click();
+    await count;
+    expect(service.calls().slice(before).map((r) => r.endpoint)).toEqual(['count-total-record.php', 'product-listing.php', 'category.php']);
   });
 });
 

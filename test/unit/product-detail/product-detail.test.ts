@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionStatus } from '../../../www/js/frame/connectivity';
-import { detailScreen } from '../../../www/js/detail/detail';
+import { productDetailScreen } from '../../../www/js/product-detail/product-detail';
 import { fakeService, settle, type FakeService, type RecordedRequest } from '../support/fake-service';
 import { screenBody } from '../support/screen-page';
 
@@ -23,7 +23,7 @@ function openDetail(answers: Record<string, unknown>, status?: ConnectionStatus)
   history.replaceState(null, '', '/app/product-detail.html?product_id=42');
   document.body.innerHTML = body;
   service = fakeService({ 'product-detail.php': [product()], 'product-image.php': [], 'packing.php': packList, ...answers });
-  return detailScreen(document, { status });
+  return productDetailScreen(document, { status });
 }
 
 async function show(answers: Record<string, unknown> = {}, status?: ConnectionStatus): Promise<void> {

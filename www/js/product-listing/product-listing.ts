@@ -4,6 +4,7 @@ import { guardOverlay, type ConnectionPoller } from '../frame/connectivity';
 import { screenElement } from '../frame/elements';
 import { screenHref } from '../frame/navigation';
 import { readPageParam } from '../frame/page-params';
+import { renderSignals } from '../frame/renders';
 import { service, valueOf } from '../frame/service';
 import type { Category, PackEntry, ProductRecord, Scalar } from '../frame/shapes';
 import { renderTile } from '../product-card/product-card';
@@ -15,12 +16,12 @@ import { pageCount } from './paging';
 /** What the screen reads of the connection poller. */
 export type Connection = Pick<ConnectionPoller, 'status'>;
 
-export interface ListingScreen {
+export interface ProductListingScreen {
   load(): Promise<void>;
   filter(page: number): Promise<void>;
 }
 
-export function listingScreen(doc: Document, connection: Connection): ListingScreen {
+export function productListingScreen(doc: Document, connection: Connection): ProductListingScreen {
   const el = {
     crumb: screenElement('category_name', HTMLElement, doc),
     heading: screenElement('category_name1', HTMLElement, doc),
@@ -34,6 +35,8 @@ export function listingScreen(doc: Document, connection: Connection): ListingScr
   // Every filter call starts a new generation. Answers that arrive for an older one
   // are dropped, so cards, heading and page links always show the latest request.
   let generation = 0;
+  // The cards shown live until the list is emptied for others.
+  const nextRender = renderSignals();
 
   el.pages.addEventListener('click', (event) => {
     const link = (event.target as Element).closest<HTMLElement>('a[data-page]');
@@ -45,7 +48,7 @@ export function listingScreen(doc: Document, connection: Connection): ListingScr
 
   async function load(): Promise<void> {
     const mine = generation;
-    el.list.replaceChildren();
+    showInList();
     const catId = readPageParam('cat_id');
     const keyword = readPageParam('keyword');
     const records = valueOf(await service.productListing({
@@ -57,10 +60,10 @@ export function listingScreen(doc: Document, connection: Connection): ListingScr
       return;
     }
     // No filter can run before this answer: its controls come from the answers below.
-    el.list.replaceChildren();
+    const cards = showInList();
     records.forEach((record, index) => {
       showCategoryOf(record);
-      void renderTile(el.list, record, index === 0 ? leadingCard(LISTING_TILE) : LISTING_TILE);
+      void renderTile(el.list, record, index === 0 ? leadingCard(LISTING_TILE) : LISTING_TILE, cards);
       if (index === 0) {
         void service.categories(catId).then((categories) => {
           if (mine === generation) showCategories(valueOf(categories));
@@ -93,10 +96,10 @@ export function listingScreen(doc: Document, connection: Connection): ListingScr
 
     const records = valueOf(await listed);
     if (mine !== generation || !records?.length) return;
-    el.list.replaceChildren();
+    const cards = showInList();
     for (const record of records) {
       showCategoryOf(record);
-      await renderTile(el.list, record, LISTING_TILE);
+      await renderTile(el.list, record, LISTING_TILE, cards);
       if (mine !== generation) return;
     }
   }
@@ -107,7 +110,14 @@ export function listingScreen(doc: Document, connection: Connection): ListingScr
     const note = doc.createElement('p');
     note.className = 'listing__empty';
     note.textContent = words === '' ? 'No products found' : `No products found for “${words}”`;
-    el.list.replaceChildren(note);
+    showInList(note);
+  }
+
+  /** Empties the list for `shown`, ending the cards it held; answers the signal of the cards to come. */
+  function showInList(...shown: Node[]): AbortSignal {
+    const cards = nextRender();
+    el.list.replaceChildren(...shown);
+    return cards;
   }
 
   // The last card rendered decides what stays in the breadcrumb and the heading.

@@ -1,9 +1,11 @@
 // The customer's past orders, one row each; an order number opens its lines.
 import { screenElement } from '../frame/elements';
-import { isLoggedIn } from '../frame/logged-in';
+import { admits } from '../frame/logged-in';
 import { goBack, openScreen, screenHref } from '../frame/navigation';
+import { screens } from '../frame/screens';
 import { service, valueOf } from '../frame/service';
 import type { OrderSummary } from '../frame/shapes';
+import type { ScreenController } from '../frame/start';
 import { persistentStore } from '../frame/stores';
 import { emptyNote, marked, orderRow, type RowValue } from './order-rows';
 
@@ -18,7 +20,7 @@ function paymentLabel(code: string): string {
   return 'Paytm';
 }
 
-export function orderListScreen(doc: Document): { load(): Promise<void> } {
+export function listOrderScreen(doc: Document): ScreenController {
   const el = {
     orders: screenElement('orders', HTMLElement, doc),
     back: screenElement('back', HTMLButtonElement, doc),
@@ -46,7 +48,7 @@ export function orderListScreen(doc: Document): { load(): Promise<void> } {
 
   async function load(): Promise<void> {
     el.back.addEventListener('click', goBack);
-    if (!isLoggedIn()) {
+    if (!admits(screens['list-order'].admission)) {
       openScreen('index');
       return;
     }

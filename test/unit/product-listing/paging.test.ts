@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageCount } from '../../../www/js/listing/paging';
+import { pageCount } from '../../../www/js/product-listing/paging';
 
 describe('page count from the total of matching products', () => {
   it.each([

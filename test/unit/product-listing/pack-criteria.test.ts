@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { packCriteria } from '../../../www/js/listing/pack-criteria';
+import { packCriteria } from '../../../www/js/product-listing/pack-criteria';
 
 describe('pack criteria from the ticked packs', () => {
   it.each([

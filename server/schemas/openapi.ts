@@ -1,0 +1,36 @@
+import swagger from '@fastify/swagger';
+import type { FastifyInstance } from 'fastify';
+
+/** Where the document is served, under the services' prefix. */
+export const OPENAPI_PATH = '/openapi.json';
+
+/**
+ * The route modules, each an OpenAPI tag: the endpoints tagged `cart-lines`
+ * are registered in server/routes/cart-lines.ts, and their schemas are in
+ * server/schemas/cart-lines.ts.
+ */
+const ROUTE_MODULES = [
+  { name: 'catalogue', description: 'Products, categories, pack sizes and the listing' },
+  { name: 'cart', description: "Setting a pack's quantity, and the cart's total" },
+  { name: 'cart-lines', description: "The cart screen's lines" },
+  { name: 'account', description: 'Login by mobile number and one-time code' },
+  { name: 'addresses', description: "The customer's delivery addresses" },
+  { name: 'orders', description: 'Payment modes, placing an order, and the order history' },
+];
+
+/** Collects the routes' schemas into the service's OpenAPI document, for `app.swagger()`. */
+export async function registerOpenApi(app: FastifyInstance): Promise<void> {
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Grocery shop service',
+        version: '1.0.0',
+        description:
+          'The endpoints the shopping app calls. Fields are form-encoded text; a refusal answers {"error": "..."} and changes nothing. ' +
+          'The session travels in a cookie.',
+      },
+      tags: ROUTE_MODULES,
+    },
+  });
+}
