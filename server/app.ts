@@ -17,6 +17,7 @@ import { cartRoutes } from './routes/cart';
 import { cartLineRoutes } from './routes/cart-lines';
 import { CATALOGUE_CACHE_ENTRIES, CatalogueCache } from './repositories/catalogue-cache';
 import { catalogueRoutes } from './routes/catalogue';
+import { DEFAULT_MAX_OPEN_ORDERS } from './repositories/orders';
 import { orderRoutes } from './routes/orders';
 import { pictureRoutes } from './routes/pictures';
 import { checkAnswersAgainstSchemas } from './schemas/answer-check';
@@ -65,6 +66,8 @@ export interface AppOptions {
   catalogueCacheEntries?: number;
   /** The shop's time zone, in which order times are written; Asia/Kolkata when not given. */
   shopTimeZone?: string;
+  /** Pending orders one customer may have at once; 3 when not given. */
+  maxOpenOrders?: number;
   /** Written into the database when it holds no catalogue yet. */
   catalogue?: CatalogueSeed;
   /** Timeouts and the connection cap; the defaults when not given. */
@@ -181,7 +184,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }),
       );
       await services.register(addressRoutes(deps));
-      await services.register(orderRoutes(deps, { now: options.now ?? Date.now, timeZone: options.shopTimeZone ?? 'Asia/Kolkata' }));
+      await services.register(
+        orderRoutes(deps, {
+          now: options.now ?? Date.now,
+          timeZone: options.shopTimeZone ?? 'Asia/Kolkata',
+          maxOpenOrders: options.maxOpenOrders ?? DEFAULT_MAX_OPEN_ORDERS,
+        }),
+      );
     },
     { prefix: '/services' },
   );

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_POOL_SIZE } from './db/database';
 import type { SmsSettings } from './sms/senders';
 import { CATALOGUE_CACHE_ENTRIES } from './repositories/catalogue-cache';
+import { DEFAULT_MAX_OPEN_ORDERS } from './repositories/orders';
 import { DEFAULT_SMS_BUDGET, type SmsBudget } from './account/logins';
 import { DEFAULT_NEW_SESSION_BUDGET, type NewSessionBudget } from './session-budget';
 
@@ -41,6 +42,8 @@ export interface Settings {
   catalogueCacheEntries: number;
   /** The shop's IANA time zone, in which order times are written. */
   shopTimeZone: string;
+  /** Pending orders one customer may have at once. */
+  maxOpenOrders: number;
   /** The least severe log lines written; every request is logged at `info`. */
   logLevel: LogLevel;
 }
@@ -197,6 +200,7 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
     shopName: shopName(value('SHOP_NAME', 'Grocery'), problems),
     workers: wholeNumberIn('WORKERS', value('WORKERS', '1'), 1, 64, problems),
     shopTimeZone: timeZone(value('SHOP_TIME_ZONE', 'Asia/Kolkata'), problems),
+    maxOpenOrders: wholeNumberIn('MAX_OPEN_ORDERS', value('MAX_OPEN_ORDERS', String(DEFAULT_MAX_OPEN_ORDERS)), 1, 1000, problems),
     catalogueCacheEntries: wholeNumberIn('CATALOGUE_CACHE_ENTRIES', value('CATALOGUE_CACHE_ENTRIES', String(CATALOGUE_CACHE_ENTRIES)), 0, 1_000_000, problems),
     logLevel: logLevel(value('LOG_LEVEL', 'warn'), problems),
   };

@@ -466,6 +466,15 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sessions_customer').on('sessions').column('customer_id').execute();
     },
   },
+  // Each cart line keeps the price at which the customer last saw it, so an
+  // order is never placed at a price the customer was not shown. Lines already
+  // in carts take the price of this moment.
+  '0015_cart_line_shown_prices': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('cart_lines').addColumn('shown_price_paise', 'integer').execute();
+      await sql`update cart_lines set shown_price_paise = (select price_paise from product_units where product_units.id = cart_lines.product_unit_id)`.execute(db);
+    },
+  },
 };
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -75,6 +75,8 @@ export interface CartLineTable {
   product_unit_id: number;
   product_id: number;
   qty: number;
+  /** The pack's price when the customer last saw this line; null when never shown at a known price. */
+  shown_price_paise: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Keys the service makes for itself on its first start, by name. */

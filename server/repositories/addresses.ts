@@ -1,3 +1,4 @@
+import { lockingRows } from '../db/dialect';
 import type { ShopExecutor } from '../db/schema';
 
 export interface AddressFields {
@@ -51,8 +52,23 @@ async function makeCurrent(db: ShopExecutor, addressBookId: number, id: number):
   await db.updateTable('address_books').set({ current_address_id: id }).where('id', '=', addressBookId).execute();
 }
 
-/** Adds an address to the book as its current one; answers its id. */
-export async function addAddress(db: ShopExecutor, addressBookId: number, fields: AddressFields): Promise<number> {
+/** Addresses one book may hold: a customer's homes and workplaces, not a mailing list. */
+export const MAX_ADDRESSES = 20;
+
+/**
+ * Adds an address to the book as its current one; answers its id, or null
+ * when the book holds MAX_ADDRESSES already. The book's row is locked first,
+ * so that additions at once count one another; SQLite runs one writing
+ * transaction at a time.
+ */
+export async function addAddress(db: ShopExecutor, addressBookId: number, fields: AddressFields): Promise<number | null> {
+  await lockingRows(db, db.selectFrom('address_books').select('id').where('id', '=', addressBookId)).execute();
+  const { saved } = await db
+    .selectFrom('addresses')
+    .select((eb) => eb.fn.countAll<number | string>().as('saved'))
+    .where('address_book_id', '=', addressBookId)
+    .executeTakeFirstOrThrow();
+  if (Number(saved) >= MAX_ADDRESSES) return null;
   const { id } = await db
     .insertInto('addresses')
     .values({ address_book_id: addressBookId, ...fields })

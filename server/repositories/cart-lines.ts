@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import { bytewise } from '../db/dialect';
-import type { ShopExecutor } from '../db/schema';
+import { inTransaction } from '../db/database';
+import type { ShopDb, ShopExecutor } from '../db/schema';
 import type { StoredSession } from './cart';
 
 /** One line of a session's cart with its pack's catalogue data. A line is keyed by its pack (product unit) within the cart. */
@@ -14,6 +16,8 @@ export interface CartLine {
   maxqty: number;
   inStock: boolean;
   qty: number;
+  /** The price the customer last saw the line at; null when never shown at a known one. */
+  shownPricePaise: number | null;
   categoryId: number;
   categoryName: string;
 }
@@ -22,6 +26,7 @@ const LINE_COLUMNS = [
   'cart_lines.product_unit_id',
   'cart_lines.product_id',
   'cart_lines.qty',
+  'cart_lines.shown_price_paise',
   'product_units.packing_id',
   'product_units.rate_paise',
   'product_units.price_paise',
@@ -59,6 +64,7 @@ function cartLine(row: LineRow): CartLine {
     maxqty: row.maxqty,
     inStock: row.in_stock === 1 && row.stock !== 0,
     qty: row.qty,
+    shownPricePaise: row.shown_price_paise,
     categoryId: row.category_id,
     categoryName: row.category_name,
   };
@@ -95,4 +101,29 @@ export async function sessionCartLines(db: ShopExecutor, session: string): Promi
 export async function findCartLine(db: ShopExecutor, session: string, unitId: number): Promise<CartLine | undefined> {
   const row = await linesOf(db, session).where('cart_lines.product_unit_id', '=', unitId).executeTakeFirst();
   return row && cartLine(row);
+}
+
+/**
+ * Keeps each line's price as the answer that lists `lines` shows it, so that
+ * an order is placed only at prices the customer has seen. Only lines whose
+ * kept price differs are written, all in one statement; none, when none does.
+ */
+export async function recordShownPrices(db: ShopDb, session: string, lines: readonly CartLine[]): Promise<void> {
+  const changed = lines.filter((line) => line.shownPricePaise !== line.pricePaise);
+  if (changed.length === 0) return;
+  // A transaction of its one statement, for the retry when the database is busy.
+  await inTransaction(db, (trx) => writeShownPrices(trx, session, changed));
+}
+
+async function writeShownPrices(db: ShopExecutor, session: string, changed: readonly CartLine[]): Promise<void> {
+  const shown = sql<number>`case ${sql.join(
+    changed.map((line) => sql`when ${sql.ref('product_unit_id')} = ${line.unitId} then cast(${line.pricePaise} as integer)`),
+    sql` `,
+  )} end`;
+  await db
+    .updateTable('cart_lines')
+    .set({ shown_price_paise: shown })
+    .where('session', '=', session)
+    .where('product_unit_id', 'in', changed.map((line) => line.unitId))
+    .execute();
 }

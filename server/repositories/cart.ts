@@ -1,12 +1,28 @@
 import { compiledOnce, compiledOnceOn } from '../db/compiled';
 import type { ShopDb, ShopExecutor } from '../db/schema';
 
+/**
+ * Lines one cart may hold: enough for any household's shop, and few enough
+ * that a cart's answers and its order stay small.
+ */
+export const MAX_CART_LINES = 200;
+
+/** What a write of one pack's quantity depends on: the lines the cart holds, and its quantity of that pack (0: none). */
+export interface CartBeforeWrite {
+  lines: number;
+  qty: number;
+}
+
 /** The cart's statements on `db`, compiled once; each runs on `db` or one of its transactions. */
 export interface CartStatements {
-  /** Sets (never adds to) the quantity of one pack in a session's cart; 0 removes the line. */
+  /**
+   * Sets (never adds to) the quantity of one pack in a session's cart; 0
+   * removes the line. A new line keeps the pack's price of this moment as the
+   * one the customer saw; a line already there keeps the price it was shown at.
+   */
   setQuantity(executor: ShopExecutor, session: string, unit: { unitId: number; productId: number }, qty: number): Promise<void>;
-  /** The quantity of one pack in a session's cart; 0 when it holds none. */
-  quantity(executor: ShopExecutor, session: string, unitId: number): Promise<number>;
+  /** The number of lines in a session's cart and its quantity of one pack, in one statement. */
+  beforeWrite(executor: ShopExecutor, session: string, unitId: number): Promise<CartBeforeWrite>;
   /** Number of units in a session's cart: the sum of its quantities. */
   total(executor: ShopExecutor, session: string): Promise<number>;
 }
@@ -20,12 +36,24 @@ export function cartStatements(db: ShopDb): CartStatements {
     db,
     db
       .insertInto('cart_lines')
-      .values({ session: '', product_unit_id: 0, product_id: 0, qty: 0 })
+      .values((eb) => ({
+        session: '',
+        product_unit_id: 0,
+        product_id: 0,
+        qty: 0,
+        shown_price_paise: eb.selectFrom('product_units').select('price_paise').where('id', '=', 0),
+      }))
       .onConflict((conflict) => conflict.columns(['session', 'product_unit_id']).doUpdateSet({ qty: 0 })),
   );
-  const quantity = compiledOnceOn(
+  const beforeWrite = compiledOnceOn(
     db,
-    db.selectFrom('cart_lines').select('qty').where('session', '=', '').where('product_unit_id', '=', 0),
+    db
+      .selectFrom('cart_lines')
+      .select((eb) => [
+        eb.fn.countAll<number | string>().as('lines'),
+        eb.fn.max(eb.case().when('product_unit_id', '=', 0).then(eb.ref('qty')).end()).as('qty'),
+      ])
+      .where('session', '=', ''),
   );
   const total = compiledOnceOn(
     db,
@@ -37,11 +65,11 @@ export function cartStatements(db: ShopDb): CartStatements {
   return {
     async setQuantity(executor, session, unit, qty) {
       if (qty === 0) await remove(executor, session, unit.unitId);
-      else await upsert(executor, session, unit.unitId, unit.productId, qty, qty);
+      else await upsert(executor, session, unit.unitId, unit.productId, qty, unit.unitId, qty);
     },
-    async quantity(executor, session, unitId) {
-      const [row] = await quantity(executor, session, unitId);
-      return row?.qty ?? 0;
+    async beforeWrite(executor, session, unitId) {
+      const [row] = await beforeWrite(executor, unitId, session);
+      return { lines: Number(row?.lines ?? 0), qty: Number(row?.qty ?? 0) };
     },
     async total(executor, session) {
       const [row] = await total(executor, session);

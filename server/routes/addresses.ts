@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { inTransaction } from '../db/database';
+import { HttpError } from '../http/errors';
 import {
   addAddress,
   addressBook,
   changeAddress,
   findAddress,
+  MAX_ADDRESSES,
   type Address,
   type AddressFields,
 } from '../repositories/addresses';
@@ -32,6 +34,9 @@ function addressFields(fields: Record<keyof AddressFields, string>): AddressFiel
 }
 
 const refused = { status: 'err' } as const;
+
+const bookFull = (): HttpError =>
+  new HttpError(409, `You can keep at most ${MAX_ADDRESSES} addresses. Change one of them to deliver somewhere new.`);
 
 /**
  * The logged-in customer's delivery addresses. An id that is not the
@@ -64,7 +69,11 @@ export function addressRoutes(deps: RouteDeps): FastifyPluginAsyncTypebox {
       const customer = await signedInCustomer(deps, request, reply);
       if (customer === null || id === null || (type === 1 && id !== customer.id)) return refused;
       const saved = await inTransaction(db, async (trx) => {
-        if (type === 1) return findAddress(trx, customer.addressBookId, await addAddress(trx, customer.addressBookId, values));
+        if (type === 1) {
+          const added = await addAddress(trx, customer.addressBookId, values);
+          if (added === null) throw bookFull();
+          return findAddress(trx, customer.addressBookId, added);
+        }
         return (await changeAddress(trx, customer.addressBookId, id, values))
           ? findAddress(trx, customer.addressBookId, id)
           : undefined;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../http/errors';
 import { discountPercent, rupees } from '../money';
 import { cartStatements } from '../repositories/cart';
-import { findCartLine, sessionCartLines, type CartLine } from '../repositories/cart-lines';
+import { findCartLine, recordShownPrices, sessionCartLines, type CartLine } from '../repositories/cart-lines';
 import * as schemas from '../schemas/cart-lines';
 import type { RouteDeps } from './deps';
 import { refuseAbovePackLimit } from './quantities';
@@ -35,12 +35,15 @@ export function cartLineRoutes({ db, sessions }: RouteDeps): FastifyPluginAsyncT
       const claim = sessions.claimed(request);
       if (claim === null) return [];
       const { session, lines } = await sessionCartLines(db, claim.hash);
-      if ((await sessions.currentWith(request, reply, claim, session)) === null) return [];
+      const live = await sessions.currentWith(request, reply, claim, session);
+      if (live === null) return [];
+      await recordShownPrices(db, live, lines);
       return lines.map(cartLineRecord);
     });
 
     // A line is named by its key within the session's own cart, so a key of
-    // another session's line finds nothing here.
+    // another session's line finds nothing here. A step keeps the price the
+    // line was last shown at: the cart screen shows no new one for it.
     app.post('/add-orderdetail.php', { schema: schemas.setLineQuantity }, async (request, reply) => {
       const qty = Number(request.body.product_qty);
       const unitId = Number(request.body.ordersdetailid);

@@ -4,7 +4,7 @@ import { cartStatements, sessionTotalReader } from '../repositories/cart';
 import { productExists, unitFinder } from '../repositories/catalogue';
 import * as schemas from '../schemas/cart';
 import type { RouteDeps } from './deps';
-import { refuseAbovePackLimit } from './quantities';
+import { refuseAbovePackLimit, refuseBeyondCartLines } from './quantities';
 
 export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsyncTypebox {
   const cart = cartStatements(db);
@@ -38,8 +38,11 @@ export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsyncTypeb
         return { result: { total: 0 } };
       }
       const total = await sessions.write(request, reply, async (trx, session) => {
-        // Only a quantity above the limit depends on the line's current one.
-        if (qty > unit.maxQty) refuseAbovePackLimit(unit.maxQty, await cart.quantity(trx, session, unitId), qty);
+        if (qty > 0) {
+          const before = await cart.beforeWrite(trx, session, unitId);
+          refuseAbovePackLimit(unit.maxQty, before.qty, qty);
+          if (before.qty === 0) refuseBeyondCartLines(before.lines);
+        }
         await cart.setQuantity(trx, session, { unitId, productId }, qty);
         return cart.total(trx, session);
       });

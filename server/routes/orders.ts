@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { rupees } from '../money';
-import { OrderRefused, orderLinesOf, ordersOf, paymentModes, placeOrder } from '../repositories/orders';
+import { OrderRefused, orderLinesOf, ordersOf, paymentModes, placeOrder, type OrderRules } from '../repositories/orders';
 import * as schemas from '../schemas/orders';
 import type { RouteDeps } from './deps';
 import { namedId, signedInCustomer } from './signed-in';
 
-export interface OrderDeps {
+export interface OrderDeps extends OrderRules {
   now: () => number;
   /** The shop's time zone, in which order times are written. */
   timeZone: string;
@@ -29,14 +29,15 @@ export function shopTimeWriter(timeZone: string): (at: number) => string {
 }
 
 const PLACED = 'Your order is placed';
-const refused = { status: 'err' } as const;
+/** A refusal of an order in the app's terms, `status` "err", with the reason for the customer to read. */
+const refused = (message: string) => ({ status: 'err', message }) as const;
 
 /**
  * Payment modes, placing an order for the session's cart, and the customer's
  * orders. Only the session's logged-in customer is served: an id that is not
  * theirs finds nothing, the same whether or not it exists.
  */
-export function orderRoutes(deps: RouteDeps, { now, timeZone }: OrderDeps): FastifyPluginAsyncTypebox {
+export function orderRoutes(deps: RouteDeps, { now, timeZone, ...rules }: OrderDeps): FastifyPluginAsyncTypebox {
   const { db, sessions } = deps;
   const shopTime = shopTimeWriter(timeZone);
   return async (app) => {
@@ -49,15 +50,18 @@ export function orderRoutes(deps: RouteDeps, { now, timeZone }: OrderDeps): Fast
       const customerId = namedId(fields.registration_id);
       const addressId = namedId(fields.registration_details_id);
       const paymentMode = namedId(fields.payment_mode);
-      if (customerId === null || addressId === null || paymentMode === null) return refused;
-      if ((await signedInCustomer(deps, request, reply))?.id !== customerId) return refused;
+      if (customerId === null || (await signedInCustomer(deps, request, reply))?.id !== customerId) {
+        return refused('Please log in to place your order.');
+      }
+      if (addressId === null) return refused('Please choose a delivery address.');
+      if (paymentMode === null) return refused('Please choose a payment mode.');
       try {
         const orderId = await sessions.write(request, reply, (trx, session) =>
-          placeOrder(trx, { session, customerId, addressId, paymentMode }, now()),
+          placeOrder(trx, { session, customerId, addressId, paymentMode }, now(), rules),
         );
         return { status: PLACED, result: { id: orderId } };
       } catch (error) {
-        if (error instanceof OrderRefused) return refused;
+        if (error instanceof OrderRefused) return refused(error.message);
         throw error;
       }
     });

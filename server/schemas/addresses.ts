@@ -56,7 +56,8 @@ export const saveAddress = {
     street: requiredText('street', 'The street, society or office name'),
     registration_id: field(),
   }),
-  response: formAnswers(Type.Union([Type.Object({ result: AddressRecord }), Refused]), 400),
+  // 409: the address book holds as many addresses as it may.
+  response: formAnswers(Type.Union([Type.Object({ result: AddressRecord }), Refused]), 400, 409),
 };
 
 export const deliveryAddress = {

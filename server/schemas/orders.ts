@@ -48,7 +48,10 @@ export const placeOrder = {
   response: formAnswers(
     Type.Union([
       Type.Object({ status: Type.String(), result: Type.Object({ id: Type.Integer({ description: 'The order' }) }) }),
-      Type.Object({ status: Type.Literal('err') }),
+      Type.Object({
+        status: Type.Literal('err'),
+        message: Type.String({ description: 'Why the order was refused, for the customer to read' }),
+      }),
     ]),
     400,
   ),

@@ -103,3 +103,36 @@ describe('delivery addresses', () => {
     expect(answer.body).toEqual({ error: expect.any(String) });
   });
 });
+
+describe('the address book\'s size', () => {
+  it('keeps 20 addresses at most: further saves, even sent at once, are refused with a reason and change nothing', async () => {
+    const customer = await shop.logIn();
+    const saves = await Promise.all(
+      Array.from({ length: 24 }, (_, index) =>
+        customer.client.post<{ result?: AddressRecord; error?: string }>(
+          '/services/checkout_details.php',
+          addressForm(customer.id, 1, { name: `Guest ${index}` }),
+        ),
+      ),
+    );
+    const saved = saves.filter((answer) => answer.status === 200);
+    const refused = saves.filter((answer) => answer.status !== 200);
+    expect(saved).toHaveLength(20);
+    expect(refused.map((answer) => [answer.status, answer.body])).toEqual(
+      refused.map(() => [409, { error: 'You can keep at most 20 addresses. Change one of them to deliver somewhere new.' }]),
+    );
+
+    const book = async () =>
+      (await customer.client.get<AddressRecord[]>('/services/get_checkout_details.php', { registration_id: String(customer.id), type: '1' })).body;
+    const before = await book();
+    expect(before.map((entry) => entry.id).sort()).toEqual(saved.map((answer) => answer.body.result!.id).sort());
+    const late = await customer.client.post('/services/checkout_details.php', addressForm(customer.id, 1, { name: 'One too many' }));
+    expect(late.status).toBe(409);
+    expect(await book()).toEqual(before);
+
+    // A full book still takes changes to its addresses.
+    const first = before[0]!;
+    const changed = await customer.client.post<{ result: AddressRecord }>('/services/checkout_details.php', addressForm(first.id, 2, { street: 'MG Road' }));
+    expect(changed.body.result).toMatchObject({ id: first.id, street: 'MG Road', current_address: 1 });
+  });
+});

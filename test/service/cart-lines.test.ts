@@ -1,6 +1,7 @@
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CartLineRecord } from '../../server/schemas/cart-lines';
-import { addProductFields, packsOf, productsByName, startShop, type Client, type PackKeyed, type Shop } from './harness';
+import { addProductFields, onPostgres, packsOf, productsByName, startShop, type Client, type PackKeyed, type Shop } from './harness';
 
 let shop: Shop;
 let rice: number;
@@ -75,6 +76,29 @@ describe('orders-detail.php', () => {
     await put(emptied, oil, oilPack, 1);
     await put(emptied, oil, oilPack, 0);
     expect(await lines(emptied)).toEqual([]);
+  });
+
+  it.skipIf(onPostgres)('writes nothing for a cart whose prices it has shown already, so it answers while another connection holds the write lock', async () => {
+    const own = await startShop();
+    const client = own.client();
+    const read = () => client.get<CartLineRecord[]>('/services/orders-detail.php');
+    const holder = new SQLite(own.databaseFile);
+    try {
+      await put(client, rice, ricePacks[0]!, 2);
+      holder.prepare('begin immediate').run();
+      expect(await read()).toMatchObject({ status: 200, body: [{ product_price: '72.00' }] });
+      holder.prepare('rollback').run();
+
+      // A new price is recorded as shown once; the reads after it have nothing to write again.
+      holder.prepare('update product_units set price_paise = 7500 where id = ?').run(ricePacks[0]!.unitId);
+      expect(await read()).toMatchObject({ status: 200, body: [{ product_price: '75.00' }] });
+      holder.prepare('begin immediate').run();
+      expect(await read()).toMatchObject({ status: 200, body: [{ product_price: '75.00' }] });
+    } finally {
+      if (holder.inTransaction) holder.prepare('rollback').run();
+      holder.close();
+      await own.stop();
+    }
   });
 });
 

@@ -39,7 +39,7 @@ describe('counted stock', () => {
     const stock = () => shop.shop.sql("select p.name, u.stock from product_units u join products p on p.id = u.product_id where u.stock is not null and p.name <> 'Brown Rice' order by p.name");
 
     await fillCart(customer.client, { 'Chikki 100% Jaggery/250 g': 2, 'Soan Papdi/250 g': 2 });
-    expect(await pay()).toEqual({ status: 'err' });
+    expect(await pay()).toEqual({ status: 'err', message: 'Only 1 of Soan Papdi 250 g is left. Please check your cart.' });
     expect(await stock()).toEqual([{ name: 'Chikki 100% Jaggery', stock: 3 }, { name: 'Soan Papdi', stock: 1 }]);
 
     await fillCart(customer.client, { 'Soan Papdi/250 g': 1 });

@@ -19,7 +19,8 @@ let base = '';
 
 async function startService(): Promise<void> {
   base = '';
-  ({ child, base } = await startServiceProcess({ DATABASE_FILE: databaseFile, APP_DIR: dir, SMS_OUTBOX_FILE: outboxFile }));
+  // Each buyer orders again and again, with none of the orders ever delivered.
+  ({ child, base } = await startServiceProcess({ DATABASE_FILE: databaseFile, APP_DIR: dir, SMS_OUTBOX_FILE: outboxFile, MAX_OPEN_ORDERS: '1000' }));
 }
 
 function kill(): Promise<void> {

@@ -50,6 +50,8 @@ const post = (path: string, fields: (ids: Ids) => Record<string, string>): Reque
 
 const NOTHING: unknown[] = [];
 const REFUSED = { status: 'err' };
+/** payment.php says why beside its "err", the same whoever's the ids are. */
+const ORDER_REFUSED = { status: 'err', message: expect.any(String) };
 
 describe('one customer\'s ids in another\'s requests', () => {
   const requests: [string, Request, unknown][] = [
@@ -61,12 +63,12 @@ describe('one customer\'s ids in another\'s requests', () => {
     [
       'payment.php for the owner',
       post('/services/payment.php', (ids) => ({ registration_id: String(ids.customer), registration_details_id: String(intruder.addressId), payment_mode: '1' })),
-      REFUSED,
+      ORDER_REFUSED,
     ],
     [
       'payment.php to the owner\'s address',
       post('/services/payment.php', (ids) => ({ registration_id: String(intruder.id), registration_details_id: String(ids.address), payment_mode: '1' })),
-      REFUSED,
+      ORDER_REFUSED,
     ],
     ['order_listing.php', get('/services/order_listing.php', (ids) => ({ registration_id: String(ids.customer) })), NOTHING],
     ['list-order-detail.php', get('/services/list-order-detail.php', (ids) => ({ orderid: String(ids.order) })), NOTHING],
@@ -76,8 +78,9 @@ describe('one customer\'s ids in another\'s requests', () => {
     const theirs: Ids = { customer: owner.customer.id, address: owner.addressId, order: owner.orderId };
     const nobodys: Ids = { customer: 999_999, address: 999_998, order: 999_997 };
     for (const client of [intruder.client, shop.shop.client()]) {
-      expect(await request(client, theirs)).toEqual(nothing);
-      expect(await request(client, nobodys)).toEqual(nothing);
+      const answer = await request(client, theirs);
+      expect(answer).toEqual(nothing);
+      expect(await request(client, nobodys)).toEqual(answer);
     }
   });
 

@@ -11,7 +11,7 @@ interface OrderAnswer {
 }
 
 const MINUTE = 60 * 1000;
-const refused = { status: 'err' };
+const refused = { status: 'err', message: expect.any(String) };
 
 let shop: Awaited<ReturnType<typeof shopWithLogins>>;
 beforeAll(async () => {
@@ -235,5 +235,130 @@ describe('a repeated order request whose answer was lost', () => {
     const second = await pay(customer);
     expect(second.result!.id).not.toBe(first.result!.id);
     expect(await orderCount(customer.id)).toBe(2);
+  });
+});
+
+describe('an order of the cart as the customer saw it', () => {
+  const RICE = 'Basmati Rice/1 kg';
+  const riceUnit = async (): Promise<number> =>
+    (
+      await shop.shop.sql<{ id: number }>(
+        "select u.id from product_units u join products p on p.id = u.product_id join packings k on k.id = u.packing_id where p.name = 'Basmati Rice' and k.name = '1 kg'",
+      )
+    )[0]!.id;
+  const readCart = async (client: Client) =>
+    (await client.get<{ product_name: string; product_price: string; qty: number }[]>('/services/orders-detail.php')).body;
+  const cartRows = (customer: Customer) =>
+    shop.shop.sql(
+      'select product_unit_id, qty, shown_price_paise from cart_lines where session in (select id_hash from sessions where customer_id = ?) order by product_unit_id',
+      customer.id,
+    );
+  const packRows = () => shop.shop.sql('select id, price_paise, maxqty, stock from product_units order by id');
+
+  it.each<[string, string, string, string]>([
+    [
+      'its price went up',
+      'update product_units set rate_paise = rate_paise * 100, price_paise = price_paise * 100 where id = ?',
+      'update product_units set rate_paise = rate_paise / 100, price_paise = price_paise / 100 where id = ?',
+      'The price of Basmati Rice 1 kg has changed from ₹135.50 to ₹13550.00. Please check your cart.',
+    ],
+    [
+      'its price went down',
+      'update product_units set price_paise = 13000 where id = ?',
+      'update product_units set price_paise = 13550 where id = ?',
+      'The price of Basmati Rice 1 kg has changed from ₹135.50 to ₹130.00. Please check your cart.',
+    ],
+    [
+      'it sold out',
+      'update products set in_stock = 0 where id = (select product_id from product_units where id = ?)',
+      'update products set in_stock = 1 where id = (select product_id from product_units where id = ?)',
+      'Basmati Rice 1 kg is sold out. Please check your cart.',
+    ],
+    [
+      'its counted stock ran out',
+      'update product_units set stock = 0 where id = ?',
+      'update product_units set stock = null where id = ?',
+      'Basmati Rice 1 kg is sold out. Please check your cart.',
+    ],
+    [
+      'fewer are left than the cart holds',
+      'update product_units set stock = 1 where id = ?',
+      'update product_units set stock = null where id = ?',
+      'Only 1 of Basmati Rice 1 kg is left. Please check your cart.',
+    ],
+    [
+      'its limit fell below the cart\'s quantity',
+      'update product_units set maxqty = 1 where id = ?',
+      'update product_units set maxqty = 10 where id = ?',
+      'At most 1 of Basmati Rice 1 kg can be ordered at once. Please check your cart.',
+    ],
+    [
+      'it was never shown at a price',
+      'update cart_lines set shown_price_paise = null where product_unit_id = ?',
+      'select ?',
+      'The price of Basmati Rice 1 kg is now ₹135.50. Please check your cart.',
+    ],
+  ])('refuses a cart whose line changed since it was read (%s), naming the change, and changes nothing', async (_case, change, undo, message) => {
+    const customer = await readyToOrder({ [RICE]: 2, 'Mustard Oil/1 L': 1 });
+    await readCart(customer.client);
+    const unit = await riceUnit();
+    await shop.shop.sql(change, unit);
+    try {
+      const [cart, packs] = [await cartRows(customer), await packRows()];
+      expect(await pay(customer)).toEqual({ status: 'err', message });
+      expect(await orderCount(customer.id)).toBe(0);
+      expect(await cartRows(customer)).toEqual(cart);
+      expect(await packRows()).toEqual(packs);
+    } finally {
+      await shop.shop.sql(undo, unit);
+    }
+  });
+
+  it('places the order at a changed price once the customer has read the cart again', async () => {
+    const customer = await readyToOrder({ [RICE]: 2, 'Mustard Oil/1 L': 1 });
+    expect((await readCart(customer.client)).map((line) => line.product_price)).toEqual(['135.50', '160.00']);
+    const unit = await riceUnit();
+    await shop.shop.sql('update product_units set rate_paise = rate_paise * 100, price_paise = price_paise * 100 where id = ?', unit);
+    try {
+      expect(await pay(customer)).toMatchObject({ status: 'err', message: expect.stringContaining('₹13550.00') });
+      // Neither a step on the line nor a card's step shows the new price, so neither counts as seeing it.
+      await customer.client.post('/services/add-orderdetail.php', { ordersdetailid: String(unit), product_qty: '3' });
+      await fillCart(customer.client, { [RICE]: 2 });
+      expect(await pay(customer)).toMatchObject({ status: 'err' });
+
+      expect((await readCart(customer.client)).map((line) => line.product_price)).toEqual(['13550.00', '160.00']);
+      const placed = await pay(customer);
+      expect(placed).toMatchObject({ result: { id: expect.any(Number) } });
+      expect((await orders(customer))[0]).toMatchObject({ id: placed.result!.id, total: '27260.00' });
+    } finally {
+      await shop.shop.sql('update product_units set rate_paise = rate_paise / 100, price_paise = price_paise / 100 where id = ?', unit);
+    }
+  });
+});
+
+describe('open orders', () => {
+  const LIMIT = 'You have 3 orders waiting for delivery, and 3 open at once is the most. Please order again once one has arrived.';
+
+  it('takes at most three pending orders of one customer, also sent at once from several sessions, and another once one has arrived', async () => {
+    const first = await readyToOrder({ 'Brown Rice/1 kg': 1 });
+    const sessions = [first];
+    for (let index = 1; index < 6; index++) {
+      // Each login sends a code, and the number is sent at most three in ten minutes.
+      if (index % 3 === 0) shop.clock.now += 10 * MINUTE;
+      const customer = await shop.logIn(shop.shop.client(), first.mobile);
+      await fillCart(customer.client, { 'Brown Rice/1 kg': 1 });
+      sessions.push({ ...customer, addressId: first.addressId });
+    }
+    const answers = await Promise.all(sessions.map((session) => pay(session)));
+    const placed = answers.filter((answer) => answer.result !== undefined);
+    expect(placed).toHaveLength(3);
+    expect(answers.filter((answer) => answer.result === undefined)).toEqual([1, 2, 3].map(() => ({ status: 'err', message: LIMIT })));
+    expect(await orderCount(first.id)).toBe(3);
+    const leftOut = sessions.filter((_session, index) => answers[index]!.result === undefined);
+    expect(await Promise.all(leftOut.map((session) => cartTotal(session.client)))).toEqual([1, 1, 1]);
+
+    await shop.shop.sql('update orders set status = 2 where id = ?', placed[0]!.result!.id);
+    expect(await pay(leftOut[0]!)).toMatchObject({ result: { id: expect.any(Number) } });
+    expect(await pay(leftOut[1]!)).toEqual({ status: 'err', message: LIMIT });
   });
 });

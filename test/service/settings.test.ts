@@ -26,6 +26,7 @@ describe('readSettings', () => {
       workers: 1,
       catalogueCacheEntries: 10_000,
       shopTimeZone: 'Asia/Kolkata',
+      maxOpenOrders: 3,
       logLevel: 'warn',
     });
     expect(settings.imageDir).toMatch(/server\/demo\/images$/);
@@ -62,6 +63,7 @@ describe('readSettings', () => {
         WORKERS: '4',
         CATALOGUE_CACHE_ENTRIES: '0',
         SHOP_TIME_ZONE: 'Europe/London',
+        MAX_OPEN_ORDERS: '5',
         LOG_LEVEL: 'info',
       },
       '/srv',
@@ -89,6 +91,7 @@ describe('readSettings', () => {
       workers: 4,
       catalogueCacheEntries: 0,
       shopTimeZone: 'Europe/London',
+      maxOpenOrders: 5,
       logLevel: 'info',
     });
   });
@@ -144,6 +147,7 @@ describe('readSettings', () => {
     ['TRUST_PROXY', 'yes'],
     ['TRUST_PROXY', '10.0.0.1; rm'],
     ['SHOP_TIME_ZONE', 'India'],
+    ['MAX_OPEN_ORDERS', '0'],
     ['LOG_LEVEL', 'verbose'],
     ['SMS_CLIENT_HOURLY', '0'],
     ['SMS_DAILY', 'many'],
