@@ -14,6 +14,12 @@ const SQLITE_ONLY = [
 /** Service tests of several instances on one PostgreSQL database. */
 const POSTGRES_ONLY = ['test/service/instances.test.ts'];
 
+/**
+ * Limits far above what any service test needs, also on a machine at a load of 30:
+ * they only end a test that would never finish.
+ */
+const SERVICE_LIMITS = { testTimeout: 300_000, hookTimeout: 300_000 };
+
 /** The service tests again, on a PostgreSQL server that the project's set-up starts, when the machine has PostgreSQL. */
 function postgresProject(): TestProjectInlineConfiguration[] {
   if (postgresBinDir() === undefined) {
@@ -28,6 +34,7 @@ function postgresProject(): TestProjectInlineConfiguration[] {
         exclude: SQLITE_ONLY,
         environment: 'node',
         globalSetup: ['test/service/postgres-setup.ts'],
+        ...SERVICE_LIMITS,
       },
     },
   ];
@@ -50,6 +57,7 @@ export default defineConfig({
           include: ['test/service/**/*.test.ts'],
           exclude: POSTGRES_ONLY,
           environment: 'node',
+          ...SERVICE_LIMITS,
         },
       },
       ...postgresProject(),

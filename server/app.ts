@@ -17,6 +17,9 @@ import { cartRoutes } from './routes/cart';
 import { cartLineRoutes } from './routes/cart-lines';
 import { CATALOGUE_CACHE_ENTRIES, CatalogueCache } from './repositories/catalogue-cache';
 import { catalogueRoutes } from './routes/catalogue';
+import { searchSource } from './repositories/catalogue';
+import { CatalogueSearch } from './search/catalogue-search';
+import { DEFAULT_SEARCH_LIMITS, HeavySearches, type SearchLimits } from './search/heavy-searches';
 import { DEFAULT_MAX_OPEN_ORDERS } from './repositories/orders';
 import { orderRoutes } from './routes/orders';
 import { pictureRoutes } from './routes/pictures';
@@ -70,6 +73,8 @@ export interface AppOptions {
   maxOpenOrders?: number;
   /** Written into the database when it holds no catalogue yet. */
   catalogue?: CatalogueSeed;
+  /** The bound on heavy keyword searches; the defaults when not given. */
+  searchLimits?: Partial<SearchLimits>;
   /** Timeouts and the connection cap; the defaults when not given. */
   limits?: Partial<ConnectionLimits>;
   /** Set when the database has been migrated and seeded already, by the process that started this one. */
@@ -156,7 +161,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerOpenApi(app);
 
   const catalogue = new CatalogueCache(db, { capacity: options.catalogueCacheEntries ?? CATALOGUE_CACHE_ENTRIES });
-  const deps = { db, sessions, catalogue };
+  const deps = {
+    db,
+    sessions,
+    catalogue,
+    search: new CatalogueSearch(searchSource(db)),
+    heavySearches: new HeavySearches({ ...DEFAULT_SEARCH_LIMITS, ...options.searchLimits }),
+  };
   const sms = smsSender(options.sms ?? { sender: 'development', outboxFile: undefined });
   await app.register(
     async (services) => {

@@ -13,21 +13,16 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import SQLite from 'better-sqlite3';
-import { openSqliteDatabase } from '../../server/db/database';
-import { migrateToLatest } from '../../server/db/migrations';
-import { seedCatalogue } from '../../server/db/seed';
-import { demoCatalogue } from '../../server/demo/catalogue';
-import { largeCatalogue } from './large-catalogue';
 import { load, type Call, type Figure } from './load';
 import { createDatabase, postgresBinDir, startPostgres } from '../../test/support/postgres-server';
 import type { BareAnswer } from './bare-server';
 import { startBareServer, startService, type Running } from './processes';
+import { measureSearches } from './search';
 
 const CONNECTIONS = 50;
-const SEARCH_CONNECTIONS = 20;
 const WORKER_COUNTS = [1, 2, 4] as const;
 const POSTGRES_INSTANCES = [1, 4] as const;
-const GOAL = { ofBare: 0.5, p99Ms: 15, cartWrites: 2000, largeOfDemo: 0.5 };
+const GOAL = { ofBare: 0.5, p99Ms: 15, cartWrites: 2000 };
 /** Lines in the cart of the shopper whose catalogue requests are measured, as a shopper's phone brings. */
 const CART_LINES = 3;
 /** Commits a second of the disk that the cart-write goal was set on. */
@@ -141,11 +136,9 @@ const catalogueCalls = (product: number): Record<string, Call> => ({
   category: get('/services/category.php?cat_id='),
 });
 
-const searchCalls: Record<string, Call> = {
-  'product-listing?keyword=rice': get('/services/product-listing.php?cat_id=&search=&keyword=rice&page_no=1&record_per_page=2'),
-  'count-total-record keyword=rice': post('/services/count-total-record.php', { cat_id: '', keyword: 'rice', searchr: '' }),
-  'search-keyword?term=rice': get('/services/search-keyword.php?term=rice'),
-};
+/** Keyword searches on the demo catalogue and on one of `largeSize` products. */
+const searches = (): Promise<void> =>
+  measureSearches({ dir, appDir, seconds, largeSize, shortfall: (line) => shortfalls.push(line) });
 
 /** Single-row commits a second in WAL mode with synchronous=FULL, in a bare loop on the bench's disk. */
 function diskCommitsPerSecond(file: string): number {
@@ -265,43 +258,6 @@ async function measurePostgres(card: Card, answers: readonly BareAnswer[]): Prom
   }
 }
 
-/** Keyword searches on the demo catalogue and on one of `largeSize` products, with no answers kept in memory. */
-async function measureSearches(demoFile: string): Promise<void> {
-  const largeFile = join(dir, 'large.sqlite');
-  const db = openSqliteDatabase(largeFile);
-  await migrateToLatest(db);
-  await seedCatalogue(db, largeCatalogue(demoCatalogue, largeSize));
-  await db.destroy();
-  // With no answers kept in memory, every request runs its queries.
-  console.log(
-    `keyword searches, nothing kept in memory, ${SEARCH_CONNECTIONS} connections, ${demoCatalogue.products.length} products and ${largeSize}:`,
-  );
-  const figures = new Map<string, Figure>();
-  for (const [size, file] of [['demo', demoFile], ['large', largeFile]] as const) {
-    const service = await start(file, 1, `search-${size}`, { CATALOGUE_CACHE_ENTRIES: '0' });
-    const headers = { cookie: (await customerWithCart(service.base)).customer.cookie, origin: service.base };
-    await warmUp(service.base, headers, Object.values(searchCalls));
-    for (const [name, call] of Object.entries(searchCalls)) {
-      const figure = answered(
-        `${name}, ${size}`,
-        await load(service.base, { connections: SEARCH_CONNECTIONS, seconds, headers, calls: [call] }),
-      );
-      const demo = figures.get(name);
-      let verdict = '';
-      if (demo !== undefined) {
-        const share = figure.requestsPerSecond / demo.requestsPerSecond;
-        verdict = `${share.toFixed(2)} of the demo's  ${check(
-          share >= GOAL.largeOfDemo,
-          `${name} at ${largeSize} products: ${share.toFixed(2)} of its demo figure (goal ${GOAL.largeOfDemo})`,
-        )}`;
-      }
-      figures.set(name, figure);
-      console.log(`  ${`${name}, ${size}`.padEnd(40)} ${rate(figure)} req/s  p99 ${p99(figure)}  ${verdict}`);
-    }
-    await stop(service);
-  }
-}
-
 /** Every part of the bench, in order. */
 async function measureAll(demoFile: string): Promise<void> {
   // The bare stack answers each call exactly as the service answers it to a shopper with the same cart.
@@ -342,7 +298,7 @@ async function measureAll(demoFile: string): Promise<void> {
 
   await measurePostgres(featured[0]!, answers);
 
-  if (largeSize > 0) await measureSearches(demoFile);
+  if (largeSize > 0) await searches();
 }
 
 async function main(): Promise<void> {
@@ -350,7 +306,7 @@ async function main(): Promise<void> {
   // Figures taken on a busy machine say little: its load goes beside them.
   const load1 = (): string => loadavg()[0]!.toFixed(1);
   console.log(`autocannon, ${CONNECTIONS} connections, ${seconds} s each; load average ${load1()} on ${cpus().length} cores\n`);
-  if (args.only === 'search') await measureSearches(demoFile);
+  if (args.only === 'search') await searches();
   else await measureAll(demoFile);
 
   console.log(`\nload average at the end: ${load1()}`);

@@ -81,6 +81,13 @@ function countedPartsOf(row: 'new' | 'old'): RawBuilder<unknown> {
     where position + size - 1 <= length(${name})`;
 }
 
+/** The columns of the catalogue whose changes keyword searches must learn of. */
+const SEARCHED_COLUMNS: readonly (readonly [string, readonly string[]])[] = [
+  ['products', ['id', 'name', 'category_id']],
+  ['product_units', ['product_id', 'packing_id']],
+  ['categories', ['id', 'name']],
+];
+
 const migrations: Record<string, Migration> = {
   '0001_catalogue_and_cart': {
     async up(db: Kysely<unknown>): Promise<void> {
@@ -414,6 +421,55 @@ const migrations: Record<string, Migration> = {
       await sql`create trigger products_delete_name_part_counts after delete on products begin ${removeOld}; end`.execute(db);
       await sql`create trigger products_update_name_part_counts after update of name on products
         begin ${removeOld}; ${addNew}; end`.execute(db);
+    },
+  },
+  // Keyword searches run on an index in each service process's memory, filled
+  // from the products, so the databases' own keyword indexes go. PostgreSQL
+  // keeps the pg_trgm extension: other objects of the database may use it.
+  '0010_keyword_search_in_memory': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      if (isPostgres(db)) {
+        await sql`drop index if exists products_name_trigrams`.execute(db);
+        return;
+      }
+      for (const event of ['insert', 'delete', 'update']) {
+        await sql`drop trigger ${sql.id(`products_${event}_name_index`)}`.execute(db);
+        await sql`drop trigger ${sql.id(`products_${event}_name_part_counts`)}`.execute(db);
+      }
+      for (const table of ['product_name_trigrams', 'product_name_suffixes', 'product_name_part_counts']) {
+        await sql`drop table ${sql.table(table)}`.execute(db);
+      }
+    },
+  },
+  // A second count beside the catalogue's version moves only when what keyword
+  // searches know changes (names, categories, pack sizes), so that a change of
+  // stock or price does not make every process read every name again.
+  '0011_catalogue_search_version': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .alterTable('catalogue_version')
+        .addColumn('search_version', 'bigint', (col) => col.notNull().defaultTo(1))
+        .execute();
+      if (isPostgres(db)) {
+        await sql`create function count_catalogue_search_version() returns trigger language plpgsql as $$
+          begin update catalogue_version set search_version = search_version + 1 where id = 1; return null; end $$`.execute(db);
+        for (const [table, columns] of SEARCHED_COLUMNS) {
+          await sql`create trigger ${sql.id(`${table}_search_version`)}
+            after insert or delete or truncate or update of ${sql.join(columns.map((column) => sql.id(column)))} on ${sql.table(table)}
+            for each statement execute function count_catalogue_search_version()`.execute(db);
+        }
+        return;
+      }
+      for (const [table, columns] of SEARCHED_COLUMNS) {
+        for (const [event, on] of [
+          ['insert', sql`insert`],
+          ['delete', sql`delete`],
+          ['update', sql`update of ${sql.join(columns.map((column) => sql.id(column)))}`],
+        ] as const) {
+          await sql`create trigger ${sql.id(`${table}_${event}_search_version`)} after ${on} on ${sql.table(table)}
+            begin update catalogue_version set search_version = search_version + 1 where id = 1; end`.execute(db);
+        }
+      }
     },
   },
   // A pending login no longer names a customer: the customer row is written

@@ -206,24 +206,8 @@ export interface SessionStartTable {
 export interface CatalogueVersionTable {
   id: number;
   version: number;
-}
-
-/**
- * SQLite's keyword index: each distinct run of three characters of a
- * product's lower-cased name, kept by triggers on products.
- */
-export interface ProductNameTrigramTable {
-  trigram: string;
-  /** The product's name in lower case, which orders the products of one trigram. */
-  name_key: string;
-  name: string;
-  product_id: number;
-}
-
-/** SQLite's number of products whose lower-cased name holds each text of three or four characters. */
-export interface ProductNamePartCountTable {
-  part: string;
-  products: number;
+  /** Counts the changes to what keyword searches know: names, categories and pack sizes. */
+  search_version: Generated<number>;
 }
 
 export interface ShopTables {
@@ -248,8 +232,6 @@ export interface ShopTables {
   orders: OrderTable;
   order_lines: OrderLineTable;
   placed_order_requests: PlacedOrderRequestTable;
-  product_name_trigrams: ProductNameTrigramTable;
-  product_name_part_counts: ProductNamePartCountTable;
 }
 
 export type ShopDb = Kysely<ShopTables>;

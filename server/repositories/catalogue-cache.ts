@@ -31,11 +31,6 @@ export class CatalogueCache {
     this.values = options.capacity === 0 ? undefined : new LRUCache({ max: options.capacity });
   }
 
-  /** The catalogue's version that the kept values were made for; null before the first read. */
-  get version(): number | null {
-    return this.current;
-  }
-
   /** Reads the catalogue's version, as `seen` takes it. */
   async refresh(): Promise<void> {
     this.seen(await this.readVersion());
@@ -46,6 +41,16 @@ export class CatalogueCache {
     if (version === this.current) return;
     this.values?.clear();
     this.current = version;
+  }
+
+  /**
+   * The catalogue version that the kept values belong to, as the request's
+   * `refresh` or `seen` took it: what answers made from the catalogue must be
+   * at least as new as.
+   */
+  get heldVersion(): number {
+    if (this.current === null) throw new Error('The catalogue version is read by refresh() or seen() first');
+    return this.current;
   }
 
   /** The value kept under `key`, made by `make` when none is. */

@@ -1,16 +1,8 @@
-import { sql, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
 import { compiledOnce } from '../db/compiled';
-import type { ShopDb, ShopExecutor, ShopTables } from '../db/schema';
-import { bytewise } from '../db/dialect';
-import {
-  containsIgnoringCase,
-  keyContains,
-  lowerCased,
-  productNameContainsAll,
-  rarestTrigram,
-  startingWith,
-  trigramWord,
-} from '../db/text-match';
+import type { ShopDb, ShopExecutor } from '../db/schema';
+import { isPostgres } from '../db/dialect';
+import { lowerCased } from '../db/text-match';
+import type { CatalogueSource, CatalogueVersions, SearchableCatalogue } from '../search/catalogue-search';
 
 export interface Pack {
   unitId: number;
@@ -35,11 +27,9 @@ export interface CatalogueProduct {
   packs: Pack[];
 }
 
-/** Which products a listing holds. Every condition given must hold. */
+/** Which products a listing holds, besides its keyword. Every condition given must hold. */
 export interface ProductSelection {
   categoryId: number | null;
-  /** Each word must appear in the product's name, ignoring case. */
-  words: readonly string[];
   /** When not empty, the product must come in at least one of these packings. */
   packingIds: readonly number[];
 }
@@ -161,90 +151,27 @@ export async function catalogueProducts(db: ShopExecutor, productIds: readonly n
   });
 }
 
-/** The selection's pack condition on the product whose id is at `productId`, when it has one. */
-function packCondition(selection: ProductSelection, productId: string): RawBuilder<SqlBool>[] {
-  if (selection.packingIds.length === 0) return [];
-  return [
-    sql<SqlBool>`exists (select 1 from product_units
-      where product_units.product_id = ${sql.ref(productId)} and product_units.packing_id in (${sql.join(selection.packingIds)}))`,
-  ];
-}
-
 /** The selected products, read from the products themselves. */
-function scannedProducts(db: ShopExecutor, selection: ProductSelection) {
+function selectedProducts(db: ShopExecutor, selection: ProductSelection) {
   let query = db.selectFrom('products');
   if (selection.categoryId !== null) query = query.where('products.category_id', '=', selection.categoryId);
-  for (const condition of [...productNameContainsAll(db, selection.words), ...packCondition(selection, 'products.id')]) {
-    query = query.where(condition);
-  }
-  return query;
-}
-
-/**
- * The selected products, as the rows of one trigram of `word` in
- * `product_name_trigrams`, which hold every product whose name holds the
- * word, in name order.
- */
-function productsByTrigram(db: ShopExecutor, selection: ProductSelection, word: string) {
-  let query = db.selectFrom('product_name_trigrams').where('trigram', '=', rarestTrigram(word));
-  const { categoryId } = selection;
-  if (categoryId !== null) {
+  if (selection.packingIds.length > 0) {
     query = query.where(({ exists, selectFrom }) =>
       exists(
-        selectFrom('products')
-          .select('products.id')
-          .whereRef('products.id', '=', 'product_name_trigrams.product_id')
-          .where('products.category_id', '=', categoryId),
+        selectFrom('product_units')
+          .select('product_units.id')
+          .whereRef('product_units.product_id', '=', 'products.id')
+          .where('product_units.packing_id', 'in', selection.packingIds),
       ),
     );
   }
-  for (const condition of [
-    ...selection.words.map((each) => keyContains('name_key', each)),
-    ...packCondition(selection, 'product_name_trigrams.product_id'),
-  ]) {
-    query = query.where(condition);
-  }
   return query;
 }
 
-/**
- * The number of products whose name holds the word, of three characters or
- * more: the name suffixes starting with it, less those that repeat it in
- * their name, all of which repeat at least three characters.
- */
-async function countBySuffixes(db: ShopExecutor, range: { from: string; before: string; length: number }): Promise<number> {
-  const { from, before, length } = range;
-  const { rows } = await sql<{ count: number }>`select
-    (select count(*) from product_name_suffixes where suffix >= ${from} and suffix < ${before})
-    - (select count(*) from product_name_suffixes
-       where repeat_length >= 3 and suffix >= ${from} and suffix < ${before} and repeat_length >= ${length}) as count`.execute(db);
-  return rows[0]!.count;
-}
-
-/** Longest text whose products SQLite counts ahead in `product_name_part_counts`. */
-const COUNTED_PART_LENGTH = 4;
-
-/** The number of products whose name holds the word, of three or four characters, as counted ahead. */
-async function countedAhead(db: ShopExecutor, word: string): Promise<number> {
-  const row = await db
-    .selectFrom('product_name_part_counts')
-    .select('products')
-    .where('part', '=', sql<string>`lower(${word})`)
-    .executeTakeFirst();
-  return row?.products ?? 0;
-}
-
 export async function countSelected(db: ShopExecutor, selection: ProductSelection): Promise<number> {
-  const word = trigramWord(db, selection.words);
-  const range = word === undefined ? undefined : startingWith(word);
-  if (range !== undefined && selection.words.length === 1 && selection.categoryId === null && selection.packingIds.length === 0) {
-    return range.length <= COUNTED_PART_LENGTH ? countedAhead(db, range.from) : countBySuffixes(db, range);
-  }
-  const count = (eb: ExpressionBuilder<ShopTables, keyof ShopTables>) => eb.fn.countAll<number | string>().as('count');
-  const row =
-    word === undefined
-      ? await scannedProducts(db, selection).select(count).executeTakeFirstOrThrow()
-      : await productsByTrigram(db, selection, word).select(count).executeTakeFirstOrThrow();
+  const row = await selectedProducts(db, selection)
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .executeTakeFirstOrThrow();
   return Number(row.count);
 }
 
@@ -255,25 +182,63 @@ export async function pageOfSelected(
   page: number,
   perPage: number,
 ): Promise<number[]> {
-  const word = trigramWord(db, selection.words);
-  const offset = (page - 1) * perPage;
-  const rows =
-    word === undefined
-      ? await scannedProducts(db, selection)
-          .select('products.id as id')
-          .orderBy(lowerCased(db, 'products.name'))
-          .orderBy('products.id')
-          .limit(perPage)
-          .offset(offset)
-          .execute()
-      : await productsByTrigram(db, selection, word)
-          .select('product_id as id')
-          .orderBy('name_key')
-          .orderBy('product_id')
-          .limit(perPage)
-          .offset(offset)
-          .execute();
+  const rows = await selectedProducts(db, selection)
+    .select('products.id as id')
+    .orderBy(lowerCased(db, 'products.name'))
+    .orderBy('products.id')
+    .limit(perPage)
+    .offset((page - 1) * perPage)
+    .execute();
   return rows.map((row) => row.id);
+}
+
+async function catalogueVersions(db: ShopExecutor): Promise<CatalogueVersions> {
+  const row = await db
+    .selectFrom('catalogue_version')
+    .select(['version', 'search_version'])
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow();
+  return { version: Number(row.version), searchVersion: Number(row.search_version) };
+}
+
+/**
+ * What keyword searches know of the catalogue: each product's name,
+ * category and packings, and each category's name, read in one snapshot
+ * with the versions they belong to.
+ */
+async function searchableCatalogue(db: ShopDb): Promise<SearchableCatalogue> {
+  const read = async (trx: ShopExecutor): Promise<SearchableCatalogue> => {
+    const [versions, products, units, categories] = await Promise.all([
+      catalogueVersions(trx),
+      trx.selectFrom('products').select(['id', 'name', 'category_id']).execute(),
+      trx.selectFrom('product_units').select(['product_id', 'packing_id']).orderBy('product_id').orderBy('packing_id').execute(),
+      trx.selectFrom('categories').select(['id', 'name']).execute(),
+    ]);
+    const packings = new Map<number, number[]>();
+    for (const unit of units) {
+      const list = packings.get(unit.product_id);
+      if (list === undefined) packings.set(unit.product_id, [unit.packing_id]);
+      else list.push(unit.packing_id);
+    }
+    return {
+      ...versions,
+      products: products.map((product) => ({
+        id: product.id,
+        name: product.name,
+        categoryId: product.category_id,
+        packingIds: packings.get(product.id) ?? [],
+      })),
+      categories,
+    };
+  };
+  // PostgreSQL's default isolation gives each statement its own snapshot; SQLite's transaction is one already.
+  const transaction = isPostgres(db) ? db.transaction().setIsolationLevel('repeatable read') : db.transaction();
+  return transaction.execute(read);
+}
+
+/** The catalogue as keyword searches read it from the database. */
+export function searchSource(db: ShopDb): CatalogueSource {
+  return { versions: () => catalogueVersions(db), catalogue: () => searchableCatalogue(db) };
 }
 
 /** Pack sizes that products of the category come in (of every category when null). */
@@ -328,50 +293,4 @@ export function unitFinder(
       }
     );
   };
-}
-
-/** Distinct names of one table meeting the conditions, by name. */
-async function namesWhere(
-  db: ShopExecutor,
-  table: 'products' | 'categories',
-  conditions: readonly RawBuilder<SqlBool>[],
-  limit: number,
-): Promise<string[]> {
-  let query = db.selectFrom(table).select('name');
-  for (const condition of conditions) query = query.where(condition);
-  const rows = await query
-    .groupBy('name')
-    .orderBy(lowerCased(db, 'name'))
-    .orderBy(bytewise(db, 'name'))
-    .limit(limit)
-    .execute();
-  return rows.map((row) => row.name);
-}
-
-/** Distinct product names containing the text, by name, as `namesWhere` gives them, from the trigram index. */
-async function productNamesByTrigram(db: ShopExecutor, text: string, limit: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('product_name_trigrams')
-    .select('name')
-    .where('trigram', '=', rarestTrigram(text))
-    .where(keyContains('name_key', text))
-    .groupBy(['name_key', 'name'])
-    .orderBy('name_key')
-    .orderBy('name')
-    .limit(limit)
-    .execute();
-  return rows.map((row) => row.name);
-}
-
-/** Product names and then category names containing the text, at most `limit`. */
-export async function suggestions(db: ShopExecutor, text: string, limit: number): Promise<string[]> {
-  const products =
-    trigramWord(db, [text]) === undefined
-      ? await namesWhere(db, 'products', productNameContainsAll(db, [text]), limit)
-      : await productNamesByTrigram(db, text, limit);
-  const names = new Set(products);
-  if (names.size < limit) {
-    for (const name of await namesWhere(db, 'categories', [containsIgnoringCase(db, 'name', text)], limit)) names.add(name);
-  }
-  return [...names].slice(0, limit);
 }

@@ -12,10 +12,13 @@ import {
   offers,
   packingsInCategory,
   pageOfSelected,
-  suggestions,
   type ProductSelection,
 } from '../repositories/catalogue';
 import * as schemas from '../schemas/catalogue';
+import { selects, suggestedNames, type SearchableProduct } from '../search/catalogue-search';
+import { isRefused, type AdmittedSearch } from '../search/heavy-searches';
+import { keywordWords } from '../search/keyword';
+import type { NameQuery } from '../search/name-index';
 import type { RouteDeps } from './deps';
 import { packPrices, ProductAnswer, ProductRecords } from './records';
 import { shownCart } from './shown-cart';
@@ -38,18 +41,16 @@ function categoryOf(text: string): number | null {
   return text === '' ? null : Number(text);
 }
 
-/** The listing's selection from its cat_id, keyword and pack filter. */
-function selection(fields: { cat_id: string; keyword: string }, packFilter: number[]): ProductSelection {
+/** The listing's selection from its cat_id and pack filter, and the words of its keyword. */
+function selection(fields: { cat_id: string; keyword: string }, packFilter: number[]): { chosen: ProductSelection; words: string[] } {
   return {
-    categoryId: categoryOf(fields.cat_id),
-    // The screens send spaces in the search text as "_".
-    words: fields.keyword.split(/[_\s]+/).filter((word) => word !== ''),
-    packingIds: packFilter,
+    chosen: { categoryId: categoryOf(fields.cat_id), packingIds: packFilter },
+    words: keywordWords(fields.keyword),
   };
 }
 
 export function catalogueRoutes(deps: RouteDeps): FastifyPluginAsyncTypebox {
-  const { db, catalogue } = deps;
+  const { db, catalogue, search, heavySearches } = deps;
   /** The answers of these products, unknown ones null. */
   const productAnswers = (productIds: readonly number[]): Promise<(ProductAnswer | null)[]> =>
     catalogue.getAll(productIds, (id) => `product ${id}`, async (missing) => {
@@ -68,12 +69,13 @@ export function catalogueRoutes(deps: RouteDeps): FastifyPluginAsyncTypebox {
     return catalogue.get(key, make);
   };
 
+  /** The records of these products, unknown ones left out. */
+  const recordsOf = async (productIds: readonly number[]): Promise<ProductRecords> =>
+    new ProductRecords((await productAnswers(productIds)).filter((answer) => answer !== null));
+
   /** The records of these products (unknown ones left out), kept under `key`. */
   const keptRecords = (key: string, productIds: () => Promise<readonly number[]>): Promise<ProductRecords> =>
-    catalogue.get(key, async () => {
-      const answers = await productAnswers(await productIds());
-      return new ProductRecords(answers.filter((answer) => answer !== null));
-    });
+    catalogue.get(key, async () => recordsOf(await productIds()));
 
   /**
    * Sends the records kept under `key` with the session's cart quantities.
@@ -88,6 +90,31 @@ export function catalogueRoutes(deps: RouteDeps): FastifyPluginAsyncTypebox {
   ): Promise<FastifyReply> => {
     const cart = await cartOf(request, reply);
     return sendJson(reply, (await keptRecords(key, productIds)).jsonFor(cart));
+  };
+
+  /**
+   * Answers with `answer` from the search for products holding the words,
+   * on the catalogue's version that the request read (alone, or with its
+   * cart) before it asked; a heavy search is let through only
+   * as `heavySearches` allows, and runs its work through `run`.
+   */
+  const answerSearch = async <A>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    words: readonly string[],
+    answer: (query: NameQuery<SearchableProduct>, run: AdmittedSearch['run']) => Promise<A>,
+  ): Promise<A | FastifyReply> => {
+    await search.reach(catalogue.heldVersion);
+    const query = search.productQuery(words);
+    const admitted = heavySearches.admit(request.ip, query.work);
+    if (isRefused(admitted)) {
+      return reply.code(admitted.status).header('retry-after', String(admitted.retryAfterS)).send({ error: admitted.error });
+    }
+    try {
+      return await answer(query, admitted.run);
+    } finally {
+      admitted.leave();
+    }
   };
 
   /** Sends the JSON kept under `key`, written from what `make` answers when none is kept. */
@@ -130,9 +157,13 @@ export function catalogueRoutes(deps: RouteDeps): FastifyPluginAsyncTypebox {
     );
 
     app.get('/search-keyword.php', { schema: schemas.searchSuggestions }, async (request, reply) => {
-      const term = request.query.term.trim();
-      if (term === '' || term.length > schemas.MAX_SEARCH_TEXT) return [];
-      return sendKept(reply, `suggestions ${term}`, () => suggestions(db, term, MAX_SUGGESTIONS));
+      const { term } = request.query;
+      const words = term.length > schemas.MAX_SEARCH_TEXT ? [] : keywordWords(term);
+      if (words.length === 0) return [];
+      await catalogue.refresh();
+      return answerSearch(request, reply, words, async (products, run) =>
+        run(() => suggestedNames(products, search.categoryQuery(words), MAX_SUGGESTIONS)),
+      );
     });
 
     app.post('/packing.php', { schema: schemas.packings }, async (request, reply) => {
@@ -163,20 +194,33 @@ export function catalogueRoutes(deps: RouteDeps): FastifyPluginAsyncTypebox {
 
     app.get('/product-listing.php', { schema: schemas.productListing }, async (request, reply) => {
       const fields = request.query;
-      const chosen = selection(fields, packingIdList(fields.search));
+      const { chosen, words } = selection(fields, packingIdList(fields.search));
       const page = Number(fields.page_no);
       const perPage = Number(fields.record_per_page);
-      const key = `page ${JSON.stringify([chosen, page, perPage])}`;
-      return sendProductRecords(request, reply, key, () => pageOfSelected(db, chosen, page, perPage));
+      if (words.length === 0) {
+        const key = `page ${JSON.stringify([chosen, page, perPage])}`;
+        return sendProductRecords(request, reply, key, () => pageOfSelected(db, chosen, page, perPage));
+      }
+      const cart = await cartOf(request, reply);
+      return answerSearch(request, reply, words, async (query, run) => {
+        const found = run(() => query.ranked(selects(chosen)).slice((page - 1) * perPage, page * perPage));
+        return sendJson(reply, (await recordsOf(found.map((product) => product.id))).jsonFor(cart));
+      });
     });
 
-    app.post('/count-total-record.php', { schema: schemas.productCount }, async (request) => {
+    app.post('/count-total-record.php', { schema: schemas.productCount }, async (request, reply) => {
       const fields = request.body;
       // The pack filter comes quoted here, as '3,7'.
       const quoted = fields.searchr;
       const unquoted = /^'.*'$/s.test(quoted) ? quoted.slice(1, -1) : quoted;
-      const chosen = selection(fields, packingIdList(unquoted));
-      return { result1: await kept(`count ${JSON.stringify(chosen)}`, () => countSelected(db, chosen)) };
+      const { chosen, words } = selection(fields, packingIdList(unquoted));
+      if (words.length === 0) {
+        return { result1: await kept(`count ${JSON.stringify(chosen)}`, () => countSelected(db, chosen)) };
+      }
+      await catalogue.refresh();
+      return answerSearch(request, reply, words, async (query, run) => ({
+        result1: run(() => query.count(selects(chosen))),
+      }));
     });
 
     // Pack sizes for the listing's filter: those of the category's products, or of all products.

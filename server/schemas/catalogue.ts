@@ -78,7 +78,8 @@ export const searchSuggestions = {
   tags,
   summary: 'Names that complete a search text',
   querystring: Type.Object({ term: field() }),
-  response: answers(Type.Array(Type.String()), 400),
+  // 429: the client has too many heavy searches unanswered; heavy searches past their time answer 503.
+  response: answers(Type.Array(Type.String()), 400, 429),
 };
 
 export const packings = {
@@ -130,7 +131,7 @@ export const productListing = {
       rule('^0*(?:[1-9]\\d?|100)$', 'The page size (record_per_page) must be from 1 to 100'),
     ),
   }),
-  response: answers(ProductRecords, 400),
+  response: answers(ProductRecords, 400, 429),
 };
 
 export const productCount = {
@@ -143,7 +144,7 @@ export const productCount = {
     keyword,
     cat_id: categoryId,
   }),
-  response: formAnswers(Type.Object({ result1: Type.Integer() }), 400),
+  response: formAnswers(Type.Object({ result1: Type.Integer() }), 400, 429),
 };
 
 export const packFilter = {

@@ -1,8 +1,5 @@
-import { sql } from 'kysely';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SMS_BUDGET } from '../../server/account/logins';
-import { openDatabaseAt } from '../../server/db/database';
-import { containsIgnoringCase, productNameContainsAll } from '../../server/db/text-match';
 import { packInStock, probeEndedCookies, probeLostAnswer } from './cart-probes';
 import { addProductFields, packsOf, productsByName, startShop, type Client, type ProductRecordAnswer, type Shop } from './harness';
 import { addressForm, freshMobile, lastCode, shopWithLogins } from './logged-in';
@@ -49,34 +46,19 @@ describe('an instance on PostgreSQL', () => {
   });
 });
 
-describe('keyword matching on PostgreSQL', () => {
-  it('can find products through the trigram index of their lower-cased names', async () => {
-    const db = openDatabaseAt({ databaseUrl: first.shop.databaseUrl!, databasePoolSize: 1 });
-    try {
-      // With so few products a scan is cheaper; forbidding it shows whether the index fits the query.
-      await sql`set enable_seqscan = off`.execute(db);
-      let query = db.selectFrom('products').select('id');
-      for (const condition of productNameContainsAll(db, ['Rice'])) query = query.where(condition);
-      const plan = JSON.stringify(await query.explain());
-      expect(plan).toContain('products_name_trigrams');
-    } finally {
-      await db.destroy();
-    }
-  });
-
-  it('folds only ASCII letters of the keyword, as of the names, on a database whose locale folds others too', async () => {
-    await first.shop.sql("create database keyword_locale template template0 lc_ctype 'C.UTF-8' lc_collate 'C.UTF-8'");
-    const url = new URL(first.shop.databaseUrl!);
-    url.pathname = '/keyword_locale';
-    const db = openDatabaseAt({ databaseUrl: url.href, databasePoolSize: 1 });
-    try {
-      const { rows } = await sql<{ name: string }>`select name from (values ('Crème Brûlée'), ('CRÈME fraîche')) as products(name)
-        where ${containsIgnoringCase(db, 'name', 'CRÈME')}`.execute(db);
-      expect(rows).toEqual([{ name: 'CRÈME fraîche' }]);
-    } finally {
-      await db.destroy();
-      await first.shop.sql('drop database keyword_locale with (force)');
-    }
+describe('keyword search on two instances', () => {
+  it('finds a product renamed by hand through either instance on its next request', async () => {
+    const [one, other] = both(first.shop.client());
+    const listed = async (client: Client, keyword: string) =>
+      (
+        await client.get<ProductRecordAnswer[]>('/services/product-listing.php', {
+          cat_id: '', search: '', keyword, page_no: '1', record_per_page: '10',
+        })
+      ).body.map((record) => record.product_name);
+    expect([await listed(one, 'rice flakes'), await listed(other, 'rice flakes')]).toEqual([['Rice Flakes'], ['Rice Flakes']]);
+    await first.shop.sql("update products set name = 'Poha Flakes' where name = 'Rice Flakes'");
+    expect([await listed(one, 'poha'), await listed(other, 'poha')]).toEqual([['Poha Flakes'], ['Poha Flakes']]);
+    expect([await listed(one, 'rice flakes'), await listed(other, 'rice flakes')]).toEqual([[], []]);
   });
 });
 

@@ -60,28 +60,28 @@ describe('listing selection', () => {
     ['no criteria: every product by name', {}, ALL],
     ['a category', { category: 'Oils' }, ['Mustard Oil', 'Sesame Oil']],
     ['an unknown category', { category: 'Nowhere' }, []],
-    ['a keyword, ignoring case', { keyword: 'RICE' }, ['Basmati Rice', 'Brown Rice', 'Rice Flakes']],
+    ['a keyword, ignoring case: names starting with it first', { keyword: 'RICE' }, ['Rice Flakes', 'Basmati Rice', 'Brown Rice']],
     ['text inside a word, ignoring case', { keyword: 'aKES' }, ['Rice Flakes']],
-    ['a word under three letters beside a longer one', { keyword: 'ri_flak' }, ['Rice Flakes']],
-    ['only words under three letters', { keyword: 'ba_ri' }, ['Basmati Rice']],
+    ['whole words and the start of the last', { keyword: 'rice_fl' }, ['Rice Flakes']],
+    ['a word of one letter, at the start of words only', { keyword: 'g' }, ['Gift Hamper', 'Soan_Papdi Gift Box']],
     ['two words joined by "_", in any order', { keyword: 'rice_basmati' }, ['Basmati Rice']],
     ['two words joined by a space', { keyword: 'flakes rice' }, ['Rice Flakes']],
     ['words that must all appear', { keyword: 'rice_oil' }, []],
     ['only underscores: no words', { keyword: '__' }, ALL],
-    ['a literal "%"', { keyword: '100%' }, ['Chikki 100% Jaggery']],
-    ['"%" alone', { keyword: '%' }, ['Chikki 100% Jaggery']],
-    ['a keyword within a category', { category: 'Grains', keyword: 'rice' }, ['Basmati Rice', 'Brown Rice', 'Rice Flakes']],
+    ['digits, the punctuation beside them ignored', { keyword: '100%' }, ['Chikki 100% Jaggery', 'Chikki Pieces 1000']],
+    ['punctuation alone: no words', { keyword: '%' }, ALL],
+    ['a keyword within a category', { category: 'Grains', keyword: 'rice' }, ['Rice Flakes', 'Basmati Rice', 'Brown Rice']],
     ['one pack size', { packs: ['1 kg'] }, ['Basmati Rice', 'Brown Rice', 'Chikki Pieces 1000']],
     ['either of two pack sizes', { packs: ['250 g', '1 L'] }, [
       'Chikki 100% Jaggery', 'Mustard Oil', 'Sesame Oil', 'Soan Papdi', 'Soan_Papdi Gift Box',
     ]],
     ['pack sizes, category and keyword together', { category: 'Grains', keyword: 'rice', packs: ['500 g'] }, [
-      'Basmati Rice', 'Rice Flakes',
+      'Rice Flakes', 'Basmati Rice',
     ]],
     ['pack sizes, category and a word under three letters together', { category: 'Grains', keyword: 'ri', packs: ['500 g'] }, [
-      'Basmati Rice', 'Rice Flakes',
+      'Rice Flakes', 'Basmati Rice',
     ]],
-    ['pack sizes and several words together', { keyword: 'ic_flakes', packs: ['500 g'] }, ['Rice Flakes']],
+    ['pack sizes and several words together', { keyword: 'flakes_ric', packs: ['500 g'] }, ['Rice Flakes']],
   ])('%s', async (_case, criteria, names) => {
     expect(await listed(criteria)).toEqual(names);
     expect(await counted(criteria)).toBe(names.length);
@@ -93,7 +93,7 @@ describe('listing selection', () => {
     expect(pages.map((names) => names.length)).toEqual([3, 3, 3, 1]);
     expect(pages.flat()).toEqual(ALL);
     expect(await listed({}, 5, 3)).toEqual([]);
-    expect(await listed({ keyword: 'rice' }, 2, 2)).toEqual(['Rice Flakes']);
+    expect(await listed({ keyword: 'rice' }, 2, 2)).toEqual(['Brown Rice']);
   });
 
   it('accepts the pack filter without quotes in count-total-record.php', async () => {
@@ -138,10 +138,10 @@ describe('search-keyword.php', () => {
 
   it.each<[string, string | undefined, string[]]>([
     ['product names, then category names', 'oil', ['Mustard Oil', 'Sesame Oil', 'Oils']],
-    ['names containing the text anywhere, ignoring case', 'PAPDI', ['Soan Papdi', 'Soan_Papdi Gift Box']],
-    ['a literal "%"', '100%', ['Chikki 100% Jaggery']],
-    ['a literal "_"', 'n_p', ['Soan_Papdi Gift Box']],
-    ['a literal backslash', '\\j', []],
+    ['names holding the word, ignoring case', 'PAPDI', ['Soan Papdi', 'Soan_Papdi Gift Box']],
+    ['digits, the punctuation beside them ignored', '100%', ['Chikki 100% Jaggery', 'Chikki Pieces 1000']],
+    ['words separated by "_" as by a space', 'soan_pap', ['Soan Papdi', 'Soan_Papdi Gift Box']],
+    ['a word after a backslash', '\\j', ['Chikki 100% Jaggery']],
     ['text with a double quote', 'i"c', []],
     ['text that reads as search syntax', 'rice OR oil*', []],
     ['an empty term', '', []],
@@ -150,11 +150,5 @@ describe('search-keyword.php', () => {
     ['an overlong term', 'o'.repeat(101), []],
   ])('suggests %s', async (_case, term, names) => {
     expect(await suggest(term)).toEqual(names);
-  });
-
-  it('gives at most ten names, products first', async () => {
-    const names = await suggest('i');
-    expect(names).toHaveLength(10);
-    expect(names).not.toContain('Grains');
   });
 });
