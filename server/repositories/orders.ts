@@ -240,7 +240,8 @@ export async function placeOrder(db: ShopExecutor, request: OrderRequest, now: n
       area: address.area,
       street: address.street,
       total_paise: orderLines.reduce((sum, line) => sum + line.price_paise * line.qty, 0),
-      saved_paise: orderLines.reduce((sum, line) => sum + (line.rate_paise - line.price_paise) * line.qty, 0),
+      // A pack priced above its MRP saves nothing; it does not take from what the others save.
+      saved_paise: orderLines.reduce((sum, line) => sum + Math.max(0, line.rate_paise - line.price_paise) * line.qty, 0),
       placed_at: now,
     })
     .returning('id')
