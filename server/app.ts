@@ -16,7 +16,7 @@ import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
 import { cartLineRoutes } from './routes/cart-lines';
-import { CATALOGUE_CACHE_ENTRIES, CATALOGUE_CHECK_INTERVAL_MS, CatalogueCache } from './repositories/catalogue-cache';
+import { CATALOGUE_CACHE_ENTRIES, CatalogueCache } from './repositories/catalogue-cache';
 import { catalogueRoutes } from './routes/catalogue';
 import { searchSource } from './repositories/catalogue';
 import { CatalogueSearch } from './search/catalogue-search';
@@ -70,8 +70,6 @@ export interface AppOptions {
   shopName?: string;
   /** How many catalogue answers each process keeps in memory; 0 keeps none. */
   catalogueCacheEntries?: number;
-  /** How long catalogue answers may lag behind a change made elsewhere; a second when not given. */
-  catalogueCheckIntervalMs?: number;
   /** The shop's time zone, in which order times are written; Asia/Kolkata when not given. */
   shopTimeZone?: string;
   /** Pending orders one customer may have at once; 3 when not given. */
@@ -84,6 +82,8 @@ export interface AppOptions {
   limits?: Partial<ConnectionLimits>;
   /** Set when the database has been migrated and seeded already, by the process that started this one. */
   databaseReady?: boolean;
+  /** Whether this process deletes ended sessions, at start and every hour; true when not given. */
+  purgesSessions?: boolean;
   logger?: FastifyServerOptions['logger'];
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
@@ -161,11 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cookie);
   await registerOpenApi(app);
 
-  const catalogue = new CatalogueCache(db, {
-    capacity: options.catalogueCacheEntries ?? CATALOGUE_CACHE_ENTRIES,
-    checkIntervalMs: options.catalogueCheckIntervalMs ?? CATALOGUE_CHECK_INTERVAL_MS,
-    now: options.now ?? Date.now,
-  });
+  const catalogue = new CatalogueCache(db, { capacity: options.catalogueCacheEntries ?? CATALOGUE_CACHE_ENTRIES });
   const deps = {
     db,
     sessions,
@@ -231,17 +227,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get('/', { schema: { hide: true } }, async (_request, reply) => reply.redirect('/app/index.html'));
 
-  const now = options.now ?? Date.now;
-  const purge = async (): Promise<void> => {
-    await sessions.purgeExpired();
-    await purgeLoginAttempts(db, now());
-    await purgeSessionStarts(db, now());
-  };
-  await purge();
-  purgeTimer = setInterval(() => {
-    purge().catch((error: unknown) => app.log.error({ err: error }, 'purging sessions failed'));
-  }, PURGE_INTERVAL_MS);
-  purgeTimer.unref();
+  if (options.purgesSessions ?? true) {
+    const now = options.now ?? Date.now;
+    const purge = async (): Promise<void> => {
+      await sessions.purgeExpired();
+      await purgeLoginAttempts(db, now());
+      await purgeSessionStarts(db, now());
+    };
+    await purge();
+    purgeTimer = setInterval(() => {
+      purge().catch((error: unknown) => app.log.error({ err: error }, 'purging sessions failed'));
+    }, PURGE_INTERVAL_MS);
+    purgeTimer.unref();
+  }
 
   return app;
 }
