@@ -101,5 +101,5 @@ describe('requests at the same time', () => {
     // Its only pack sold out, the product shows as out of stock at once.
     expect((await productsByName(shop.shop.client())).get('Brown Rice')).toMatchObject({ in_stock: 0 });
     expect((await productsByName(shop.shop.client())).get('Chikki 100% Jaggery')).toMatchObject({ in_stock: 1 });
-  }, 30_000);
+  });
 });

@@ -50,7 +50,7 @@ describe('the database', () => {
     }
     expect((await client.post('/services/count-cart.php')).body).toEqual({ result: { total: 1 } });
     expect((await client.post('/services/add-product.php', addProductFields(productId, pack, 2))).body).toEqual({ result: { total: 2 } });
-  }, 60_000);
+  });
 
   it('writes when the lock is freed while the request waits for it', async () => {
     const { client, productId, pack } = await customerWithOneLine();

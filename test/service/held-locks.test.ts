@@ -46,7 +46,7 @@ function expectBusy(answer: Answer<unknown>): void {
 }
 
 // Each refused request first waits out its allowance, two seconds by default.
-describe('a lock held by another connection', { timeout: 60_000 }, () => {
+describe('a lock held by another connection', () => {
   it('answers every queued write 503 with Retry-After, changing nothing, while reads are answered', async () => {
     const writers = Array.from({ length: 8 }, () => shop.shop.client());
     for (const writer of writers) await fillCart(writer, { 'Brown Rice/1 kg': 1 });
@@ -134,5 +134,5 @@ describe.runIf(onPostgres)('a PostgreSQL server that has stopped', () => {
       await own.stop();
       if (!stopped) await server.stop();
     }
-  }, 60_000);
+  });
 });

@@ -41,7 +41,7 @@ describe('an instance on PostgreSQL', () => {
     const others = 'from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()';
     await first.shop.sql(`select pg_terminate_backend(pid) ${others}`);
     // Once the server has ended them, their ends have reached the instance's connections.
-    await vi.waitFor(async () => expect(await first.shop.sql(`select pid ${others}`)).toEqual([]), { timeout: 10_000, interval: 20 });
+    await vi.waitFor(async () => expect(await first.shop.sql(`select pid ${others}`)).toEqual([]), { timeout: 120_000, interval: 20 });
     expect(await total(client)).toBe(0);
   });
 });

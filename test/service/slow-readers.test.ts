@@ -37,7 +37,7 @@ beforeAll(async () => {
   const databaseFile = join(dir, 'shop.sqlite');
   await (await openDatabase({ databaseFile, catalogue: LARGE_ANSWERS })).destroy();
   ({ child: service, base } = await startServiceProcess({ DATABASE_FILE: databaseFile, APP_DIR: dir }));
-}, 70_000);
+});
 
 afterAll(() => {
   service.kill('SIGKILL');
@@ -109,5 +109,5 @@ describe('clients that never read their answers', () => {
     } finally {
       stalled.forEach((socket) => socket.destroy());
     }
-  }, 120_000);
+  });
 });

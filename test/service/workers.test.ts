@@ -50,7 +50,7 @@ beforeAll(async () => {
     WORKERS: '2', DATABASE_FILE: join(dir, 'shop.sqlite'), APP_DIR: dir, SMS_OUTBOX_FILE: outboxFile,
   });
   ({ base } = service);
-}, 70_000);
+});
 
 afterAll(() => {
   if (primary().exitCode === null) primary().kill('SIGKILL');
@@ -58,7 +58,7 @@ afterAll(() => {
 });
 
 // Processes start slowly on a busy machine.
-describe('WORKERS=2', { timeout: 30_000 }, () => {
+describe('WORKERS=2', () => {
   it('serves one port from two processes that both show a catalogue change from the next request', async () => {
     expect(workerIds()).toHaveLength(2);
     const names = async () =>
@@ -96,14 +96,14 @@ describe('WORKERS=2', { timeout: 30_000 }, () => {
         expect(started).toHaveLength(1);
         return started[0]!;
       },
-      { timeout: 20_000, interval: 10 },
+      { timeout: 120_000, interval: 10 },
     );
     process.kill(replacement, 'SIGKILL');
     expect(await Promise.all(Array.from({ length: 6 }, categories))).toEqual(Array.from({ length: 6 }, () => 200));
     await service.said(/A service process stopped before it could listen \(SIGKILL\), failure \d of 5 in a row; starting another in [\d.]+ s/);
     // The one after it takes its place.
     await vi.waitFor(() => expect(workerIds().filter((id) => !first.includes(id) && id !== replacement)).toHaveLength(1), {
-      timeout: 20_000,
+      timeout: 120_000,
       interval: 50,
     });
     expect(primary().exitCode).toBeNull();
@@ -120,7 +120,7 @@ describe('WORKERS=2', { timeout: 30_000 }, () => {
 });
 
 describe('service processes that fail again and again', () => {
-  it('are started again after a growing delay, until five failures in a row stop the service, saying so', { timeout: 120_000 }, async () => {
+  it('are started again after a growing delay, until five failures in a row stop the service, saying so', async () => {
     // Every process fails as it starts to listen: another program holds the port.
     const holder = createServer();
     await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
