@@ -9,6 +9,7 @@ const SQLITE_ONLY = [
   'test/service/order-workers.test.ts',
   'test/service/catalogue-cache.test.ts',
   'test/service/crash.test.ts',
+  'test/service/slow-readers.test.ts',
   'test/service/openapi.test.ts',
 ];
 /** Service tests of several instances on one PostgreSQL database. */

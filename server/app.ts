@@ -8,14 +8,15 @@ import { openDatabaseAt, type DatabaseLocation } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { seedCatalogue, type CatalogueSeed } from './db/seed';
 import { answerFrameworkError, installErrorAnswers } from './http/errors';
-import { capConnections, DEFAULT_CONNECTION_LIMITS, serverOptions, type ConnectionLimits } from './http/limits';
+import { proxyTrust } from './http/proxy-trust';
+import { BODY_LIMIT, DEFAULT_CONNECTION_LIMITS, installLimits, serverOptions, type ConnectionLimits } from './http/limits';
 import { installOriginRules } from './http/origins';
 import { installSecurityHeaders } from './http/security-headers';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
 import { cartLineRoutes } from './routes/cart-lines';
-import { CATALOGUE_CACHE_ENTRIES, CATALOGUE_CHECK_INTERVAL_MS, CatalogueCache } from './repositories/catalogue-cache';
+import { CATALOGUE_CACHE_ENTRIES, CatalogueCache } from './repositories/catalogue-cache';
 import { catalogueRoutes } from './routes/catalogue';
 import { searchSource } from './repositories/catalogue';
 import { CatalogueSearch } from './search/catalogue-search';
@@ -38,6 +39,8 @@ export interface AppOptions {
   databaseUrl?: string | undefined;
   /** Connections each process keeps open to PostgreSQL at most. */
   databasePoolSize?: number;
+  /** How long a request may wait for the database in all; two seconds when not given. */
+  databaseWaitMs?: number;
   /** The built app, served under /app/. */
   appDir: string;
   /** The picture folder, served under /images/. */
@@ -67,8 +70,6 @@ export interface AppOptions {
   shopName?: string;
   /** How many catalogue answers each process keeps in memory; 0 keeps none. */
   catalogueCacheEntries?: number;
-  /** How long catalogue answers may lag behind a change made elsewhere; a second when not given. */
-  catalogueCheckIntervalMs?: number;
   /** The shop's time zone, in which order times are written; Asia/Kolkata when not given. */
   shopTimeZone?: string;
   /** Pending orders one customer may have at once; 3 when not given. */
@@ -77,10 +78,12 @@ export interface AppOptions {
   catalogue?: CatalogueSeed;
   /** The bound on heavy keyword searches; the defaults when not given. */
   searchLimits?: Partial<SearchLimits>;
-  /** Timeouts and the connection cap; the defaults when not given. */
+  /** Timeouts and each client's share of connections and requests; the defaults when not given. */
   limits?: Partial<ConnectionLimits>;
   /** Set when the database has been migrated and seeded already, by the process that started this one. */
   databaseReady?: boolean;
+  /** Whether this process deletes ended sessions, at start and every hour; true when not given. */
+  purgesSessions?: boolean;
   logger?: FastifyServerOptions['logger'];
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
@@ -95,12 +98,14 @@ const ONE_YEAR_S = 365 * 24 * 60 * 60;
 
 /** Opens the database, migrated and seeded unless `databaseReady` says it is already. */
 export async function openDatabase(
-  options: Pick<AppOptions, 'databaseFile' | 'databaseUrl' | 'databasePoolSize' | 'catalogue' | 'databaseReady'>,
+  options: Pick<AppOptions, 'databaseFile' | 'databaseUrl' | 'databasePoolSize' | 'databaseWaitMs' | 'catalogue' | 'databaseReady'>,
 ) {
-  const location: DatabaseLocation =
-    options.databaseUrl === undefined
+  const location: DatabaseLocation = {
+    ...(options.databaseUrl === undefined
       ? { databaseFile: options.databaseFile }
-      : { databaseUrl: options.databaseUrl, ...(options.databasePoolSize !== undefined && { databasePoolSize: options.databasePoolSize }) };
+      : { databaseUrl: options.databaseUrl, ...(options.databasePoolSize !== undefined && { databasePoolSize: options.databasePoolSize }) }),
+    ...(options.databaseWaitMs !== undefined && { databaseWaitMs: options.databaseWaitMs }),
+  };
   const db = openDatabaseAt(location);
   if (options.databaseReady) return db;
   try {
@@ -111,11 +116,6 @@ export async function openDatabase(
     await db.destroy();
     throw error;
   }
-}
-
-/** Fastify's trustProxy; a number counts the proxies nearest to the service. */
-function trustedProxies(setting: boolean | number | string): boolean | string | ((address: string, hop: number) => boolean) {
-  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
 /** The shop service: endpoints under /services/, pictures under /images/, the app under /app/. */
@@ -132,6 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
+  const trust = proxyTrust(options.trustProxy ?? false);
   const app = Fastify({
     ...serverOptions(limits),
     logger: options.logger ?? false,
@@ -139,12 +140,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // no logger of its own carrying its id.
     childLoggerFactory: (logger, bindings, childOptions) =>
       PER_REQUEST_LOG_LEVELS.has(logger.level) ? logger.child(bindings, childOptions) : logger,
-    bodyLimit: 64 * 1024,
-    trustProxy: trustedProxies(options.trustProxy ?? false),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ? trust : false,
     frameworkErrors: answerFrameworkError,
     ...validationOptions,
   }).withTypeProvider<TypeBoxTypeProvider>();
-  capConnections(app, limits);
   let purgeTimer: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
@@ -153,6 +153,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installErrorAnswers(app);
   installSecurityHeaders(app, { appDir: options.appDir, crossSite: options.allowedOrigins.length > 0 });
+  installLimits(app, limits, trust);
   installOriginRules(app, { publicOrigins: options.publicOrigins ?? [], allowedOrigins: options.allowedOrigins });
   // Requests carry form fields only: no JSON or text bodies.
   app.removeAllContentTypeParsers();
@@ -160,11 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cookie);
   await registerOpenApi(app);
 
-  const catalogue = new CatalogueCache(db, {
-    capacity: options.catalogueCacheEntries ?? CATALOGUE_CACHE_ENTRIES,
-    checkIntervalMs: options.catalogueCheckIntervalMs ?? CATALOGUE_CHECK_INTERVAL_MS,
-    now: options.now ?? Date.now,
-  });
+  const catalogue = new CatalogueCache(db, { capacity: options.catalogueCacheEntries ?? CATALOGUE_CACHE_ENTRIES });
   const deps = {
     db,
     sessions,
@@ -230,17 +227,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get('/', { schema: { hide: true } }, async (_request, reply) => reply.redirect('/app/index.html'));
 
-  const now = options.now ?? Date.now;
-  const purge = async (): Promise<void> => {
-    await sessions.purgeExpired();
-    await purgeLoginAttempts(db, now());
-    await purgeSessionStarts(db, now());
-  };
-  await purge();
-  purgeTimer = setInterval(() => {
-    purge().catch((error: unknown) => app.log.error({ err: error }, 'purging sessions failed'));
-  }, PURGE_INTERVAL_MS);
-  purgeTimer.unref();
+  if (options.purgesSessions ?? true) {
+    const now = options.now ?? Date.now;
+    const purge = async (): Promise<void> => {
+      await sessions.purgeExpired();
+      await purgeLoginAttempts(db, now());
+      await purgeSessionStarts(db, now());
+    };
+    await purge();
+    purgeTimer = setInterval(() => {
+      purge().catch((error: unknown) => app.log.error({ err: error }, 'purging sessions failed'));
+    }, PURGE_INTERVAL_MS);
+    purgeTimer.unref();
+  }
 
   return app;
 }

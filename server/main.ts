@@ -19,11 +19,12 @@ function announce(settings: Settings, port: number): void {
 }
 
 /** One service process: listens until SIGINT or SIGTERM. Answers the port it listens on. */
-async function serve(settings: Settings, databaseReady: boolean): Promise<number> {
+async function serve(settings: Settings, databaseReady: boolean, purgesSessions: boolean): Promise<number> {
   const app = await buildApp({
     ...settings,
     catalogue: demoCatalogue,
     databaseReady,
+    purgesSessions,
     logger: { level: settings.logLevel },
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -39,49 +40,107 @@ async function serve(settings: Settings, databaseReady: boolean): Promise<number
   return typeof address === 'object' && address !== null ? address.port : settings.port;
 }
 
+/** Tells a service process started by the primary whether it is the one that purges ended sessions. */
+const PURGER_ENV = 'SHOP_PURGES_SESSIONS';
+/** A process that has listened this long has started well; one that stops sooner has failed. */
+const STEADY_MS = 10_000;
+/** Failures in a row after which the primary gives up and stops the service. */
+const FAILURES_TO_GIVE_UP = 5;
+const FIRST_RESTART_DELAY_MS = 200;
+const LONGEST_RESTART_DELAY_MS = 10_000;
+
+const seconds = (ms: number): string => `${(ms / 1000).toFixed(1)} s`;
+
 /**
  * Readies the database once, then runs `settings.workers` service processes
- * on one port; a process that stops after it has started is replaced.
+ * on one port. A process that stops after it has served steadily is replaced
+ * at once; one that fails (stops before it listened, or soon after) is
+ * replaced after a delay that doubles with each failure in a row, while the
+ * others keep the port answering, and after `FAILURES_TO_GIVE_UP` failures in
+ * a row the service stops, saying why. One process at a time purges ended
+ * sessions.
  */
 async function runWorkers(settings: Settings): Promise<void> {
   const db = await openDatabase({ ...settings, catalogue: demoCatalogue });
   await db.destroy();
 
-  const started = new Set<Worker>();
-  let running = 0;
+  const workers = new Set<Worker>();
+  const listening = new Set<Worker>();
+  const steady = new Set<Worker>();
+  const pending = new Set<NodeJS.Timeout>();
+  let purger: Worker | undefined;
+  let failuresInARow = 0;
   let announced = false;
   let stopping = false;
+
   const fork = (): void => {
-    running++;
-    cluster.fork();
+    const purges = purger === undefined;
+    const worker = cluster.fork({ [PURGER_ENV]: purges ? '1' : '0' });
+    workers.add(worker);
+    if (purges) purger = worker;
+  };
+  const forkAfter = (delayMs: number): void => {
+    const timer = setTimeout(() => {
+      pending.delete(timer);
+      fork();
+    }, delayMs);
+    pending.add(timer);
   };
   const stopAll = (): void => {
     stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+    for (const timer of pending) clearTimeout(timer);
+    pending.clear();
+    if (workers.size === 0) process.exit(process.exitCode ?? 0);
+    for (const worker of workers) worker.kill('SIGTERM');
   };
-  // Processes start one after another: each writes to the database as it starts.
+
   cluster.on('listening', (worker, address) => {
-    started.add(worker);
+    listening.add(worker);
+    setTimeout(() => {
+      if (!worker.isDead()) {
+        steady.add(worker);
+        failuresInARow = 0;
+      }
+    }, STEADY_MS).unref();
     if (announced) return;
-    if (started.size < settings.workers) {
-      fork();
-    } else {
+    if (listening.size >= settings.workers) {
       announced = true;
       announce(settings, address.port);
+    } else if (workers.size + pending.size < settings.workers) {
+      // Processes start one after another: each writes to the database as it starts.
+      fork();
     }
   });
   cluster.on('exit', (worker, code, signal) => {
-    running--;
+    const how = signal ?? `exit code ${code}`;
+    workers.delete(worker);
+    const served = steady.delete(worker);
+    const listened = listening.delete(worker);
+    if (purger === worker) purger = undefined;
     if (stopping) {
-      if (running === 0) process.exit(process.exitCode ?? 0);
-    } else if (!started.delete(worker)) {
-      console.error('The shop service stopped: a service process could not start');
+      if (workers.size === 0) process.exit(process.exitCode ?? 0);
+      return;
+    }
+    if (served) {
+      console.error(`A service process stopped (${how}); starting another`);
+      fork();
+      return;
+    }
+    failuresInARow++;
+    const stage = listened ? 'soon after it started' : 'before it could listen';
+    if (failuresInARow >= FAILURES_TO_GIVE_UP) {
+      console.error(
+        `The shop service stopped: service processes failed ${failuresInARow} times in a row, the last ${stage} (${how})`,
+      );
       process.exitCode = 1;
       stopAll();
-    } else {
-      console.error(`A service process stopped (${signal ?? `exit code ${code}`}); starting another`);
-      fork();
+      return;
     }
+    const delay = Math.min(LONGEST_RESTART_DELAY_MS, FIRST_RESTART_DELAY_MS * 2 ** (failuresInARow - 1));
+    console.error(
+      `A service process stopped ${stage} (${how}), failure ${failuresInARow} of ${FAILURES_TO_GIVE_UP} in a row; starting another in ${seconds(delay)}`,
+    );
+    forkAfter(delay);
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stopAll);
   fork();
@@ -90,11 +149,11 @@ async function runWorkers(settings: Settings): Promise<void> {
 async function main(): Promise<void> {
   const settings = settingsOrExit();
   if (cluster.isWorker) {
-    await serve(settings, true);
+    await serve(settings, true, process.env[PURGER_ENV] === '1');
   } else if (settings.workers > 1) {
     await runWorkers(settings);
   } else {
-    announce(settings, await serve(settings, false));
+    announce(settings, await serve(settings, false, true));
   }
 }
 

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
@@ -14,19 +14,8 @@ export const SESSION_COOKIE = 'shop_sid';
 /** Over HTTPS the cookie's prefix makes browsers keep it only when Secure, for this host and every path. */
 const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
 
-/**
- * Names the state of the session's cart: every write through the session
- * gives it a new value, so a process may keep what it read of the cart for
- * as long as requests bring the same stamp.
- */
-export const CART_STAMP_COOKIE = 'shop_cart';
-const SECURE_CART_STAMP_COOKIE = `__Host-${CART_STAMP_COOKIE}`;
-const CART_STAMP = /^[0-9a-f-]{36}$/;
-
 const cookieName = (request: FastifyRequest): string =>
   request.protocol === 'https' ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
-const stampCookieName = (request: FastifyRequest): string =>
-  request.protocol === 'https' ? SECURE_CART_STAMP_COOKIE : CART_STAMP_COOKIE;
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -155,25 +144,9 @@ export class Sessions {
     return session === null ? null : this.currentOf(request, reply, session);
   }
 
-  /** The stamp of the cart's state that the request brings, if any. */
-  cartStamp(request: FastifyRequest): string | undefined {
-    const stamp = request.cookies[stampCookieName(request)];
-    return stamp !== undefined && CART_STAMP.test(stamp) ? stamp : undefined;
-  }
-
-  /** True when the claimed session is stored, as `row`, and has not ended. */
-  lives(claim: SessionClaim, row: SessionRow | undefined): boolean {
-    return row !== undefined && this.live(claim, row) !== null;
-  }
-
-  /** True when a request with this row would write its last request's time again. */
-  touchDue(row: SessionRow): boolean {
-    return this.now() - row.lastSeen >= TOUCH_INTERVAL_MS;
-  }
-
   /**
    * As `current`, for a caller that has read the claimed session's row
-   * (undefined: none is stored) together with what it needs.
+   * (undefined: none is stored) in the statement that read what it needs.
    */
   async currentWith(request: FastifyRequest, reply: FastifyReply, claim: SessionClaim, row: SessionRow | undefined): Promise<string | null> {
     const session = this.live(claim, row);
@@ -187,13 +160,16 @@ export class Sessions {
   }
 
   /**
-   * The hash of the request's session, begun when there is none: the cookie
-   * then gets a new signed id, but nothing is written until the cart is.
+   * Begins a session when the request has none that lives: the cookie then
+   * gets a new signed id, but nothing is written until the cart is. For a
+   * caller that has read the claimed session's row (undefined: none is
+   * stored) in the statement that read what it needs; answers whether that
+   * row is the request's live session, whose data the caller may answer with.
    */
-  async begin(request: FastifyRequest, reply: FastifyReply): Promise<string> {
-    const session = (await this.find(request)) ?? this.issue(request, reply);
+  async beginWith(request: FastifyRequest, reply: FastifyReply, claim: SessionClaim | null, row: SessionRow | undefined): Promise<boolean> {
+    const session = (claim === null ? null : this.live(claim, row)) ?? this.issue(request, reply);
     if (session.stored) await this.touchIfDue(this.db, request, reply, session);
-    return session.hash;
+    return session.stored;
   }
 
   /**
@@ -237,7 +213,6 @@ export class Sessions {
     });
     const handed = renewed ?? (session.stored ? null : session);
     if (handed !== null) this.setCookie(request, reply, handed);
-    else this.setCartStamp(request, reply, session);
     return result;
   }
 
@@ -347,18 +322,11 @@ export class Sessions {
     this.setCookie(request, reply, session);
   }
 
-  /** Sets the session's cookie, with a new cart stamp beside it. */
   private setCookie(request: FastifyRequest, reply: FastifyReply, session: RequestSession): void {
     reply.setCookie(cookieName(request), session.token, this.cookieOptions(request, session));
-    this.setCartStamp(request, reply, session);
   }
 
-  private setCartStamp(request: FastifyRequest, reply: FastifyReply, session: RequestSession): void {
-    // A stamp only has to differ from every other; Node makes random UUIDs in batches, cheaply.
-    reply.setCookie(stampCookieName(request), randomUUID(), this.cookieOptions(request, session));
-  }
-
-  /** The cookies last as long as the session may idle, counted from now, and never beyond its lifetime. */
+  /** The cookie lasts as long as the session may idle, counted from now, and never beyond its lifetime. */
   private cookieOptions(request: FastifyRequest, session: RequestSession): CookieSerializeOptions {
     const remaining = Math.min(this.idleMs, session.startedAt + this.lifetimeMs - this.now());
     return { ...this.cookieAttributes(request), maxAge: Math.max(0, Math.floor(remaining / 1000)) };

@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_POOL_SIZE } from './db/database';
+import { DEFAULT_DATABASE_WAIT_MS } from './db/waits';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/limits';
 import type { SmsSettings } from './sms/senders';
 import { CATALOGUE_CACHE_ENTRIES } from './repositories/catalogue-cache';
 import { DEFAULT_MAX_OPEN_ORDERS } from './repositories/orders';
@@ -15,6 +17,10 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Connections each process keeps open to PostgreSQL at most. */
   databasePoolSize: number;
+  /** How long a request may wait for the database in all (a lock, a free connection) before it is answered 503. */
+  databaseWaitMs: number;
+  /** Each client's share of the service: connections per address and in all, requests in progress per client. */
+  limits: Pick<ConnectionLimits, 'maxConnections' | 'connectionsPerAddress' | 'requestsPerClient'>;
   appDir: string;
   imageDir: string;
   /** Origins customers' browsers use to reach the service; empty means those of the listen address. */
@@ -169,12 +175,20 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
     const text = env[name]?.trim() ?? '';
     return text === '' ? fallback : text;
   };
+  const limitSetting = (name: string, key: 'maxConnections' | 'connectionsPerAddress' | 'requestsPerClient'): number =>
+    wholeNumberIn(name, value(name, String(DEFAULT_CONNECTION_LIMITS[key])), 1, 1_000_000, problems);
   const settings: Settings = {
     host: value('HOST', '127.0.0.1'),
     port: wholeNumberIn('PORT', value('PORT', '8080'), 0, 65535, problems),
     databaseFile: resolve(cwd, value('DATABASE_FILE', 'data/shop.sqlite')),
     databaseUrl: postgresUrl(value('DATABASE_URL', ''), problems),
     databasePoolSize: wholeNumberIn('DATABASE_POOL_SIZE', value('DATABASE_POOL_SIZE', String(DEFAULT_POOL_SIZE)), 1, 1000, problems),
+    databaseWaitMs: wholeNumberIn('DATABASE_WAIT_MS', value('DATABASE_WAIT_MS', String(DEFAULT_DATABASE_WAIT_MS)), 1, 60_000, problems),
+    limits: {
+      maxConnections: limitSetting('MAX_CONNECTIONS', 'maxConnections'),
+      connectionsPerAddress: limitSetting('CONNECTIONS_PER_ADDRESS', 'connectionsPerAddress'),
+      requestsPerClient: limitSetting('REQUESTS_PER_CLIENT', 'requestsPerClient'),
+    },
     appDir: resolve(cwd, value('APP_DIR', 'dist')),
     imageDir: resolve(cwd, value('IMAGE_DIR', DEMO_IMAGES)),
     imageCacheDir: resolve(cwd, value('IMAGE_CACHE_DIR', 'data/image-cache')),

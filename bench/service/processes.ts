@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, openSync, readFileSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { BareAnswer } from './bare-server';
 
 const ROOT = new URL('../../', import.meta.url);
 
@@ -10,21 +11,14 @@ export interface Running {
 }
 
 /** Starts a TypeScript program with tsx, its output going to `logFile`; resolves once it prints `pattern`. */
-async function startProgram(
-  script: string,
-  env: NodeJS.ProcessEnv,
-  logFile: string,
-  pattern: RegExp,
-  input?: string,
-): Promise<Running> {
+async function startProgram(script: string, env: NodeJS.ProcessEnv, logFile: string, pattern: RegExp): Promise<Running> {
   const log = openSync(logFile, 'w');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
     env: { ...process.env, ...env },
-    stdio: [input === undefined ? 'ignore' : 'pipe', log, log],
+    stdio: ['ignore', log, log],
   });
   closeSync(log);
-  if (input !== undefined) child.stdin?.end(input);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async (): Promise<void> => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
@@ -65,7 +59,14 @@ export function startService(options: ServiceOptions): Promise<Running> {
   );
 }
 
-/** The bare stack answering each path with the JSON text given. */
-export function startBareServer(answers: Record<string, string>, logFile: string): Promise<Running> {
-  return startProgram('bench/service/bare-server.ts', {}, logFile, /listening at (http:\/\/\S+)/, JSON.stringify(answers));
+/** The bare stack in `processes` processes on one port, answering each request with the JSON text given. */
+export function startBareServer(answers: readonly BareAnswer[], processes: number, logFile: string): Promise<Running> {
+  const answersFile = `${logFile}.answers.json`;
+  writeFileSync(answersFile, JSON.stringify(answers));
+  return startProgram(
+    'bench/service/bare-server.ts',
+    { BARE_ANSWERS: answersFile, BARE_PROCESSES: String(processes) },
+    logFile,
+    /listening at (http:\/\/\S+)/,
+  );
 }

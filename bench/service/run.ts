@@ -1,7 +1,9 @@
 // Measures the shop service's answers per second and 99th-percentile latency
-// with autocannon, beside the bare stack (Fastify alone answering the same JSON
-// from memory), with 1, 2 and 4 worker processes, cart writes with a session,
-// and keyword searches on a large catalogue. Exits non-zero below the goals.
+// with autocannon: the catalogue endpoints for a shopper whose cart holds three
+// lines, each beside the bare stack (Fastify alone answering the same JSON from
+// memory) in as many processes, with 1, 2 and 4 worker processes and on
+// PostgreSQL; cart writes with a session; and keyword searches on a large
+// catalogue. Exits non-zero below the goals.
 //
 //   npm run bench:service -- [--seconds 5] [--products 20000] [--only search]
 //
@@ -13,13 +15,16 @@ import { parseArgs } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { load, type Call, type Figure } from './load';
 import { createDatabase, postgresBinDir, startPostgres } from '../../test/support/postgres-server';
+import type { BareAnswer } from './bare-server';
 import { startBareServer, startService, type Running } from './processes';
 import { measureSearches } from './search';
 
 const CONNECTIONS = 50;
 const WORKER_COUNTS = [1, 2, 4] as const;
 const POSTGRES_INSTANCES = [1, 4] as const;
-const GOAL = { ofBare: 0.5, p99Ms: 15, cartWrites: 2000, fourWorkers: 3 };
+const GOAL = { ofBare: 0.5, p99Ms: 15, cartWrites: 2000 };
+/** Lines in the cart of the shopper whose catalogue requests are measured, as a shopper's phone brings. */
+const CART_LINES = 3;
 /** Commits a second of the disk that the cart-write goal was set on. */
 const GOAL_DISK_COMMITS = 4400;
 
@@ -40,8 +45,17 @@ mkdirSync(appDir);
 const running: Running[] = [];
 const shortfalls: string[] = [];
 
+/** The bench's shoppers all come from loopback, which would soon spend one client's budget of new sessions. */
+const SHOPPERS_FROM_ONE_ADDRESS = { NEW_SESSIONS_CLIENT_HOURLY: '1000000', NEW_SESSIONS_NETWORK_HOURLY: '1000000' };
+
 async function start(databaseFile: string, workers: number, name: string, env: NodeJS.ProcessEnv = {}): Promise<Running> {
-  const service = await startService({ databaseFile, appDir, workers, logFile: join(dir, `${name}.log`), env });
+  const service = await startService({
+    databaseFile,
+    appDir,
+    workers,
+    logFile: join(dir, `${name}.log`),
+    env: { ...SHOPPERS_FROM_ONE_ADDRESS, ...env },
+  });
   running.push(service);
   return service;
 }
@@ -62,6 +76,11 @@ class Customer {
   }
 
   async call<T>(call: Call): Promise<T> {
+    return JSON.parse(await this.answerText(call)) as T;
+  }
+
+  /** The answer's JSON text, exactly as the service wrote it. */
+  async answerText(call: Call): Promise<string> {
     const response = await fetch(`${this.base}${call.path}`, {
       method: call.method,
       headers: {
@@ -76,11 +95,7 @@ class Customer {
       this.cookies.set(pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1));
     }
     if (!response.ok) throw new Error(`${call.path} answered ${response.status}: ${await response.text()}`);
-    return (await response.json()) as T;
-  }
-
-  text(path: string): Promise<string> {
-    return fetch(`${this.base}${path}`, { headers: { cookie: this.cookie } }).then((response) => response.text());
+    return response.text();
   }
 }
 
@@ -104,12 +119,12 @@ function addProduct(card: Card, qty: number): Call {
   });
 }
 
-/** A customer whose cart holds the first featured product, as after a first tap on "+". */
+/** A customer whose cart holds one of each of the first featured products, a line each. */
 async function customerWithCart(base: string): Promise<{ customer: Customer; featured: Card[] }> {
   const customer = new Customer(base);
   await customer.call(post('/services/count-cart.php', {}));
   const featured = await customer.call<Card[]>(get('/services/featured-products.php'));
-  await customer.call(addProduct(featured[0]!, 1));
+  for (const card of featured.slice(0, CART_LINES)) await customer.call(addProduct(card, 1));
   return { customer, featured };
 }
 
@@ -177,12 +192,51 @@ async function measureCartWrites(base: string, card: Card, name: string): Promis
   );
 }
 
+/** Each catalogue call's answer as the customer gets it, for the bare stack to give. */
+async function answersOf(customer: Customer, calls: readonly Call[]): Promise<BareAnswer[]> {
+  const answers: BareAnswer[] = [];
+  for (const call of calls) answers.push({ method: call.method, path: call.path, json: await customer.answerText(call) });
+  return answers;
+}
+
+/**
+ * The catalogue calls through `service`, for a shopper with a cart, each just
+ * after the same call to the bare stack in as many processes, so that a
+ * machine whose load changes during the run still compares like with like.
+ */
+async function measureCatalogue(label: string, service: Running, bare: Running, card: Card): Promise<void> {
+  const { customer: shopper } = await customerWithCart(service.base);
+  const headers = { cookie: shopper.cookie, origin: service.base };
+  const calls = Object.entries(catalogueCalls(card.id));
+  await warmUp(bare.base, {}, calls.map(([, call]) => call));
+  await warmUp(service.base, headers, calls.map(([, call]) => call));
+  for (const [name, call] of calls) {
+    const bareFigure = await load(bare.base, { connections: CONNECTIONS, seconds, headers: {}, calls: [call] });
+    const figure = answered(`${name} ${label}`, await load(service.base, { connections: CONNECTIONS, seconds, headers, calls: [call] }));
+    const ratio = figure.requestsPerSecond / bareFigure.requestsPerSecond;
+    const verdict = check(
+      ratio >= GOAL.ofBare && figure.p99Ms <= GOAL.p99Ms,
+      `${name} ${label}: ${ratio.toFixed(2)} of bare (goal ${GOAL.ofBare}), p99 ${figure.p99Ms} ms (goal ${GOAL.p99Ms})`,
+    );
+    console.log(
+      `  ${name.padEnd(22)} ${rate(figure)} req/s  p99 ${p99(figure)}   bare ${rate(bareFigure)} req/s  p99 ${p99(bareFigure)}   ${ratio.toFixed(2)} of bare  ${verdict}`,
+    );
+  }
+}
+
+/** The bare stack in `processes` processes, answering as the service answered `customer`. */
+async function startBare(answers: readonly BareAnswer[], processes: number): Promise<Running> {
+  const bare = await startBareServer(answers, processes, join(dir, `bare-${processes}.log`));
+  running.push(bare);
+  return bare;
+}
+
 /**
  * On PostgreSQL, with its server started as the tests start theirs but durable,
  * and 1 and 4 instances (service processes, each with its own pool) on one
- * database: the catalogue calls beside one SQLite process, and cart writes.
+ * database: the catalogue calls beside the bare stack in as many processes, and cart writes.
  */
-async function measurePostgres(card: Card, oneSqlite: ReadonlyMap<string, Figure>): Promise<void> {
+async function measurePostgres(card: Card, answers: readonly BareAnswer[]): Promise<void> {
   const binDir = postgresBinDir();
   if (binDir === undefined) {
     console.log('PostgreSQL is not installed (no /usr/lib/postgresql/*/bin/initdb): no figures on it.\n');
@@ -193,43 +247,24 @@ async function measurePostgres(card: Card, oneSqlite: ReadonlyMap<string, Figure
   for (const instances of POSTGRES_INSTANCES) {
     const url = await createDatabase(server.url, `bench_${instances}`);
     const service = await start(join(dir, 'unused.sqlite'), instances, `postgres-${instances}`, { DATABASE_URL: url });
-    console.log(`PostgreSQL, ${instances} instance${instances === 1 ? '' : 's'}:`);
-    const label = `PostgreSQL with ${instances} instances`;
-    const { customer: shopper } = await customerWithCart(service.base);
-    const headers = { cookie: shopper.cookie, origin: service.base };
-    const calls = Object.entries(catalogueCalls(card.id));
-    await warmUp(service.base, headers, calls.map(([, call]) => call));
-    for (const [name, call] of calls) {
-      const figure = answered(`${name} on ${label}`, await load(service.base, { connections: CONNECTIONS, seconds, headers, calls: [call] }));
-      const gain = figure.requestsPerSecond / oneSqlite.get(name)!.requestsPerSecond;
-      let verdict = `${gain.toFixed(2)}x 1 SQLite process`;
-      if (instances === 4) {
-        verdict += `  ${check(gain >= GOAL.fourWorkers, `${name} on ${label}: ${gain.toFixed(2)}x 1 SQLite process (goal ${GOAL.fourWorkers})`)}`;
-      }
-      console.log(`  ${name.padEnd(34)} ${rate(figure)} req/s  p99 ${p99(figure)}  ${verdict}`);
-    }
-    const writes = await measureCartWrites(service.base, card, `cart writes on ${label}`);
-    console.log(`  ${'add-product (cart writes)'.padEnd(34)} ${rate(writes)} req/s  p99 ${p99(writes)}\n`);
+    const bare = await startBare(answers, instances);
+    const label = `on PostgreSQL with ${instances} instance${instances === 1 ? '' : 's'}`;
+    console.log(`PostgreSQL, ${instances} instance${instances === 1 ? '' : 's'}, beside bare Fastify in as many processes:`);
+    await measureCatalogue(label, service, bare, card);
+    await stop(bare);
+    const writes = await measureCartWrites(service.base, card, `cart writes ${label}`);
+    console.log(`  ${'add-product (cart writes)'.padEnd(22)} ${rate(writes)} req/s  p99 ${p99(writes)}\n`);
     await stop(service);
   }
 }
 
 /** Every part of the bench, in order. */
 async function measureAll(demoFile: string): Promise<void> {
-  // The bare stack answers the featured products exactly as the service sends them to this customer.
+  // The bare stack answers each call exactly as the service answers it to a shopper with the same cart.
   let service = await start(demoFile, 1, 'first');
   const { customer, featured } = await customerWithCart(service.base);
-  const featuredJson = await customer.text('/services/featured-products.php');
+  const answers = await answersOf(customer, Object.values(catalogueCalls(featured[0]!.id)));
   await stop(service);
-  const bareServer = await startBareServer({ '/services/featured-products.php': featuredJson }, join(dir, 'bare.log'));
-  running.push(bareServer);
-  const bareCall = { connections: CONNECTIONS, headers: {}, calls: [get('/services/featured-products.php')] };
-  await load(bareServer.base, { ...bareCall, seconds: 2 });
-  // The bare stack is measured again just before each endpoint with one worker, so that a
-  // machine whose load changes during the run still compares like with like.
-  const measureBare = (): Promise<Figure> => load(bareServer.base, { ...bareCall, seconds });
-  const bare = await measureBare();
-  console.log(`bare Fastify, the featured products from memory: ${rate(bare)} req/s, p99 ${p99(bare)}\n`);
 
   // On a slower disk the cart-write goal shrinks with its commit rate.
   const commits = diskCommitsPerSecond(join(dir, 'commits.sqlite'));
@@ -238,39 +273,16 @@ async function measureAll(demoFile: string): Promise<void> {
     `the disk: ${commits.toFixed(0)} single-row commits/s with synchronous=FULL, so cart writes aim at ${cartWriteGoal.toFixed(0)} req/s\n`,
   );
 
-  const oneWorker = new Map<string, Figure>();
+  console.log(
+    `catalogue calls with a ${CART_LINES}-line cart, each beside bare Fastify answering the same JSON from memory in as many processes;`,
+  );
+  console.log(`goal: at least ${GOAL.ofBare} of bare's answers per second and p99 at most ${GOAL.p99Ms} ms\n`);
   for (const workers of WORKER_COUNTS) {
     service = await start(demoFile, workers, `workers-${workers}`);
-    const { customer: shopper } = await customerWithCart(service.base);
-    const headers = { cookie: shopper.cookie, origin: service.base };
-    const calls = Object.entries(catalogueCalls(featured[0]!.id));
-    await warmUp(service.base, headers, calls.map(([, call]) => call));
+    const bare = await startBare(answers, workers);
     console.log(`${workers} worker${workers === 1 ? '' : 's'}:`);
-    for (const [name, call] of calls) {
-      const bareNow = workers === 1 ? await measureBare() : undefined;
-      const figure = answered(
-        `${name} with ${workers} workers`,
-        await load(service.base, { connections: CONNECTIONS, seconds, headers, calls: [call] }),
-      );
-      let verdict: string;
-      if (bareNow !== undefined) {
-        oneWorker.set(name, figure);
-        const ratio = figure.requestsPerSecond / bareNow.requestsPerSecond;
-        verdict = `${ratio.toFixed(2)} of bare's ${rate(bareNow).trim()}  ${check(
-          ratio >= GOAL.ofBare && figure.p99Ms <= GOAL.p99Ms,
-          `${name} with 1 worker: ${ratio.toFixed(2)} of bare (goal ${GOAL.ofBare}), p99 ${figure.p99Ms} ms (goal ${GOAL.p99Ms})`,
-        )}`;
-      } else {
-        const gain = figure.requestsPerSecond / oneWorker.get(name)!.requestsPerSecond;
-        verdict = `${gain.toFixed(2)}x 1 worker`;
-        if (workers === 4) {
-          verdict += `  ${check(gain >= GOAL.fourWorkers, `${name} with 4 workers: ${gain.toFixed(2)}x 1 worker (goal ${GOAL.fourWorkers})`)}`;
-        }
-      }
-      console.log(`  ${name.padEnd(34)} ${rate(figure)} req/s  p99 ${p99(figure)}  ${verdict}`);
-    }
-
-    if (workers === 1) await stop(bareServer);
+    await measureCatalogue(`with ${workers} worker${workers === 1 ? '' : 's'}`, service, bare, featured[0]!);
+    await stop(bare);
 
     const writes = await measureCartWrites(service.base, featured[0]!, `cart writes with ${workers} workers`);
     const writeVerdict =
@@ -280,11 +292,11 @@ async function measureAll(demoFile: string): Promise<void> {
             `cart writes: ${rate(writes).trim()} req/s (goal ${cartWriteGoal.toFixed(0)})`,
           )
         : '';
-    console.log(`  ${'add-product (cart writes)'.padEnd(34)} ${rate(writes)} req/s  p99 ${p99(writes)}  ${writeVerdict}\n`);
+    console.log(`  ${'add-product (cart writes)'.padEnd(22)} ${rate(writes)} req/s  p99 ${p99(writes)}  ${writeVerdict}\n`);
     await stop(service);
   }
 
-  await measurePostgres(featured[0]!, oneWorker);
+  await measurePostgres(featured[0]!, answers);
 
   if (largeSize > 0) await searches();
 }

@@ -1,9 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-
-export interface HashedCode {
-  salt: string;
-  hash: string;
-}
+import type { HashedCode } from '../repositories/logins';
 
 /** A new six-digit one-time code. */
 export function newCode(): string {

@@ -204,6 +204,19 @@ const prefixOf = (mobile: string): string => mobile.slice(0, PREFIX_DIGITS);
  * Takes the sending budget's turn and refuses a send that any budget stops;
  * otherwise records the send (a new SMS) and answers its event's id.
  */
+/** A login event of this request, filed under every key the budgets count it by. */
+function eventOf(kind: 'sent' | 'failed', keys: LoginKeys, at: number) {
+  return {
+    kind,
+    mobile: keys.mobile,
+    session: keys.session,
+    client: keys.client.address,
+    network: keys.client.network,
+    prefix: prefixOf(keys.mobile),
+    at,
+  };
+}
+
 async function spendSend(db: ShopExecutor, keys: LoginKeys, budget: SmsBudget, now: number): Promise<number> {
   // Every send reads the shop's ceilings, so all take turns; then the client's failures.
   await takeTurn(db, 'login:sends');
@@ -213,15 +226,7 @@ async function spendSend(db: ShopExecutor, keys: LoginKeys, budget: SmsBudget, n
   await refuseOverClientBudget(db, keys, budget, now);
   await refuseSpikingPrefix(db, prefixOf(keys.mobile), budget, now);
   await refuseOverNumberLimits(db, keys.mobile, now);
-  return addLoginEvent(db, {
-    kind: 'sent',
-    mobile: keys.mobile,
-    session: keys.session,
-    client: keys.client.address,
-    network: keys.client.network,
-    prefix: prefixOf(keys.mobile),
-    at: now,
-  });
+  return addLoginEvent(db, eventOf('sent', keys, now));
 }
 
 /** A code to send, with the send's event, which a failed delivery marks. */
@@ -289,15 +294,7 @@ export async function checkCode(
 
   if (!codeMatches(tried.code, challenge.code)) {
     await countWrongTry(db, challenge.id);
-    await addLoginEvent(db, {
-      kind: 'failed',
-      mobile: keys.mobile,
-      session: keys.session,
-      client: keys.client.address,
-      network: keys.client.network,
-      prefix: prefixOf(keys.mobile),
-      at: now,
-    });
+    await addLoginEvent(db, eventOf('failed', keys, now));
     return null;
   }
   await deleteChallenge(db, challenge.id);

@@ -1,33 +1,33 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, type PostgresQueryResult, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { ShopDb, ShopTables } from './schema';
+import { isSqliteBusy, WaitingSqliteDialect } from './sqlite-dialect';
 import { keepingStatements } from './statements';
-
-/**
- * How long a statement waits for another connection's lock. The driver
- * blocks the whole process meanwhile, so the wait stays short and the
- * request is answered "busy" instead.
- */
-export const BUSY_TIMEOUT_MS = 250;
+import { DEFAULT_DATABASE_WAIT_MS } from './waits';
 
 /** Where the data lives: an SQLite file, or a PostgreSQL database with a pool of connections. */
-export type DatabaseLocation =
+export type DatabaseLocation = (
   | { databaseFile: string; databaseUrl?: undefined }
-  | { databaseFile?: string; databaseUrl: string; databasePoolSize?: number };
+  | { databaseFile?: string; databaseUrl: string; databasePoolSize?: number }
+) & {
+  /** How long a request waits for the database in all before it is refused as busy. */
+  databaseWaitMs?: number;
+};
 
 /** Opens (creating when needed) the SQLite file, with its folder. */
-export function openSqliteDatabase(file: string): ShopDb {
+export function openSqliteDatabase(file: string, waitMs = DEFAULT_DATABASE_WAIT_MS): ShopDb {
   mkdirSync(dirname(file), { recursive: true });
-  const database = new SQLite(file, { timeout: BUSY_TIMEOUT_MS });
+  // No busy wait inside the driver: it would block the whole process. The dialect waits instead.
+  const database = new SQLite(file, { timeout: 0 });
   database.pragma('journal_mode = WAL');
   // Each commit reaches the disk before it is acknowledged, so a power loss drops no answered write.
   database.pragma('synchronous = FULL');
   // SQLite leaves foreign keys unchecked unless asked, unlike other databases.
   database.pragma('foreign_keys = ON');
-  return new Kysely<ShopTables>({ dialect: new SqliteDialect({ database: keepingStatements(database) }) });
+  return new Kysely<ShopTables>({ dialect: new WaitingSqliteDialect({ database: keepingStatements(database) }, waitMs) });
 }
 
 export const DEFAULT_POOL_SIZE = 10;
@@ -41,25 +41,81 @@ const numberTypes: pg.CustomTypesConfig = {
     oid === INT8_OID || oid === NUMERIC_OID ? Number : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-export function openPostgresDatabase(url: string, poolSize = DEFAULT_POOL_SIZE): ShopDb {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numberTypes, options: '-c TimeZone=UTC' });
+/**
+ * The longest one statement may run on PostgreSQL. Every query of ours takes
+ * milliseconds; one that runs this long is stopped, and its request answered
+ * busy, rather than holding a connection.
+ */
+export const STATEMENT_TIMEOUT_MS = 5_000;
+
+/** The database could not be reached, or stopped answering: nothing the request asked was done. */
+export class DatabaseUnavailable extends Error {
+  override name = 'DatabaseUnavailable';
+  constructor(cause: unknown) {
+    super('The database cannot be reached', { cause });
+  }
+}
+
+/**
+ * The pool as Kysely uses it, its failures to connect or to carry a statement
+ * there and back told apart from the database's own refusals, which arrive
+ * as pg.DatabaseError: only those say the database is up.
+ */
+function reportingUnavailable(pool: pg.Pool): PostgresPool {
+  const unavailable = (error: unknown): never => {
+    throw error instanceof pg.DatabaseError ? error : new DatabaseUnavailable(error);
+  };
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrapped = (client: pg.PoolClient): PostgresPoolClient => {
+    let kept = clients.get(client);
+    if (kept === undefined) {
+      kept = {
+        // Kysely sends every statement as text with its parameters; it streams no cursors here.
+        query: (<R>(text: string, parameters: readonly unknown[]) =>
+          client.query(text, [...parameters]).catch(unavailable) as Promise<PostgresQueryResult<R>>) as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+      clients.set(client, kept);
+    }
+    return kept;
+  };
+  return {
+    connect: () => pool.connect().then(wrapped, unavailable),
+    end: () => pool.end(),
+  };
+}
+
+export function openPostgresDatabase(url: string, poolSize = DEFAULT_POOL_SIZE, waitMs = DEFAULT_DATABASE_WAIT_MS): ShopDb {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: numberTypes,
+    options: '-c TimeZone=UTC',
+    // A lock another transaction holds, a busy pool or a server that does not answer is waited for this long.
+    lock_timeout: waitMs,
+    connectionTimeoutMillis: waitMs,
+    statement_timeout: STATEMENT_TIMEOUT_MS,
+  });
   // An idle connection the server ended (a restart, a failover) leaves the pool, which opens another when
   // next needed; unheard, its error would end the process.
   pool.on('error', () => undefined);
-  return new Kysely<ShopTables>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<ShopTables>({ dialect: new PostgresDialect({ pool: reportingUnavailable(pool) }) });
 }
 
 export function openDatabaseAt(location: DatabaseLocation): ShopDb {
-  if (location.databaseUrl !== undefined) return openPostgresDatabase(location.databaseUrl, location.databasePoolSize);
-  return openSqliteDatabase(location.databaseFile);
+  if (location.databaseUrl !== undefined) {
+    return openPostgresDatabase(location.databaseUrl, location.databasePoolSize, location.databaseWaitMs);
+  }
+  return openSqliteDatabase(location.databaseFile, location.databaseWaitMs);
 }
 
 /** PostgreSQL's codes for a transaction that lost to a concurrent one and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
-/** ...and for a lock or connection that could not be had in time. */
+/** ...for a lock not had within lock_timeout, too many connections, and a statement stopped by statement_timeout. */
 const BUSY = new Set([...RETRYABLE, '55P03', '53300', '57014']);
+/** ...and for a server shutting down or starting up. */
+const SHUTTING_DOWN = new Set(['57P01', '57P02', '57P03']);
 const TRANSACTION_TRIES = 6;
-const SQLITE_BUSY_TRIES = 2;
 
 function postgresCode(error: unknown): string {
   return error instanceof pg.DatabaseError ? (error.code ?? '') : '';
@@ -69,31 +125,21 @@ function sqliteCode(error: unknown): string {
   return error instanceof SQLite.SqliteError ? error.code : '';
 }
 
-/** True for SQLite's error when another connection held the write lock through the whole busy wait. */
-function isSqliteBusy(error: unknown): boolean {
-  const code = sqliteCode(error);
-  return code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_');
-}
-
-/** True for the driver's error when another connection held the lock longer than the busy wait. */
+/** True for the driver's error when another connection held a lock, or work, longer than the request may wait. */
 export function isDatabaseBusy(error: unknown): boolean {
   return isSqliteBusy(error) || sqliteCode(error) === 'SQLITE_LOCKED' || BUSY.has(postgresCode(error));
 }
 
-/** How many times a transaction is tried when each try finds the database busy or loses to another. */
-function triesFor(error: unknown): number {
-  if (RETRYABLE.has(postgresCode(error))) return TRANSACTION_TRIES;
-  // The busy wait blocks the process, so it stays short; after one, the event
-  // loop runs before a second wait, and only then is the request refused.
-  if (isSqliteBusy(error)) return SQLITE_BUSY_TRIES;
-  return 1;
+/** True when the database server could not be reached, or is going down or coming up. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const code = postgresCode(error);
+  return error instanceof DatabaseUnavailable || SHUTTING_DOWN.has(code) || code.startsWith('08');
 }
 
 /**
  * Runs `work` in one transaction, again from the start (a bounded number of
  * times, after a short random pause) when PostgreSQL gives it up as a
- * serialization failure or deadlock, or when SQLite's write lock stayed with
- * other processes through the busy wait. `work` must do nothing outside the
+ * serialization failure or deadlock. `work` must do nothing outside the
  * transaction that cannot be done twice.
  */
 export async function inTransaction<T>(db: ShopDb, work: (trx: Transaction<ShopTables>) => Promise<T>): Promise<T> {
@@ -101,7 +147,7 @@ export async function inTransaction<T>(db: ShopDb, work: (trx: Transaction<ShopT
     try {
       return await db.transaction().execute(work);
     } catch (error) {
-      if (attempt >= triesFor(error)) throw error;
+      if (attempt >= TRANSACTION_TRIES || !RETRYABLE.has(postgresCode(error))) throw error;
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
     }
   }

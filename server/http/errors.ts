@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isDatabaseBusy } from '../db/database';
+import { isDatabaseBusy, isDatabaseUnavailable } from '../db/database';
 
 /** A refusal with a status below 500 whose message is meant for the caller. */
 export class HttpError extends Error {
@@ -29,6 +29,8 @@ export class TooManyRequests extends HttpError {
 const BROKEN = 'Something went wrong in the shop service; please try again.';
 const BUSY = 'The shop is busy; please try again in a moment.';
 const BUSY_RETRY_S = 1;
+const UNAVAILABLE = 'The shop cannot reach its records just now; please try again in a moment.';
+const UNAVAILABLE_RETRY_S = 5;
 
 /** Short texts for refusals by the framework and its plugins, whose own messages may repeat the request. */
 const FRAMEWORK_REFUSALS: Record<string, string> = {
@@ -64,7 +66,8 @@ export function answerFrameworkError(error: FastifyError, _request: FastifyReque
 
 /**
  * Every failure answers `{ "error": message }`. Refusals keep their message;
- * a database held by another connection answers 503, to be tried again;
+ * a database held by another connection, or out of reach, answers 503, to
+ * be tried again (the request's transaction, if any, changed nothing);
  * anything of ours that broke is logged and answered without its details.
  */
 export function installErrorAnswers(app: FastifyInstance): void {
@@ -72,6 +75,10 @@ export function installErrorAnswers(app: FastifyInstance): void {
     if (isDatabaseBusy(error)) {
       request.log.warn({ err: error }, 'database busy');
       return reply.code(503).header('retry-after', String(BUSY_RETRY_S)).send({ error: BUSY });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.error({ err: error }, 'database unavailable');
+      return reply.code(503).header('retry-after', String(UNAVAILABLE_RETRY_S)).send({ error: UNAVAILABLE });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {

@@ -1,9 +1,13 @@
-import { STATUS_CODES } from 'node:http';
-import type { Socket } from 'node:net';
 import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
+import { asOneRequest } from '../db/waits';
+import type { ProxyTrust } from './proxy-trust';
+import { limitConnections, refuseOnSocket } from './connections';
+import { limitRequestsInFlight } from './requests-in-flight';
+import { limitBodyPace } from './slow-senders';
 
-/** How long a client may take, and how many may be connected at once. */
+/** How long a client may take, and how much of the service one client may hold at once. */
 export interface ConnectionLimits {
   /** The whole request, its body included, must arrive within this. */
   requestTimeoutMs: number;
@@ -13,7 +17,17 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** A connection with no traffic at all is closed after this. */
   idleTimeoutMs: number;
+  /** Connections open at once, from everyone. */
   maxConnections: number;
+  /** Connections open at once from one peer address (a trusted proxy excepted). */
+  connectionsPerAddress: number;
+  /** Requests to the endpoints in progress at once from one client address. */
+  requestsPerClient: number;
+  /** A request body may take this grace, and then as long as its length takes at this pace. */
+  bodyGraceMs: number;
+  bodyBytesPerSecond: number;
+  /** A connection whose client takes nothing of its answer for this long is closed. */
+  sendTimeoutMs: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -22,7 +36,19 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 30_000,
   maxConnections: 1024,
+  // Phones behind one carrier address share these, so they are not per phone.
+  connectionsPerAddress: 64,
+  requestsPerClient: 32,
+  bodyBytesPerSecond: 1024,
+  bodyGraceMs: 5_000,
+  sendTimeoutMs: 15_000,
 };
+
+/** Where the service's endpoints are, whose answers are written whole. */
+const SERVICES_PREFIX = '/services/';
+
+/** Requests carry form fields only, so bodies stay small. */
+export const BODY_LIMIT = 64 * 1024;
 
 const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
   ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: 'The request took too long to arrive' },
@@ -35,16 +61,9 @@ const MALFORMED = { status: 400, message: 'The request is malformed' };
  * timeout, a malformed request line or header) in the service's own shape.
  */
 function answerClientError(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (error.code === 'ECONNRESET') return;
   const { status, message } = CLIENT_ERRORS[error.code ?? ''] ?? MALFORMED;
-  const body = JSON.stringify({ error: message });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
+  refuseOnSocket(socket, status, message);
 }
 
 /** Fastify's server options for these limits. */
@@ -62,7 +81,21 @@ export function serverOptions(limits: ConnectionLimits): FastifyHttpOptions<Serv
   };
 }
 
-/** Connections beyond the cap are closed as they arrive. */
-export function capConnections(app: FastifyInstance, limits: ConnectionLimits): void {
+/**
+ * Holds every client to its share: connections per peer address and in all,
+ * requests in progress per client, the pace of request bodies and of taking
+ * answers; and gives each request one allowance for waiting on the
+ * database. Install before the routes.
+ */
+export function installLimits(app: FastifyInstance, limits: ConnectionLimits, trust: ProxyTrust): void {
   app.server.maxConnections = limits.maxConnections;
+  const stopChecks = limitConnections(app.server, {
+    perAddress: limits.connectionsPerAddress,
+    sendTimeoutMs: limits.sendTimeoutMs,
+    isProxy: (address) => trust(address, 0),
+  });
+  app.addHook('onClose', async () => stopChecks());
+  app.addHook('onRequest', (_request, _reply, done) => asOneRequest(done));
+  limitRequestsInFlight(app, limits.requestsPerClient, SERVICES_PREFIX);
+  limitBodyPace(app, { bytesPerSecond: limits.bodyBytesPerSecond, graceMs: limits.bodyGraceMs, bodyLimit: BODY_LIMIT });
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { bytewise } from '../db/dialect';
 import { inTransaction } from '../db/database';
 import type { ShopDb, ShopExecutor } from '../db/schema';
+import type { StoredSession } from './cart';
 
 /** One line of a session's cart with its pack's catalogue data. A line is keyed by its pack (product unit) within the cart. */
 export interface CartLine {
@@ -21,29 +22,31 @@ export interface CartLine {
   categoryName: string;
 }
 
+const LINE_COLUMNS = [
+  'cart_lines.product_unit_id',
+  'cart_lines.product_id',
+  'cart_lines.qty',
+  'cart_lines.shown_price_paise',
+  'product_units.packing_id',
+  'product_units.rate_paise',
+  'product_units.price_paise',
+  'product_units.maxqty',
+  'product_units.position',
+  'products.name',
+  'products.image',
+  'products.in_stock',
+  'product_units.stock',
+  'products.category_id',
+  'categories.name as category_name',
+] as const;
+
 function linesOf(db: ShopExecutor, session: string) {
   return db
     .selectFrom('cart_lines')
     .innerJoin('product_units', 'product_units.id', 'cart_lines.product_unit_id')
     .innerJoin('products', 'products.id', 'cart_lines.product_id')
     .innerJoin('categories', 'categories.id', 'products.category_id')
-    .select([
-      'cart_lines.product_unit_id',
-      'cart_lines.product_id',
-      'cart_lines.qty',
-      'cart_lines.shown_price_paise',
-      'product_units.packing_id',
-      'product_units.rate_paise',
-      'product_units.price_paise',
-      'product_units.maxqty',
-      'product_units.position',
-      'products.name',
-      'products.image',
-      'products.in_stock',
-      'product_units.stock',
-      'products.category_id',
-      'categories.name as category_name',
-    ])
+    .select(LINE_COLUMNS)
     .where('cart_lines.session', '=', session);
 }
 
@@ -67,14 +70,31 @@ function cartLine(row: LineRow): CartLine {
   };
 }
 
-/** The session's cart, by product name, then product, then pack order. */
-export async function cartLines(db: ShopExecutor, session: string): Promise<CartLine[]> {
-  const rows = await linesOf(db, session)
+/**
+ * The session's row and its cart, by product name, then product, then pack
+ * order, in one statement: the lines shown are of the same moment as the
+ * session they belong to.
+ */
+export async function sessionCartLines(db: ShopExecutor, session: string): Promise<{ session: StoredSession; lines: CartLine[] }> {
+  const rows = await db
+    .selectFrom('sessions')
+    .leftJoin('cart_lines', 'cart_lines.session', 'sessions.id_hash')
+    .leftJoin('product_units', 'product_units.id', 'cart_lines.product_unit_id')
+    .leftJoin('products', 'products.id', 'cart_lines.product_id')
+    .leftJoin('categories', 'categories.id', 'products.category_id')
+    .select(['sessions.created_at as session_created_at', 'sessions.last_seen as session_last_seen', ...LINE_COLUMNS])
+    .where('sessions.id_hash', '=', session)
     .orderBy(bytewise(db, 'products.name'))
     .orderBy('products.id')
     .orderBy('product_units.position')
     .execute();
-  return rows.map(cartLine);
+  const [first] = rows;
+  return {
+    session: first && { createdAt: Number(first.session_created_at), lastSeen: Number(first.session_last_seen) },
+    // A session without lines comes as one row with no line; a row with a line has every
+    // joined column, as the cart's foreign keys hold.
+    lines: rows.filter((row) => row.product_unit_id !== null).map((row) => cartLine(row as LineRow)),
+  };
 }
 
 /** The session's line of one pack, or undefined when its cart holds none. */

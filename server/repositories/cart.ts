@@ -78,32 +78,68 @@ export function cartStatements(db: ShopDb): CartStatements {
   };
 }
 
-/** A session's row and cart, as one statement reads them. */
-export interface StoredCart {
-  /** The session's times; undefined when no session is stored under the hash. */
-  session: { createdAt: number; lastSeen: number } | undefined;
-  /** Quantities by product unit id. */
-  cart: Map<number, number>;
+/** A session's cart: quantities by product unit id. */
+export type CartQuantities = ReadonlyMap<number, number>;
+
+/** A stored session's times, in milliseconds since the epoch; undefined when none is stored under the hash. */
+export type StoredSession = { createdAt: number; lastSeen: number } | undefined;
+
+/** What catalogue answers lay over the records they keep: the session's cart, read with the catalogue's version. */
+export interface ShownCart {
+  catalogueVersion: number;
+  session: StoredSession;
+  cart: CartQuantities;
 }
 
-/** Reads a session's row with its cart in one statement. */
-export function storedCartReader(db: ShopDb): (sessionHash: string) => Promise<StoredCart> {
+const storedSession = (row: { created_at: number | null; last_seen: number | null } | undefined): StoredSession =>
+  row === undefined || row.created_at === null || row.last_seen === null
+    ? undefined
+    : { createdAt: Number(row.created_at), lastSeen: Number(row.last_seen) };
+
+/**
+ * Reads the catalogue's version, the session's row and its cart in one
+ * statement, so that what an answer shows of both is of one moment. A hash
+ * that names no session reads the version alone.
+ */
+export function shownCartReader(db: ShopDb): (sessionHash: string) => Promise<ShownCart> {
+  const read = compiledOnce(
+    db,
+    db
+      .selectFrom('catalogue_version')
+      .leftJoin('sessions', (join) => join.on('sessions.id_hash', '=', ''))
+      .leftJoin('cart_lines', 'cart_lines.session', 'sessions.id_hash')
+      .select(['catalogue_version.version', 'sessions.created_at', 'sessions.last_seen', 'cart_lines.product_unit_id', 'cart_lines.qty'])
+      .where('catalogue_version.id', '=', 1),
+  );
+  return async (sessionHash) => {
+    const rows = await read(sessionHash, 1);
+    const [first] = rows;
+    if (first === undefined) throw new Error('The database holds no catalogue version');
+    const cart = new Map<number, number>();
+    for (const row of rows) if (row.product_unit_id !== null && row.qty !== null) cart.set(row.product_unit_id, row.qty);
+    return { catalogueVersion: Number(first.version), session: storedSession(first), cart };
+  };
+}
+
+/** Reads a session's row with the number of units in its cart, in one statement. */
+export function sessionTotalReader(db: ShopDb): (sessionHash: string) => Promise<{ session: StoredSession; total: number }> {
   const read = compiledOnce(
     db,
     db
       .selectFrom('sessions')
-      .leftJoin('cart_lines', 'cart_lines.session', 'sessions.id_hash')
-      .select(['sessions.created_at', 'sessions.last_seen', 'cart_lines.product_unit_id', 'cart_lines.qty'])
+      .select((eb) => [
+        'sessions.created_at',
+        'sessions.last_seen',
+        eb
+          .selectFrom('cart_lines')
+          .select((inner) => inner.fn.sum<number | string | null>('cart_lines.qty').as('units'))
+          .whereRef('cart_lines.session', '=', 'sessions.id_hash')
+          .as('total'),
+      ])
       .where('sessions.id_hash', '=', ''),
   );
   return async (sessionHash) => {
-    const rows = await read(sessionHash);
-    const cart = new Map<number, number>();
-    for (const row of rows) if (row.product_unit_id !== null && row.qty !== null) cart.set(row.product_unit_id, row.qty);
-    const [first] = rows;
-    return {
-      session: first && { createdAt: Number(first.created_at), lastSeen: Number(first.last_seen) },
-      cart,
-    };
+    const [row] = await read(sessionHash);
+    return { session: storedSession(row), total: Number(row?.total ?? 0) };
   };
 }

@@ -4,57 +4,53 @@ import { catalogueVersionReader } from './catalogue';
 
 /** How many values a cache keeps when not told. */
 export const CATALOGUE_CACHE_ENTRIES = 10_000;
-/** How long answers may lag behind a change to the catalogue when not told. */
-export const CATALOGUE_CHECK_INTERVAL_MS = 1000;
 
 export interface CatalogueCacheOptions {
   /** At most this many values are kept, the least recently used dropped first; with 0 nothing is. */
   capacity: number;
-  /** The catalogue's version is read again at most this often; with 0, for every request. */
-  checkIntervalMs: number;
-  now: () => number;
 }
 
 /**
  * Answers made from the catalogue, kept in this process's memory for one
- * version of the catalogue. Requests call `refresh` first, which reads the
- * version once an interval, so a change made by any process or by hand drops
- * what each one keeps within that interval, without a read for every request.
+ * version of the catalogue. Every request that answers from it first gives
+ * it the version read for that request, alone (`refresh`) or in the
+ * statement that read the session's cart (`seen`), so a change made by any
+ * process or by hand drops what each one keeps before its next answer.
  */
 export class CatalogueCache {
-  private version: number | null = null;
-  private checkedAt = -Infinity;
+  private current: number | null = null;
   /** Undefined when nothing is kept. */
   private readonly values: LRUCache<string, Promise<unknown>> | undefined;
   private readonly readVersion: () => Promise<number>;
 
   constructor(
     db: ShopDb,
-    private readonly options: CatalogueCacheOptions,
+    options: CatalogueCacheOptions,
   ) {
     this.readVersion = catalogueVersionReader(db);
     this.values = options.capacity === 0 ? undefined : new LRUCache({ max: options.capacity });
   }
 
+  /** Reads the catalogue's version, as `seen` takes it. */
   async refresh(): Promise<void> {
-    const now = this.options.now();
-    if (now - this.checkedAt < this.options.checkIntervalMs) return;
-    const version = await this.readVersion();
-    this.checkedAt = Math.max(this.checkedAt, now);
-    if (version !== this.version) {
-      this.values?.clear();
-      this.version = version;
-    }
+    this.seen(await this.readVersion());
+  }
+
+  /** Takes the catalogue's version as a request read it, dropping every value kept for another. */
+  seen(version: number): void {
+    if (version === this.current) return;
+    this.values?.clear();
+    this.current = version;
   }
 
   /**
-   * The catalogue version that the kept values belong to, as the last
-   * `refresh` read it: what answers made from the catalogue must be at least
-   * as new as.
+   * The catalogue version that the kept values belong to, as the request's
+   * `refresh` or `seen` took it: what answers made from the catalogue must be
+   * at least as new as.
    */
   get heldVersion(): number {
-    if (this.version === null) throw new Error('The catalogue version is read by refresh() first');
-    return this.version;
+    if (this.current === null) throw new Error('The catalogue version is read by refresh() or seen() first');
+    return this.current;
   }
 
   /** The value kept under `key`, made by `make` when none is. */

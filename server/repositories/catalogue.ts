@@ -231,8 +231,9 @@ async function searchableCatalogue(db: ShopDb): Promise<SearchableCatalogue> {
       categories,
     };
   };
-  // PostgreSQL's default isolation gives each statement its own snapshot; SQLite's transaction is one already.
-  const transaction = isPostgres(db) ? db.transaction().setIsolationLevel('repeatable read') : db.transaction();
+  // PostgreSQL's default isolation gives each statement its own snapshot; SQLite's transaction is one already,
+  // and read only it takes no write lock.
+  const transaction = isPostgres(db) ? db.transaction().setIsolationLevel('repeatable read') : db.transaction().setAccessMode('read only');
   return transaction.execute(read);
 }
 

@@ -1,7 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import type { HashedCode } from '../account/codes';
 import { lockingRows } from '../db/dialect';
 import type { LoginEventTable, ShopExecutor } from '../db/schema';
+
+/** A one-time code as it is stored: only its salted hash. */
+export interface HashedCode {
+  salt: string;
+  hash: string;
+}
 
 export interface Challenge {
   id: string;

@@ -1,7 +1,7 @@
 import { bytewise, lockingRows } from '../db/dialect';
 import { sql } from 'kysely';
 import type { ShopExecutor } from '../db/schema';
-import { discountPercent, rupees } from '../routes/records';
+import { discountPercent, rupees } from '../money';
 import { MAX_CART_LINES } from './cart';
 import { findAddress } from './addresses';
 import { sessionCustomer } from './customers';
@@ -240,7 +240,8 @@ export async function placeOrder(db: ShopExecutor, request: OrderRequest, now: n
       area: address.area,
       street: address.street,
       total_paise: orderLines.reduce((sum, line) => sum + line.price_paise * line.qty, 0),
-      saved_paise: orderLines.reduce((sum, line) => sum + (line.rate_paise - line.price_paise) * line.qty, 0),
+      // A pack priced above its MRP saves nothing; it does not take from what the others save.
+      saved_paise: orderLines.reduce((sum, line) => sum + Math.max(0, line.rate_paise - line.price_paise) * line.qty, 0),
       placed_at: now,
     })
     .returning('id')

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../http/errors';
+import { discountPercent, rupees } from '../money';
 import { cartStatements } from '../repositories/cart';
-import { cartLines, findCartLine, recordShownPrices, type CartLine } from '../repositories/cart-lines';
+import { findCartLine, recordShownPrices, sessionCartLines, type CartLine } from '../repositories/cart-lines';
 import * as schemas from '../schemas/cart-lines';
 import type { RouteDeps } from './deps';
 import { refuseAbovePackLimit } from './quantities';
-import { discountPercent, rupees } from './records';
 
 function cartLineRecord(line: CartLine): schemas.CartLineRecord {
   return {
@@ -32,10 +32,12 @@ export function cartLineRoutes({ db, sessions }: RouteDeps): FastifyPluginAsyncT
   const cart = cartStatements(db);
   return async (app) => {
     app.get('/orders-detail.php', { schema: schemas.cartLines }, async (request, reply) => {
-      const session = await sessions.current(request, reply);
-      if (session === null) return [];
-      const lines = await cartLines(db, session);
-      await recordShownPrices(db, session, lines);
+      const claim = sessions.claimed(request);
+      if (claim === null) return [];
+      const { session, lines } = await sessionCartLines(db, claim.hash);
+      const live = await sessions.currentWith(request, reply, claim, session);
+      if (live === null) return [];
+      await recordShownPrices(db, live, lines);
       return lines.map(cartLineRecord);
     });
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, badRequest } from '../http/errors';
-import { cartStatements } from '../repositories/cart';
+import { cartStatements, sessionTotalReader } from '../repositories/cart';
 import { productExists, unitFinder } from '../repositories/catalogue';
 import * as schemas from '../schemas/cart';
 import type { RouteDeps } from './deps';
@@ -9,6 +9,7 @@ import { refuseAbovePackLimit, refuseBeyondCartLines } from './quantities';
 export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsyncTypebox {
   const cart = cartStatements(db);
   const findUnit = unitFinder(db);
+  const readTotal = sessionTotalReader(db);
   return async (app) => {
     // Sets the cart's quantity of one pack. Only the pack and the quantity are
     // taken from the request: the MRP, price, discount and picture that the
@@ -53,8 +54,10 @@ export function cartRoutes({ db, sessions }: RouteDeps): FastifyPluginAsyncTypeb
     // once, then all land in one cart instead of each starting a session. Its
     // row waits for the first cart write.
     app.post('/count-cart.php', { schema: schemas.countCart }, async (request, reply) => {
-      const session = await sessions.begin(request, reply);
-      return { result: { total: await cart.total(db, session) } };
+      const claim = sessions.claimed(request);
+      const { session, total } = await readTotal(claim?.hash ?? '');
+      const live = await sessions.beginWith(request, reply, claim, session);
+      return { result: { total: live ? total : 0 } };
     });
   };
 }

@@ -19,9 +19,9 @@ import { selects, suggestedNames, type SearchableProduct } from '../search/catal
 import { isRefused, type AdmittedSearch } from '../search/heavy-searches';
 import { keywordWords } from '../search/keyword';
 import type { NameQuery } from '../search/name-index';
-import { SessionCarts } from '../session-carts';
 import type { RouteDeps } from './deps';
 import { packPrices, ProductAnswer, ProductRecords } from './records';
+import { shownCart } from './shown-cart';
 
 const MAX_SUGGESTIONS = 10;
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -49,7 +49,8 @@ function selection(fields: { cat_id: string; keyword: string }, packFilter: numb
   };
 }
 
-export function catalogueRoutes({ db, sessions, catalogue, search, heavySearches }: RouteDeps): FastifyPluginAsyncTypebox {
+export function catalogueRoutes(deps: RouteDeps): FastifyPluginAsyncTypebox {
+  const { db, catalogue, search, heavySearches } = deps;
   /** The answers of these products, unknown ones null. */
   const productAnswers = (productIds: readonly number[]): Promise<(ProductAnswer | null)[]> =>
     catalogue.getAll(productIds, (id) => `product ${id}`, async (missing) => {
@@ -60,7 +61,13 @@ export function catalogueRoutes({ db, sessions, catalogue, search, heavySearches
       });
     });
 
-  const carts = new SessionCarts(db, sessions);
+  const cartOf = shownCart(deps);
+
+  /** The value kept under `key` for the catalogue's current version, made when none is. */
+  const kept = async <T>(key: string, make: () => Promise<T>): Promise<T> => {
+    await catalogue.refresh();
+    return catalogue.get(key, make);
+  };
 
   /** The records of these products, unknown ones left out. */
   const recordsOf = async (productIds: readonly number[]): Promise<ProductRecords> =>
@@ -70,19 +77,25 @@ export function catalogueRoutes({ db, sessions, catalogue, search, heavySearches
   const keptRecords = (key: string, productIds: () => Promise<readonly number[]>): Promise<ProductRecords> =>
     catalogue.get(key, async () => recordsOf(await productIds()));
 
-  /** Sends the records with the session's cart quantities. */
+  /**
+   * Sends the records kept under `key` with the session's cart quantities.
+   * The cart is read first, with the catalogue's version, so the records are
+   * those of that version.
+   */
   const sendProductRecords = async (
     request: FastifyRequest,
     reply: FastifyReply,
-    records: Promise<ProductRecords>,
+    key: string,
+    productIds: () => Promise<readonly number[]>,
   ): Promise<FastifyReply> => {
-    const [kept, cart] = await Promise.all([records, carts.of(request, reply)]);
-    return sendJson(reply, kept.jsonFor(cart));
+    const cart = await cartOf(request, reply);
+    return sendJson(reply, (await keptRecords(key, productIds)).jsonFor(cart));
   };
 
   /**
    * Answers with `answer` from the search for products holding the words,
-   * on the catalogue's current version; a heavy search is let through only
+   * on the catalogue's version that the request read (alone, or with its
+   * cart) before it asked; a heavy search is let through only
    * as `heavySearches` allows, and runs its work through `run`.
    */
   const answerSearch = async <A>(
@@ -106,11 +119,9 @@ export function catalogueRoutes({ db, sessions, catalogue, search, heavySearches
 
   /** Sends the JSON kept under `key`, written from what `make` answers when none is kept. */
   const sendKept = async (reply: FastifyReply, key: string, make: () => Promise<unknown>): Promise<FastifyReply> =>
-    sendJson(reply, await catalogue.get(key, async () => JSON.stringify(await make())));
+    sendJson(reply, await kept(key, async () => JSON.stringify(await make())));
 
   return async (app) => {
-    app.addHook('onRequest', async () => catalogue.refresh());
-
     app.get('/index-banner.php', { schema: schemas.banners }, async (_request, reply) =>
       sendKept(reply, 'banners', async () =>
         (await banners(db)).map((banner) => ({ id: banner.id, banner_image: banner.image })),
@@ -134,7 +145,7 @@ export function catalogueRoutes({ db, sessions, catalogue, search, heavySearches
     );
 
     app.get('/featured-products.php', { schema: schemas.featuredProducts }, async (request, reply) =>
-      sendProductRecords(request, reply, keptRecords('featured', () => featuredProductIds(db))),
+      sendProductRecords(request, reply, 'featured', () => featuredProductIds(db)),
     );
 
     // The listing screen sends its own cat_id here; every category is listed
@@ -149,6 +160,7 @@ export function catalogueRoutes({ db, sessions, catalogue, search, heavySearches
       const { term } = request.query;
       const words = term.length > schemas.MAX_SEARCH_TEXT ? [] : keywordWords(term);
       if (words.length === 0) return [];
+      await catalogue.refresh();
       return answerSearch(request, reply, words, async (products, run) =>
         run(() => suggestedNames(products, search.categoryQuery(words), MAX_SUGGESTIONS)),
       );
@@ -156,6 +168,7 @@ export function catalogueRoutes({ db, sessions, catalogue, search, heavySearches
 
     app.post('/packing.php', { schema: schemas.packings }, async (request, reply) => {
       const productId = Number(request.body.product_id);
+      await catalogue.refresh();
       const [answer] = await productAnswers([productId]);
       return sendJson(reply, answer?.packingJson ?? '{"result":{}}');
     });
@@ -163,7 +176,8 @@ export function catalogueRoutes({ db, sessions, catalogue, search, heavySearches
     app.post('/product_prize.php', { schema: schemas.packPrice }, async (request, reply) => {
       const productId = Number(request.body.product_id);
       const packingId = request.body.packing_id === 'none' ? null : Number(request.body.packing_id);
-      const [[answer], cart] = await Promise.all([productAnswers([productId]), carts.of(request, reply)]);
+      const cart = await cartOf(request, reply);
+      const [answer] = await productAnswers([productId]);
       const packs = answer?.product.packs ?? [];
       if (packs.length === 0) {
         throw new HttpError(404, answer ? 'This product has no packs' : 'No product has this id');
@@ -185,11 +199,12 @@ export function catalogueRoutes({ db, sessions, catalogue, search, heavySearches
       const perPage = Number(fields.record_per_page);
       if (words.length === 0) {
         const key = `page ${JSON.stringify([chosen, page, perPage])}`;
-        return sendProductRecords(request, reply, keptRecords(key, () => pageOfSelected(db, chosen, page, perPage)));
+        return sendProductRecords(request, reply, key, () => pageOfSelected(db, chosen, page, perPage));
       }
+      const cart = await cartOf(request, reply);
       return answerSearch(request, reply, words, async (query, run) => {
         const found = run(() => query.ranked(selects(chosen)).slice((page - 1) * perPage, page * perPage));
-        return sendProductRecords(request, reply, recordsOf(found.map((product) => product.id)));
+        return sendJson(reply, (await recordsOf(found.map((product) => product.id))).jsonFor(cart));
       });
     });
 
@@ -200,8 +215,9 @@ export function catalogueRoutes({ db, sessions, catalogue, search, heavySearches
       const unquoted = /^'.*'$/s.test(quoted) ? quoted.slice(1, -1) : quoted;
       const { chosen, words } = selection(fields, packingIdList(unquoted));
       if (words.length === 0) {
-        return { result1: await catalogue.get(`count ${JSON.stringify(chosen)}`, () => countSelected(db, chosen)) };
+        return { result1: await kept(`count ${JSON.stringify(chosen)}`, () => countSelected(db, chosen)) };
       }
+      await catalogue.refresh();
       return answerSearch(request, reply, words, async (query, run) => ({
         result1: run(() => query.count(selects(chosen))),
       }));
@@ -217,7 +233,7 @@ export function catalogueRoutes({ db, sessions, catalogue, search, heavySearches
 
     app.get('/product-detail.php', { schema: schemas.productDetail }, async (request, reply) => {
       const productId = Number(request.query.product_id);
-      return sendProductRecords(request, reply, keptRecords(`detail ${productId}`, async () => [productId]));
+      return sendProductRecords(request, reply, `detail ${productId}`, async () => [productId]);
     });
 
     app.get('/product-image.php', { schema: schemas.productGallery }, async (request, reply) => {

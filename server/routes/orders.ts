@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { rupees } from '../money';
 import { OrderRefused, orderLinesOf, ordersOf, paymentModes, placeOrder, type OrderRules } from '../repositories/orders';
 import * as schemas from '../schemas/orders';
 import type { RouteDeps } from './deps';
-import { rupees } from './records';
 import { namedId, signedInCustomer } from './signed-in';
 
 export interface OrderDeps extends OrderRules {

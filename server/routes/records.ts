@@ -1,20 +1,8 @@
 import { LRUCache } from 'lru-cache';
+import { discountPercent, rupees } from '../money';
+import type { CartQuantities } from '../repositories/cart';
 import type { CatalogueProduct, Pack } from '../repositories/catalogue';
 import type { PackPrices, ProductRecord } from '../schemas/catalogue';
-
-/** A session's cart: quantities by product unit id. */
-export type CartQuantities = ReadonlyMap<number, number>;
-
-/** Amounts travel as rupees with two decimals: 6050 paise is "60.50". */
-export function rupees(paise: number): string {
-  const whole = Math.floor(paise / 100);
-  return `${whole}.${String(paise - whole * 100).padStart(2, '0')}`;
-}
-
-/** Saving against the MRP in whole percent. */
-export function discountPercent(ratePaise: number, pricePaise: number): number {
-  return ratePaise > 0 ? Math.round(((ratePaise - pricePaise) / ratePaise) * 100) : 0;
-}
 
 export function packPrices(pack: Pack): PackPrices {
   return {

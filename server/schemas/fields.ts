@@ -53,14 +53,15 @@ export function field(...rules: TString[]): TString {
 export const ErrorAnswer = Type.Object({ error: Type.String() }, { description: 'The request is refused, or failed' });
 
 type Refusals<S extends number> = { [status in S]: typeof ErrorAnswer };
-type Answers<T extends TSchema, S extends number> = { 200: T } & Refusals<S | 403> & { '5xx': typeof ErrorAnswer };
+type Answers<T extends TSchema, S extends number> = { 200: T } & Refusals<S | 403 | 429> & { '5xx': typeof ErrorAnswer };
 
 /**
  * A route's answers: `ok`, the refusals of its own, the refusal of a browser
- * from an origin not allowed (403), and a failure of the service (5xx).
+ * from an origin not allowed (403), of a client with too many requests in
+ * progress (429), and a failure of the service or a database too busy (5xx).
  */
 export function answers<T extends TSchema, S extends number = never>(ok: T, ...refusals: S[]): Answers<T, S> {
-  const shared = { 403: ErrorAnswer, '5xx': ErrorAnswer };
+  const shared = { 403: ErrorAnswer, 429: ErrorAnswer, '5xx': ErrorAnswer };
   return Object.assign({ 200: ok }, ...refusals.map((status) => ({ [status]: ErrorAnswer })), shared) as Answers<T, S>;
 }
 

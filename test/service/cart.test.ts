@@ -332,6 +332,9 @@ describe('idle sessions', () => {
       now += 29 * DAY;
       expect(await total(client)).toBe(3);
       now += 31 * DAY;
+      const shown = await client.get<ProductRecordAnswer[]>('/services/product-detail.php', { product_id: String(productId) });
+      expect(shown.body[0]).toMatchObject({ qty: '' });
+      expect((await client.get('/services/orders-detail.php')).body).toEqual([]);
       expect(await total(client)).toBe(0);
 
       // Purged at start: going back in time does not bring the cart back.

@@ -26,7 +26,7 @@ function counting(): { make: (key: string) => () => Promise<string>; calls: Map<
 
 describe('CatalogueCache', () => {
   it('keeps a value until the catalogue changes', async () => {
-    const cache = new CatalogueCache(db, { capacity: 10, checkIntervalMs: 0, now: Date.now });
+    const cache = new CatalogueCache(db, { capacity: 10 });
     const { make, calls } = counting();
     await cache.refresh();
     expect(await cache.get('a', make('a'))).toBe('a #1');
@@ -39,24 +39,8 @@ describe('CatalogueCache', () => {
     expect(calls.get('a')).toBe(2);
   });
 
-  it('reads the version again only once its interval has passed', async () => {
-    let now = 1_000_000;
-    const cache = new CatalogueCache(db, { capacity: 10, checkIntervalMs: 1000, now: () => now });
-    const { make } = counting();
-    await cache.refresh();
-    expect(await cache.get('a', make('a'))).toBe('a #1');
-
-    await db.insertInto('packings').values({ name: '1 kg', sort: 1 }).execute();
-    now += 999;
-    await cache.refresh();
-    expect(await cache.get('a', make('a'))).toBe('a #1');
-    now += 1;
-    await cache.refresh();
-    expect(await cache.get('a', make('a'))).toBe('a #2');
-  });
-
   it('makes again a value whose making failed', async () => {
-    const cache = new CatalogueCache(db, { capacity: 10, checkIntervalMs: 0, now: Date.now });
+    const cache = new CatalogueCache(db, { capacity: 10 });
     await cache.refresh();
     await expect(cache.get('a', () => Promise.reject(new Error('busy')))).rejects.toThrow('busy');
     expect(await cache.get('a', async () => 'made')).toBe('made');
@@ -67,7 +51,7 @@ describe('CatalogueCache', () => {
     ['keeps a value asked for again over one asked for once', 2, ['a', 'b', 'a', 'c', 'a', 'b'], { a: 1, b: 2, c: 1 }],
     ['keeps nothing with capacity 0', 0, ['a', 'a'], { a: 2 }],
   ])('%s', async (_case, capacity, keys, made) => {
-    const cache = new CatalogueCache(db, { capacity, checkIntervalMs: 0, now: Date.now });
+    const cache = new CatalogueCache(db, { capacity });
     const { make, calls } = counting();
     await cache.refresh();
     for (const key of keys) await cache.get(key, make(key));
@@ -75,7 +59,7 @@ describe('CatalogueCache', () => {
   });
 
   it('makes the values not kept in one call, in the order asked', async () => {
-    const cache = new CatalogueCache(db, { capacity: 10, checkIntervalMs: 0, now: Date.now });
+    const cache = new CatalogueCache(db, { capacity: 10 });
     await cache.refresh();
     await cache.get('2', async () => 'kept 2');
     const asked: number[][] = [];

@@ -1,21 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATALOGUE_CHECK_INTERVAL_MS } from '../../server/repositories/catalogue-cache';
 import { productsByName, startShop, type Client, type ProductRecordAnswer, type Shop } from './harness';
 
 let shop: Shop;
 let client: Client;
-let clock = Date.now();
 
 beforeAll(async () => {
-  shop = await startShop({ now: () => clock });
+  shop = await startShop();
   client = shop.client();
 });
 
-/** Changes the catalogue as another process would, and lets the time pass in which every process sees it. */
-async function change(statement: string, ...parameters: unknown[]): Promise<void> {
-  await shop.sql(statement, ...parameters);
-  clock += CATALOGUE_CHECK_INTERVAL_MS;
-}
+/** Changes the catalogue as another process would, through a connection of its own. */
+const change = (statement: string, ...parameters: unknown[]): Promise<unknown> => shop.sql(statement, ...parameters);
 afterAll(async () => {
   await shop.stop();
 });
@@ -33,16 +28,13 @@ const detail = async (id: number): Promise<ProductRecordAnswer | undefined> =>
   (await client.get<ProductRecordAnswer[]>('/services/product-detail.php', { product_id: String(id) })).body[0];
 
 describe('answers after another process changes the catalogue', () => {
-  it('lists, counts, suggests and shows a renamed product by its new name only, once the check interval has passed', async () => {
+  it('lists, counts, suggests and shows a renamed product by its new name only, from the next request', async () => {
     const id = (await productsByName(client)).get('Brown Rice')!.id;
     expect(await listing('brown')).toEqual(['Brown Rice']);
     expect(await suggested('jasmi')).toEqual([]);
+    expect(await detail(id)).toMatchObject({ product_name: 'Brown Rice' });
 
-    await shop.sql('update products set name = ? where id = ?', 'Brown Jasmine', id);
-    clock += CATALOGUE_CHECK_INTERVAL_MS - 1;
-    expect(await listing('brown')).toEqual(['Brown Rice']);
-    clock += 1;
-
+    await change('update products set name = ? where id = ?', 'Brown Jasmine', id);
     expect(await listing('brown')).toEqual(['Brown Jasmine']);
     expect(await listing('rice_brown')).toEqual([]);
     expect(await listing('asmin')).toEqual(['Brown Jasmine']);

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATALOGUE_CHECK_INTERVAL_MS } from '../../server/repositories/catalogue-cache';
 import { fixtureCatalogue } from './fixture';
 import { addProductFields, packsOf, productsByName, type Client } from './harness';
 import { addressForm, fillCart, shopWithLogins } from './logged-in';
@@ -99,9 +98,8 @@ describe('requests at the same time', () => {
     expect(counts).toEqual(leftOut.map(() => 1));
     const more = await shop.shop.client().post('/services/add-product.php', addProductFields(rice.productId, rice.pack, 1));
     expect(more.status).toBe(409);
-    // Its only pack sold out, the product shows as out of stock once the catalogue's change is seen.
-    shop.clock.now += CATALOGUE_CHECK_INTERVAL_MS;
+    // Its only pack sold out, the product shows as out of stock at once.
     expect((await productsByName(shop.shop.client())).get('Brown Rice')).toMatchObject({ in_stock: 0 });
     expect((await productsByName(shop.shop.client())).get('Chikki 100% Jaggery')).toMatchObject({ in_stock: 1 });
-  }, 30_000);
+  });
 });

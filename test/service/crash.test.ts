@@ -145,5 +145,5 @@ describe('a service process killed under write load', () => {
     }
     expect(writers.every((writer) => writer.writes >= 3)).toBe(true);
     expect(buyers.every((buyer) => buyer.placed.length >= 3)).toBe(true);
-  }, 120_000);
+  });
 });

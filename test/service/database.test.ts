@@ -52,13 +52,13 @@ describe('the database', () => {
     expect((await client.post('/services/add-product.php', addProductFields(productId, pack, 2))).body).toEqual({ result: { total: 2 } });
   });
 
-  it('writes when the lock is freed after the first busy wait, trying once more before it refuses', async () => {
+  it('writes when the lock is freed while the request waits for it', async () => {
     const { client, productId, pack } = await customerWithOneLine();
 
     const holder = new SQLite(shop.databaseFile);
     holder.exec('BEGIN IMMEDIATE');
-    // The service runs in this process: its busy wait holds this timer back, which then frees
-    // the lock before the write's second try.
+    // The service runs in this process and waits without blocking it, so this timer runs
+    // while the write waits; it frees the lock long before the request's wait is over.
     setTimeout(() => {
       holder.exec('ROLLBACK');
       holder.close();

@@ -140,5 +140,5 @@ describe('hostile input to every endpoint', () => {
         ],
       },
     );
-  }, 60_000);
+  });
 });

@@ -33,6 +33,22 @@ export class Client {
     return new Client(() => shop.base, this.cookies, this.headers);
   }
 
+  /**
+   * The same browser, each of whose requests goes on a connection of its
+   * own, so that a service of several processes spreads them over its processes.
+   */
+  apart(): Client {
+    return new Client(this.base, this.cookies, { ...this.headers, connection: 'close' });
+  }
+
+  /**
+   * The browser as it is now, for requests whose answers never reach it, as
+   * on a dropped connection: they carry its cookies, and what they set is lost.
+   */
+  answersLost(): Client {
+    return new Client(this.base, new Map(this.cookies), this.headers);
+  }
+
   get hasSession(): boolean {
     return this.cookies.has('shop_sid');
   }

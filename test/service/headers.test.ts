@@ -75,9 +75,9 @@ describe('behind a TLS proxy', () => {
     const client = proxied.client();
     const answer = await client.post('/services/count-cart.php', {}, overHttps);
     expect(answer.headers.get('strict-transport-security')).toMatch(/^max-age=\d{8,}/);
-    const [session, stamp] = answer.headers.getSetCookie();
+    const [session, ...others] = answer.headers.getSetCookie();
     expect(session).toMatch(/^__Host-shop_sid=[^;]+; Max-Age=\d+; Path=\/; HttpOnly; Secure; SameSite=Lax$/);
-    expect(stamp).toMatch(/^__Host-shop_cart=[^;]+; Max-Age=\d+; Path=\/; HttpOnly; Secure; SameSite=Lax$/);
+    expect(others).toEqual([]);
   });
 
   it('keeps the session by that cookie over HTTPS', async () => {

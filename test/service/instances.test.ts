@@ -1,7 +1,6 @@
-import { setTimeout as sleep } from 'node:timers/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SMS_BUDGET } from '../../server/account/logins';
-import { CATALOGUE_CHECK_INTERVAL_MS } from '../../server/repositories/catalogue-cache';
+import { packInStock, probeEndedCookies, probeLostAnswer } from './cart-probes';
 import { addProductFields, packsOf, productsByName, startShop, type Client, type ProductRecordAnswer, type Shop } from './harness';
 import { addressForm, freshMobile, lastCode, shopWithLogins } from './logged-in';
 
@@ -39,8 +38,10 @@ describe('an instance on PostgreSQL', () => {
   it('goes on answering after the database server ends its connections', async () => {
     const client = first.shop.client();
     expect(await total(client)).toBe(0);
-    await first.shop.sql('select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
-    await sleep(200);
+    const others = 'from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()';
+    await first.shop.sql(`select pg_terminate_backend(pid) ${others}`);
+    // Once the server has ended them, their ends have reached the instance's connections.
+    await vi.waitFor(async () => expect(await first.shop.sql(`select pid ${others}`)).toEqual([]), { timeout: 120_000, interval: 20 });
     expect(await total(client)).toBe(0);
   });
 });
@@ -56,7 +57,6 @@ describe('keyword search on two instances', () => {
       ).body.map((record) => record.product_name);
     expect([await listed(one, 'rice flakes'), await listed(other, 'rice flakes')]).toEqual([['Rice Flakes'], ['Rice Flakes']]);
     await first.shop.sql("update products set name = 'Poha Flakes' where name = 'Rice Flakes'");
-    first.clock.now += CATALOGUE_CHECK_INTERVAL_MS;
     expect([await listed(one, 'poha'), await listed(other, 'poha')]).toEqual([['Poha Flakes'], ['Poha Flakes']]);
     expect([await listed(one, 'rice flakes'), await listed(other, 'rice flakes')]).toEqual([[], []]);
   });
@@ -77,6 +77,16 @@ describe('two instances on one database', () => {
     expect(await total(one)).toBe(3);
     // The first instance showed this cart before; the change through the other is what it shows now.
     expect([await shownQty(one), await shownQty(other)]).toEqual([3, 3]);
+  });
+
+  it('show the quantity of a write through one whose answer never reached the browser, through the other at once', async () => {
+    const [one, other] = both(first.shop.client());
+    await probeLostAnswer(one, other, await packInStock(one));
+  });
+
+  it('show no cart, through the other, to a cookie replayed from before a login or a logout through one', async () => {
+    const [one] = both(first.shop.client());
+    await probeEndedCookies(one, (replayed) => replayed.through(second), (browser) => first.logIn(browser), await packInStock(one));
   });
 
   it('place exactly one order for twenty identical requests at once, split across both', async () => {

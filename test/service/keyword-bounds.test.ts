@@ -13,7 +13,7 @@ const randomCase = (text: string): string =>
 describe('a keyword of many words', () => {
   let shop: Shop;
   beforeAll(async () => {
-    shop = await startShop({ catalogueCheckIntervalMs: 0 });
+    shop = await startShop();
     await shop.sql(
       "insert into products (category_id, name, item_code) values ((select id from categories where name = 'Snacks'), 'A B C D E Mix', 'ABCDE')",
     );

@@ -34,7 +34,7 @@ const insertProduct = (name: string, itemCode: string): Promise<unknown> =>
 
 beforeAll(async () => {
   // Every request reads the catalogue's version, so changes by hand show at once.
-  shop = await startShop({ catalogueCheckIntervalMs: 0 });
+  shop = await startShop();
   client = shop.client();
   for (const [index, name] of ADDED.entries()) await insertProduct(name, `ADDED-${index}`);
 });

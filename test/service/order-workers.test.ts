@@ -17,7 +17,7 @@ beforeAll(async () => {
   ({ child: primary, base } = await startServiceProcess({
     WORKERS: '2', DATABASE_FILE: join(dir, 'shop.sqlite'), APP_DIR: dir, SMS_OUTBOX_FILE: outboxFile,
   }));
-}, 70_000);
+});
 
 afterAll(() => {
   if (primary.exitCode === null) primary.kill('SIGKILL');
@@ -51,5 +51,5 @@ describe('an order placed through several service processes', () => {
       if (answer.status === 200) expect(answer.body.result?.id).toBe(orders[0]!.id);
     }
     expect(answers.some((answer) => answer.status === 200)).toBe(true);
-  }, 30_000);
+  });
 });

@@ -162,6 +162,21 @@ describe('placing an order', () => {
     expect(await pay(customer)).toMatchObject({ result: { id: expect.any(Number) } });
   });
 
+  it('counts a pack priced above its MRP as saving nothing, and lists the order', async () => {
+    const customer = await readyToOrder({ 'Brown Rice/1 kg': 1 });
+    const [unit] = await shop.shop.sql<{ id: number; rate_paise: number; price_paise: number }>(
+      "select u.id, u.rate_paise, u.price_paise from product_units u join products p on p.id = u.product_id join packings k on k.id = u.packing_id where p.name = 'Brown Rice' and k.name = '1 kg'",
+    );
+    await shop.shop.sql('update product_units set price_paise = rate_paise + 500 where id = ?', unit!.id);
+    try {
+      await customer.client.get('/services/orders-detail.php');
+      expect(await pay(customer)).toMatchObject({ result: { id: expect.any(Number) } });
+      expect((await orders(customer))[0]).toMatchObject({ discount: '0.00' });
+    } finally {
+      await shop.shop.sql('update product_units set price_paise = ? where id = ?', unit!.price_paise, unit!.id);
+    }
+  });
+
   it('places exactly one order for twenty identical requests at once, answering each as placed', async () => {
     const customer = await readyToOrder({ 'Brown Rice/1 kg': 2, 'Mustard Oil/1 L': 1 });
     const answers = await Promise.all(Array.from({ length: 20 }, () => pay(customer)));

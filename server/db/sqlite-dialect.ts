@@ -1,0 +1,126 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import SQLite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  type SqliteDialectConfig,
+  type TransactionSettings,
+} from 'kysely';
+import { waitDeadline } from './waits';
+
+/** True for SQLite's error when another connection held the write lock. */
+export function isSqliteBusy(error: unknown): boolean {
+  if (!(error instanceof SQLite.SqliteError)) return false;
+  return error.code === 'SQLITE_BUSY' || error.code.startsWith('SQLITE_BUSY_');
+}
+
+/** Pauses between tries grow to this, so a long-held lock costs few tries. */
+const LONGEST_PAUSE_MS = 25;
+
+/**
+ * Kysely's driver, except that a statement refused because another
+ * connection or process holds the write lock is tried again after a pause
+ * until the request's wait runs out. The driver itself never waits
+ * (better-sqlite3 would block the process meanwhile), and during the pause
+ * the connection is free, so reads and other requests go on.
+ */
+class WaitingDriver implements Driver {
+  private connection: WaitingConnection | undefined;
+
+  constructor(
+    private readonly driver: Driver,
+    private readonly database: { readonly inTransaction: boolean },
+    private readonly waitMs: number,
+  ) {}
+
+  init(): Promise<void> {
+    return this.driver.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await this.driver.acquireConnection();
+    this.connection ??= new WaitingConnection(connection, this);
+    return this.connection;
+  }
+
+  /**
+   * Runs the statement, again after a pause while the lock is taken. Only a
+   * statement outside a transaction (BEGIN IMMEDIATE among them) is tried
+   * again: it did nothing, so the connection may serve others meanwhile.
+   */
+  async execute<R>(connection: DatabaseConnection, query: CompiledQuery): Promise<QueryResult<R>> {
+    let deadline: number | undefined;
+    for (let pause = 1; ; pause = Math.min(pause * 2, LONGEST_PAUSE_MS)) {
+      try {
+        return await connection.executeQuery<R>(query);
+      } catch (error) {
+        if (!isSqliteBusy(error) || this.database.inTransaction) throw error;
+        const now = Date.now();
+        deadline ??= waitDeadline(this.waitMs, now);
+        if (now >= deadline) throw error;
+        await this.driver.releaseConnection(connection);
+        await sleep(Math.min(pause, deadline - now));
+        await this.driver.acquireConnection();
+      }
+    }
+  }
+
+  /**
+   * A transaction that may write takes the write lock as it begins: a
+   * deferred one that reads and then writes fails, with no wait that could
+   * help, when another process has written in between. One that only reads
+   * takes no lock, and so never waits for a writer.
+   */
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(settings.accessMode === 'read only' ? 'begin deferred' : 'begin immediate'));
+  }
+
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.driver.commitTransaction(connection);
+  }
+
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.driver.rollbackTransaction(connection);
+  }
+
+  releaseConnection(connection: DatabaseConnection): Promise<void> {
+    return this.driver.releaseConnection(connection);
+  }
+
+  destroy(): Promise<void> {
+    return this.driver.destroy();
+  }
+}
+
+/** SQLite's one connection as Kysely sees it, its statements run through the waiting driver. */
+class WaitingConnection implements DatabaseConnection {
+  constructor(
+    private readonly connection: DatabaseConnection,
+    private readonly driver: WaitingDriver,
+  ) {}
+
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.driver.execute<R>(this.connection, query);
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.connection.streamQuery<R>(query, chunkSize);
+  }
+}
+
+/** Kysely's SQLite dialect over one better-sqlite3 connection that waits for locks as above. */
+export class WaitingSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly config: SqliteDialectConfig & { database: { readonly inTransaction: boolean } },
+    private readonly waitMs: number,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new WaitingDriver(super.createDriver(), this.config.database, this.waitMs);
+  }
+}

@@ -1,0 +1,68 @@
+import type { Socket } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { clientAddress } from './client-address';
+
+const TOO_MANY = 'Too many requests at once from your address; please try again in a moment.';
+const RETRY_S = 1;
+
+/**
+ * Calls each function registered for a socket once it closes: a pipelined
+ * request's answer that waits behind another on a connection that closes
+ * never sees a close of its own.
+ */
+class SocketEnds {
+  private readonly ends = new WeakMap<Socket, Set<() => void>>();
+
+  add(socket: Socket, end: () => void): () => void {
+    let ends = this.ends.get(socket);
+    if (ends === undefined) {
+      const created = new Set<() => void>();
+      socket.once('close', () => created.forEach((call) => call()));
+      this.ends.set(socket, created);
+      ends = created;
+    }
+    ends.add(end);
+    return () => {
+      ends.delete(end);
+    };
+  }
+}
+
+/**
+ * Lets each client (`request.ip`: behind a trusted proxy, the address it
+ * forwards) have at most `perClient` requests below `prefix` in progress,
+ * counted from the moment their headers arrive until their answer has gone
+ * or their connection has closed. One more is answered 429 and its
+ * connection closed, so a client that sends requests faster than it takes
+ * the answers (pipelined, or over many connections) holds at most that many
+ * answers. Files and pictures are sent as streams that wait for the client,
+ * so they hold little, and a screen asks for many at once.
+ */
+export function limitRequestsInFlight(app: FastifyInstance, perClient: number, prefix: string): void {
+  const inFlight = new Map<string, number>();
+  const socketEnds = new SocketEnds();
+
+  app.addHook('onRequest', (request, reply, next) => {
+    if (!request.url.startsWith(prefix)) return next();
+    const client = clientAddress(request.ip).address;
+    const count = inFlight.get(client) ?? 0;
+    if (count >= perClient) {
+      reply.code(429).header('retry-after', String(RETRY_S)).header('connection', 'close').send({ error: TOO_MANY });
+      return;
+    }
+    inFlight.set(client, count + 1);
+    let forget: () => void = () => undefined;
+    let counted = true;
+    const end = (): void => {
+      if (!counted) return;
+      counted = false;
+      forget();
+      const left = (inFlight.get(client) ?? 1) - 1;
+      if (left === 0) inFlight.delete(client);
+      else inFlight.set(client, left);
+    };
+    forget = socketEnds.add(request.raw.socket, end);
+    reply.raw.once('close', end);
+    next();
+  });
+}
