@@ -16,7 +16,7 @@ import {
 } from '../repositories/catalogue';
 import * as schemas from '../schemas/catalogue';
 import { selects, suggestedNames, type SearchableProduct } from '../search/catalogue-search';
-import { isRefused, type AdmittedSearch } from '../search/heavy-searches';
+import { isRefused, type AdmittedSearch, type RefusedSearch } from '../search/heavy-searches';
 import { keywordWords } from '../search/keyword';
 import type { NameQuery } from '../search/name-index';
 import type { RouteDeps } from './deps';
@@ -104,12 +104,14 @@ export function catalogueRoutes(deps: RouteDeps): FastifyPluginAsyncTypebox {
     words: readonly string[],
     answer: (query: NameQuery<SearchableProduct>, run: AdmittedSearch['run']) => Promise<A>,
   ): Promise<A | FastifyReply> => {
+    const refuse = (refused: RefusedSearch): FastifyReply =>
+      reply.code(refused.status).header('retry-after', String(refused.retryAfterS)).send({ error: refused.error });
+    const overShare = heavySearches.start(request.ip);
+    if (overShare !== undefined) return refuse(overShare);
     await search.reach(catalogue.heldVersion);
     const query = search.productQuery(words);
     const admitted = heavySearches.admit(request.ip, query.work);
-    if (isRefused(admitted)) {
-      return reply.code(admitted.status).header('retry-after', String(admitted.retryAfterS)).send({ error: admitted.error });
-    }
+    if (isRefused(admitted)) return refuse(admitted);
     try {
       return await answer(query, admitted.run);
     } finally {

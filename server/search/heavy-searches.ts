@@ -5,14 +5,22 @@ export interface SearchLimits {
   heavyMsPerSecond: number;
   /** Heavy searches that one client address may have unanswered at once. */
   heavyPerClient: number;
+  /** Searches of any weight that one client address may start in a second. */
+  perClientPerSecond: number;
 }
 
 /**
  * A common word in a catalogue of 20,000 products touches some 2,000 ids;
  * the few words a keyword may hold, each matching most names, touch many
- * times that.
+ * times that. A person typing asks for a few suggestions a second; phones
+ * behind one carrier address share theirs.
  */
-export const DEFAULT_SEARCH_LIMITS: SearchLimits = { heavyWork: 10_000, heavyMsPerSecond: 250, heavyPerClient: 2 };
+export const DEFAULT_SEARCH_LIMITS: SearchLimits = {
+  heavyWork: 10_000,
+  heavyMsPerSecond: 250,
+  heavyPerClient: 2,
+  perClientPerSecond: 30,
+};
 
 /** A search let through: runs its work and is let go once its answer is sent. */
 export interface AdmittedSearch {
@@ -20,7 +28,7 @@ export interface AdmittedSearch {
   leave(): void;
 }
 
-/** Why a heavy search is not run now, with the seconds after which it may be tried again. */
+/** Why a search is not run now, with the seconds after which it may be tried again. */
 export interface RefusedSearch {
   status: 429 | 503;
   retryAfterS: number;
@@ -31,19 +39,40 @@ const LIGHT: AdmittedSearch = { run: (search) => search(), leave: () => undefine
 const WINDOW_MS = 1000;
 
 /**
- * Keeps heavy searches from crowding out everything else in the process:
- * they share a budget of time per second, and each client may have only a
- * few of them waiting for their answers. Light searches always run.
+ * Keeps searches from crowding out everything else in the process: each
+ * client may start only so many a second, however cheap each is, since
+ * their number alone takes the process's time from everyone else; heavy
+ * searches also share a budget of time per second, and each client may
+ * have only a few of them waiting for their answers.
  */
 export class HeavySearches {
   private windowStart = -Infinity;
   private spentMs = 0;
   private readonly unanswered = new Map<string, number>();
+  private startsWindow = -Infinity;
+  private readonly starts = new Map<string, number>();
 
   constructor(
     private readonly limits: SearchLimits,
     private readonly now: () => number = () => performance.now(),
   ) {}
+
+  /** Counts a search the client starts against its share, or says why it may not; asked before any of its work. */
+  start(client: string): RefusedSearch | undefined {
+    const now = this.now();
+    if (now - this.startsWindow >= WINDOW_MS) {
+      // A fresh count each second keeps only the clients of this second.
+      this.startsWindow = now;
+      this.starts.clear();
+    }
+    const started = this.starts.get(client) ?? 0;
+    if (started >= this.limits.perClientPerSecond) {
+      const retryAfterS = Math.max(1, Math.ceil((this.startsWindow + WINDOW_MS - now) / 1000));
+      return { status: 429, retryAfterS, error: 'Too many searches from your address; please wait a moment.' };
+    }
+    this.starts.set(client, started + 1);
+    return undefined;
+  }
 
   /** Lets the client's search of this much work through, or says why not. */
   admit(client: string, work: number): AdmittedSearch | RefusedSearch {

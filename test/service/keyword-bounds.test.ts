@@ -75,3 +75,24 @@ describe('heavy keyword searches', () => {
     }
   });
 });
+
+describe("each client's share of searches", () => {
+  it('refuses a client its searches beyond its share, however light, while another client searches on', async () => {
+    const shop = await startShop({ trustProxy: true, searchLimits: { perClientPerSecond: 1 } });
+    try {
+      const flooder = shop.client('203.0.113.7');
+      const flood = await Promise.all(Array.from({ length: 20 }, () => listing(flooder, 'mustard')));
+      const refused = flood.filter((answer) => answer.status === 429);
+      expect(refused.length).toBeGreaterThan(0);
+      for (const answer of refused) {
+        expect(answer.headers.get('retry-after')).toMatch(/^\d+$/);
+        expect(answer.body).toEqual({ error: expect.any(String) });
+      }
+      for (const answer of flood.filter((one) => one.status !== 429)) expect(names(answer)).toEqual(['Mustard Oil']);
+      expect((await flooder.get('/services/search-keyword.php', { term: 'mustard' })).status).toBe(429);
+      expect(names(await listing(shop.client('203.0.113.8'), 'mustard'))).toEqual(['Mustard Oil']);
+    } finally {
+      await shop.stop();
+    }
+  });
+});

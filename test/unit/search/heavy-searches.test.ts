@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HeavySearches, isRefused, type AdmittedSearch, type RefusedSearch } from '../../../server/search/heavy-searches';
 
-const LIMITS = { heavyWork: 100, heavyMsPerSecond: 50, heavyPerClient: 2 };
+const LIMITS = { heavyWork: 100, heavyMsPerSecond: 50, heavyPerClient: 2, perClientPerSecond: 3 };
 
 /** Heavy searches on a clock the test moves; each search run takes `searchMs`. */
 function searches(searchMs: number) {
@@ -44,5 +44,17 @@ describe('heavy searches', () => {
     expect(isRefused(runOne('b', 101))).toBe(false);
     first.leave();
     expect(isRefused(runOne('a', 101))).toBe(false);
+  });
+});
+
+describe("each client's share of searches", () => {
+  it('lets a client start its share in a second, refuses the rest until the next second, and counts clients apart', () => {
+    const { clock, heavy } = searches(0);
+    expect([1, 2, 3, 4].map(() => heavy.start('a')?.status)).toEqual([undefined, undefined, undefined, 429]);
+    clock.now = 400;
+    expect(heavy.start('a')).toMatchObject({ status: 429, retryAfterS: 1 });
+    expect(heavy.start('b')).toBeUndefined();
+    clock.now = 1000;
+    expect(heavy.start('a')).toBeUndefined();
   });
 });
