@@ -4,7 +4,7 @@ import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import { asOneRequest } from '../db/waits';
 import type { ProxyTrust } from './proxy-trust';
 import { limitConnections, refuseOnSocket } from './connections';
-import { limitRequestsInFlight } from './requests-in-flight';
+import { limitRequestsInFlight, takeTurnsPerClient } from './requests-in-flight';
 import { limitBodyPace } from './slow-senders';
 
 /** How long a client may take, and how much of the service one client may hold at once. */
@@ -23,6 +23,8 @@ export interface ConnectionLimits {
   connectionsPerAddress: number;
   /** Requests to the endpoints in progress at once from one client address. */
   requestsPerClient: number;
+  /** Of those, how many are handled at once; the others wait their turn. */
+  turnsPerClient: number;
   /** A request body may take this grace, and then as long as its length takes at this pace. */
   bodyGraceMs: number;
   bodyBytesPerSecond: number;
@@ -39,6 +41,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   // Phones behind one carrier address share these, so they are not per phone.
   connectionsPerAddress: 64,
   requestsPerClient: 32,
+  turnsPerClient: 2,
   bodyBytesPerSecond: 1024,
   bodyGraceMs: 5_000,
   sendTimeoutMs: 15_000,
@@ -97,5 +100,6 @@ export function installLimits(app: FastifyInstance, limits: ConnectionLimits, tr
   app.addHook('onClose', async () => stopChecks());
   app.addHook('onRequest', (_request, _reply, done) => asOneRequest(done));
   limitRequestsInFlight(app, limits.requestsPerClient, SERVICES_PREFIX);
+  takeTurnsPerClient(app, limits.turnsPerClient, SERVICES_PREFIX);
   limitBodyPace(app, { bytesPerSecond: limits.bodyBytesPerSecond, graceMs: limits.bodyGraceMs, bodyLimit: BODY_LIMIT });
 }

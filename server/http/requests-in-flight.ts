@@ -66,3 +66,58 @@ export function limitRequestsInFlight(app: FastifyInstance, perClient: number, p
     next();
   });
 }
+
+/**
+ * Lets each client's requests below `prefix` be handled `perClient` at a
+ * time, from when their input has arrived until their answer has gone to
+ * the system or their connection has closed; the others wait their turn.
+ * A turn passes on only in the event loop's next round, after the requests
+ * of other clients that arrived meanwhile: an answer made without waiting
+ * (the SQLite database does not) would otherwise free its turn at once, and
+ * one client's many requests, arriving together, would run back to back
+ * ahead of everyone's. A client sending many requests at once, or never
+ * reading its answers, then delays its own requests rather than everyone's.
+ */
+export function takeTurnsPerClient(app: FastifyInstance, perClient: number, prefix: string): void {
+  const handling = new Map<string, number>();
+  const waiting = new Map<string, (() => void)[]>();
+
+  /** Hands the client's turn to its next waiting request, or gives it back. */
+  const nextTurn = (client: string): void => {
+    const queue = waiting.get(client);
+    const start = queue?.shift();
+    if (queue?.length === 0) waiting.delete(client);
+    if (start !== undefined) start();
+    else {
+      const left = (handling.get(client) ?? 1) - 1;
+      if (left === 0) handling.delete(client);
+      else handling.set(client, left);
+    }
+  };
+
+  app.addHook('preHandler', (request, reply, next) => {
+    if (!request.url.startsWith(prefix)) return next();
+    const client = clientAddress(request.ip).address;
+    let done = false;
+    const end = (): void => {
+      if (done) return;
+      done = true;
+      setImmediate(() => nextTurn(client));
+    };
+    const start = (): void => {
+      if (request.raw.socket.destroyed) return end();
+      reply.raw.once('finish', end);
+      reply.raw.once('close', end);
+      next();
+    };
+    const count = handling.get(client) ?? 0;
+    if (count < perClient) {
+      handling.set(client, count + 1);
+      start();
+      return;
+    }
+    const queue = waiting.get(client);
+    if (queue === undefined) waiting.set(client, [start]);
+    else queue.push(start);
+  });
+}

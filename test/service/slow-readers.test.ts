@@ -111,3 +111,27 @@ describe('clients that never read their answers', () => {
     }
   });
 });
+
+describe('a client whose answers wait unread', () => {
+  it('waits for its own turns, while other clients are answered, and is answered once it lets them go', async () => {
+    const { port } = new URL(base);
+    // Pipelined answers of a megabyte each, unread: more than the system's buffers hold, so they hold the client's turns.
+    const stalled = connect({ port: Number(port), host: '127.0.0.1', localAddress: '127.0.0.4' });
+    stalled.on('error', () => undefined);
+    stalled.pause();
+    stalled.write(`GET ${PAGE} HTTP/1.1\r\nHost: shop\r\n\r\n`.repeat(10));
+    try {
+      let answered = false;
+      const waiting = exchange('127.0.0.4', PAGE).then((answer) => {
+        answered = true;
+        return answer;
+      });
+      for (let served = 0; served < 5; served++) expect((await exchange('127.0.0.9', PAGE)).status).toBe(200);
+      expect(answered).toBe(false);
+      stalled.destroy();
+      expect((await waiting).status).toBe(200);
+    } finally {
+      stalled.destroy();
+    }
+  });
+});
