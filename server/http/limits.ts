@@ -23,7 +23,7 @@ export interface ConnectionLimits {
   connectionsPerAddress: number;
   /** Requests to the endpoints in progress at once from one client address. */
   requestsPerClient: number;
-  /** Of those, how many are handled at once; the others wait their turn. */
+  /** Of those, how many are handled at once; the others wait their turn. One keeps a client's burst or its unread answers from standing in everyone's way on either database. */
   turnsPerClient: number;
   /** A request body may take this grace, and then as long as its length takes at this pace. */
   bodyGraceMs: number;
@@ -41,7 +41,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   // Phones behind one carrier address share these, so they are not per phone.
   connectionsPerAddress: 64,
   requestsPerClient: 32,
-  turnsPerClient: 2,
+  turnsPerClient: 1,
   bodyBytesPerSecond: 1024,
   bodyGraceMs: 5_000,
   sendTimeoutMs: 15_000,
