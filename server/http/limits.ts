@@ -23,7 +23,10 @@ export interface ConnectionLimits {
   connectionsPerAddress: number;
   /** Requests to the endpoints in progress at once from one client address. */
   requestsPerClient: number;
-  /** Of those, how many are handled at once; the others wait their turn. One keeps a client's burst or its unread answers from standing in everyone's way on either database. */
+  /**
+   * Of those, how many are handled at once; the others wait their turn. One
+   * keeps a client's burst, or its unread answers, out of everyone's way.
+   */
   turnsPerClient: number;
   /** A request body may take this grace, and then as long as its length takes at this pace. */
   bodyGraceMs: number;
