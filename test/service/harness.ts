@@ -92,6 +92,7 @@ export class Client {
 const UNBOUNDED = 1_000_000;
 const UNBOUNDED_SMS = { perClientHour: UNBOUNDED, perNetworkHour: UNBOUNDED, perPrefixHour: UNBOUNDED, perHour: UNBOUNDED, perDay: UNBOUNDED };
 const UNBOUNDED_SESSIONS = { perClientHour: UNBOUNDED, perNetworkHour: UNBOUNDED };
+const UNBOUNDED_SEARCHES = { perClientPerSecond: UNBOUNDED };
 
 export type ShopOptions = Partial<Omit<AppOptions, 'databaseFile' | 'appDir' | 'imageDir'>>;
 
@@ -186,6 +187,7 @@ export class Shop {
       // Every test client comes from loopback: the tests of the budgets set their own.
       smsBudget: UNBOUNDED_SMS,
       newSessions: UNBOUNDED_SESSIONS,
+      searchLimits: UNBOUNDED_SEARCHES,
       ...this.options,
     });
     this.base = await this.app.listen({ host: '127.0.0.1', port: 0 });
