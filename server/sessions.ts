@@ -183,9 +183,9 @@ export class Sessions {
     work: (trx: Transaction<ShopTables>, session: string, renew: SessionRenewal) => Promise<T>,
   ): Promise<T> {
     const found = await this.find(request);
-    const session = found ?? this.newSession();
     // A client known to be out of new sessions costs no transaction.
-    if (!session.stored) this.starts.refuseKnown(clientAddress(request.ip), this.now());
+    if (found === null || !found.stored) this.starts.refuseKnown(clientAddress(request.ip), this.now());
+    const session = found ?? this.newSession();
     let renewed: RequestSession | null = null;
     const result = await inTransaction(this.db, async (trx) => {
       renewed = null;
