@@ -29,6 +29,13 @@ export function waitText(ms: number): string {
   return rest === 0 ? counted(hours, 'hour') : `${counted(hours, 'hour')} ${counted(rest, 'minute')}`;
 }
 
+/**
+ * A remembered refusal is answered this late: a client that asks again as
+ * soon as it is refused, in a loop, then asks seldom and costs the shop
+ * little, while one that is only told to wait loses nothing.
+ */
+export const KNOWN_REFUSAL_DELAY_MS = 1000;
+
 /** Keys remembered at once; beyond them the oldest are forgotten, which only sends them to the database again. */
 const REFUSALS_KEPT = 10_000;
 

@@ -1,8 +1,9 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { ShopExecutor } from './db/schema';
 import { takeTurn } from './db/turns';
 import type { ClientAddress } from './http/client-address';
 import { TooManyRequests } from './http/errors';
-import { KnownRefusals, waitFor, waitText } from './rate-windows';
+import { KNOWN_REFUSAL_DELAY_MS, KnownRefusals, waitFor, waitText } from './rate-windows';
 import { addSessionStart, forgetSessionStartsBefore, recentSessionStarts } from './repositories/session-starts';
 
 const HOUR = 60 * 60 * 1000;
@@ -29,13 +30,15 @@ export class SessionStarts {
 
   constructor(private readonly budget: NewSessionBudget) {}
 
-  /** Refuses with 429, before any database work, a start that this process already knows its client may not make yet. */
-  refuseKnown(client: ClientAddress, now: number): void {
+  /** Refuses with 429, late and before any database work, a start that this process already knows its client may not make yet. */
+  async refuseKnown(client: ClientAddress, now: number): Promise<void> {
     const wait = Math.max(
       this.refused.find(`client:${client.address}`, now)?.wait ?? 0,
       this.refused.find(`network:${client.network}`, now)?.wait ?? 0,
     );
-    if (wait > 0) throw tooMany(wait);
+    if (wait === 0) return;
+    await sleep(KNOWN_REFUSAL_DELAY_MS);
+    throw tooMany(wait);
   }
 
   /** Counts a new session against its client's budget, or refuses it with 429, writing nothing, when the budget is spent. */

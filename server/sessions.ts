@@ -184,7 +184,7 @@ export class Sessions {
   ): Promise<T> {
     const found = await this.find(request);
     // A client known to be out of new sessions costs no transaction.
-    if (found === null || !found.stored) this.starts.refuseKnown(clientAddress(request.ip), this.now());
+    if (found === null || !found.stored) await this.starts.refuseKnown(clientAddress(request.ip), this.now());
     const session = found ?? this.newSession();
     let renewed: RequestSession | null = null;
     const result = await inTransaction(this.db, async (trx) => {

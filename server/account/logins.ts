@@ -1,7 +1,8 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { ShopExecutor } from '../db/schema';
 import { takeTurn } from '../db/turns';
 import type { ClientAddress } from '../http/client-address';
-import { KnownRefusals, waitFor, waitText, type RateWindow } from '../rate-windows';
+import { KNOWN_REFUSAL_DELAY_MS, KnownRefusals, waitFor, waitText, type RateWindow } from '../rate-windows';
 import { customerForMobile, type Customer } from '../repositories/customers';
 import {
   addLoginEvent,
@@ -107,12 +108,12 @@ export class SendBudget {
 
   constructor(readonly limits: SmsBudget) {}
 
-  /** Refuses a client whose refusal this process saw and still stands, before any database work. */
-  refuseKnown(client: ClientAddress, now: number): void {
-    for (const key of [`client:${client.address}`, `network:${client.network}`]) {
-      const known = this.known.find(key, now);
-      if (known !== undefined) throw new Refusal(known.what.text(waitText(known.wait)), known.what.alert);
-    }
+  /** Refuses, late and before any database work, a client whose refusal this process saw and still stands. */
+  async refuseKnown(client: ClientAddress, now: number): Promise<void> {
+    const known = this.known.find(`client:${client.address}`, now) ?? this.known.find(`network:${client.network}`, now);
+    if (known === undefined) return;
+    await sleep(KNOWN_REFUSAL_DELAY_MS);
+    throw new Refusal(known.what.text(waitText(known.wait)), known.what.alert);
   }
 }
 

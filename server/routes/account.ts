@@ -89,8 +89,8 @@ export function accountRoutes({ db, sessions }: RouteDeps, { sms, smsBudget, sho
     app.post('/login.php', { schema: schemas.login }, async (request, reply) => {
       const mobile = normaliseMobile(request.body.mobile_no);
       if (mobile === null) return refused;
-      const started = await unlessRefused(() => {
-        sends.refuseKnown(clientAddress(request.ip), now());
+      const started = await unlessRefused(async () => {
+        await sends.refuseKnown(clientAddress(request.ip), now());
         return sessions.write(request, reply, (trx, session) => startLogin(trx, { ...asker(request, session), mobile }, sends, now()));
       });
       if (started instanceof Refusal) {
@@ -108,8 +108,8 @@ export function accountRoutes({ db, sessions }: RouteDeps, { sms, smsBudget, sho
     app.post('/resend-login-otp.php', { schema: schemas.resendCode }, async (request, reply) => {
       const challengeId = challengeIdIn(request.body.registration_id);
       if (challengeId === null || (await sessions.current(request, reply)) === null) return refused;
-      const sent = await unlessRefused(() => {
-        sends.refuseKnown(clientAddress(request.ip), now());
+      const sent = await unlessRefused(async () => {
+        await sends.refuseKnown(clientAddress(request.ip), now());
         return sessions.write(request, reply, (trx, session) => resendCode(trx, asker(request, session), challengeId, sends, now()));
       });
       if (sent instanceof Refusal) {
