@@ -8,7 +8,7 @@ import { inTransaction } from './db/database';
 import { isPostgres } from './db/dialect';
 import type { ShopDb, ShopTables } from './db/schema';
 import { clientAddress } from './http/client-address';
-import { DEFAULT_NEW_SESSION_BUDGET, spendSessionStart, type NewSessionBudget } from './session-budget';
+import { DEFAULT_NEW_SESSION_BUDGET, SessionStarts, type NewSessionBudget } from './session-budget';
 
 export const SESSION_COOKIE = 'shop_sid';
 /** Over HTTPS the cookie's prefix makes browsers keep it only when Secure, for this host and every path. */
@@ -108,7 +108,7 @@ export class Sessions {
   private readonly idleMs: number;
   private readonly lifetimeMs: number;
   private readonly guestIdleMs: number;
-  private readonly newSessions: NewSessionBudget;
+  private readonly starts: SessionStarts;
   private readonly now: () => number;
   // Every request with a cookie looks its session up, so these are compiled once.
   private readonly lookUp;
@@ -124,7 +124,7 @@ export class Sessions {
     this.idleMs = options.idleDays * DAY_MS;
     this.lifetimeMs = options.lifetimeDays * DAY_MS;
     this.guestIdleMs = (options.guestIdleHours ?? 24) * HOUR_MS;
-    this.newSessions = options.newSessions ?? DEFAULT_NEW_SESSION_BUDGET;
+    this.starts = new SessionStarts(options.newSessions ?? DEFAULT_NEW_SESSION_BUDGET);
     this.now = options.now ?? Date.now;
     this.lookUp = compiledOnceOn(db, db.selectFrom('sessions').select(['created_at', 'last_seen']).where('id_hash', '=', ''));
     this.touch = compiledOnceOn(db, db.updateTable('sessions').set({ last_seen: 0 }).where('id_hash', '=', ''));
@@ -183,6 +183,8 @@ export class Sessions {
     work: (trx: Transaction<ShopTables>, session: string, renew: SessionRenewal) => Promise<T>,
   ): Promise<T> {
     const found = await this.find(request);
+    // A client known to be out of new sessions costs no transaction.
+    if (found === null || !found.stored) await this.starts.refuseKnown(clientAddress(request.ip), this.now());
     const session = found ?? this.newSession();
     let renewed: RequestSession | null = null;
     const result = await inTransaction(this.db, async (trx) => {
@@ -202,7 +204,7 @@ export class Sessions {
       if (session.stored) {
         await this.touchIfDue(trx, request, reply, session);
       } else {
-        await spendSessionStart(trx, clientAddress(request.ip), this.newSessions, this.now());
+        await this.starts.spend(trx, clientAddress(request.ip), this.now());
         await this.store(trx, session.hash, session.startedAt, this.now(), null);
       }
       // One session's writes take turns, as every write does on SQLite.

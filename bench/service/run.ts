@@ -45,8 +45,18 @@ mkdirSync(appDir);
 const running: Running[] = [];
 const shortfalls: string[] = [];
 
-/** The bench's shoppers all come from loopback, which would soon spend one client's budget of new sessions. */
-const SHOPPERS_FROM_ONE_ADDRESS = { NEW_SESSIONS_CLIENT_HOURLY: '1000000', NEW_SESSIONS_NETWORK_HOURLY: '1000000' };
+/**
+ * The bench's shoppers all come from loopback, which would soon spend one
+ * client's budget of new sessions, and whose connections outnumber one
+ * client's requests in progress: beyond that share each further request is
+ * answered 429 and its connection closed, so while answers wait on the
+ * database (as on PostgreSQL) the load would measure reconnections.
+ */
+const SHOPPERS_FROM_ONE_ADDRESS = {
+  NEW_SESSIONS_CLIENT_HOURLY: '1000000',
+  NEW_SESSIONS_NETWORK_HOURLY: '1000000',
+  REQUESTS_PER_CLIENT: String(2 * CONNECTIONS),
+};
 
 async function start(databaseFile: string, workers: number, name: string, env: NodeJS.ProcessEnv = {}): Promise<Running> {
   const service = await startService({

@@ -1,7 +1,8 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { ShopExecutor } from '../db/schema';
 import { takeTurn } from '../db/turns';
 import type { ClientAddress } from '../http/client-address';
-import { waitFor, waitText, type RateWindow } from '../rate-windows';
+import { KNOWN_REFUSAL_DELAY_MS, KnownRefusals, waitFor, waitText, type RateWindow } from '../rate-windows';
 import { customerForMobile, type Customer } from '../repositories/customers';
 import {
   addLoginEvent,
@@ -89,6 +90,33 @@ export interface LoginKeys {
   client: ClientAddress;
 }
 
+/** How a budget refuses: its text for the wait, and the alert it raises. */
+interface RefusalOf {
+  text: (wait: string) => string;
+  alert?: Alert;
+}
+
+/**
+ * The SMS budget, with the refusals this process has seen it give client
+ * addresses and networks, so that a client over its own budget is turned
+ * away without a database round, let alone the shop's turn. Only budgets
+ * whose counted events are never taken back are remembered; the database
+ * stays the truth for every send that happens.
+ */
+export class SendBudget {
+  readonly known = new KnownRefusals<RefusalOf>();
+
+  constructor(readonly limits: SmsBudget) {}
+
+  /** Refuses, late and before any database work, a client whose refusal this process saw and still stands. */
+  async refuseKnown(client: ClientAddress, now: number): Promise<void> {
+    const known = this.known.find(`client:${client.address}`, now) ?? this.known.find(`network:${client.network}`, now);
+    if (known === undefined) return;
+    await sleep(KNOWN_REFUSAL_DELAY_MS);
+    throw new Refusal(known.what.text(waitText(known.wait)), known.what.alert);
+  }
+}
+
 const SENT: readonly LoginEventKind[] = ['sent'];
 /** A client's own budget counts the sends that the gateway did not take too; the number's does not. */
 const TRIED_TO_SEND: readonly LoginEventKind[] = ['sent', 'unsent'];
@@ -110,24 +138,41 @@ async function waitForAll(
   return wait;
 }
 
+/** A refusal to remember under `key` in `known`, for a budget whose counted events are never taken back. */
+interface Remembered {
+  known: KnownRefusals<RefusalOf>;
+  key: string;
+}
+
 async function refuseOver(
   db: ShopExecutor,
   check: { kinds: readonly LoginEventKind[]; by: EventKey; windows: readonly RateWindow[] },
   now: number,
   refusal: (wait: string) => string,
   alert?: Alert,
+  remembered?: Remembered,
 ): Promise<void> {
   const wait = await waitForAll(db, check.kinds, check.by, check.windows, now);
-  if (wait > 0) throw new Refusal(refusal(waitText(wait)), alert);
+  if (wait === 0) return;
+  remembered?.known.remember(remembered.key, { text: refusal, ...(alert && { alert }) }, wait, now);
+  throw new Refusal(refusal(waitText(wait)), alert);
 }
 
 const tryAgain = (what: string) => (wait: string) => `${what} Please try again in ${wait}.`;
 
 /** Refuses when the session or the client has entered too many wrong codes, for any number or for this one. */
-async function refuseFailingClient(db: ShopExecutor, keys: LoginKeys, now: number): Promise<void> {
+async function refuseFailingClient(db: ShopExecutor, keys: LoginKeys, now: number, known?: KnownRefusals<RefusalOf>): Promise<void> {
   const wrong = tryAgain(TOO_MANY_WRONG);
+  const { address } = keys.client;
   await refuseOver(db, { kinds: FAILED, by: { session: keys.session }, windows: [FAILED_TRIES_LIMIT] }, now, wrong);
-  await refuseOver(db, { kinds: FAILED, by: { client: keys.client.address }, windows: CLIENT_FAILED_TRIES_LIMITS }, now, wrong);
+  await refuseOver(
+    db,
+    { kinds: FAILED, by: { client: address }, windows: CLIENT_FAILED_TRIES_LIMITS },
+    now,
+    wrong,
+    undefined,
+    known && { known, key: `client:${address}` },
+  );
   await refuseOver(db, { kinds: FAILED, by: { mobile: keys.mobile, client: keys.client.address }, windows: [FAILED_TRIES_LIMIT] }, now, wrong);
 }
 
@@ -147,22 +192,37 @@ async function refuseOverCeilings(db: ShopExecutor, budget: SmsBudget, now: numb
 }
 
 /** The sends this client may still ask for: per session, per address and per network. */
-async function refuseOverClientBudget(db: ShopExecutor, keys: LoginKeys, budget: SmsBudget, now: number): Promise<void> {
+async function refuseOverClientBudget(db: ShopExecutor, keys: LoginKeys, sends: SendBudget, now: number): Promise<void> {
   const sent = tryAgain(TOO_MANY_SENT);
+  const { limits, known } = sends;
   await refuseOver(db, { kinds: SENT, by: { session: keys.session }, windows: SEND_LIMITS }, now, sent);
   const { address, network } = keys.client;
-  await refuseOver(db, { kinds: TRIED_TO_SEND, by: { client: address }, windows: [{ windowMs: HOUR, max: budget.perClientHour }] }, now, sent, {
-    key: `client:${address}`,
-    level: 'warn',
-    message: "A client address reached its hourly budget of SMS: its requests for codes are refused",
-    fields: { alert: 'sms-client-budget', client: address },
-  });
-  await refuseOver(db, { kinds: TRIED_TO_SEND, by: { network }, windows: [{ windowMs: HOUR, max: budget.perNetworkHour }] }, now, sent, {
-    key: `network:${network}`,
-    level: 'warn',
-    message: 'A network reached its hourly budget of SMS: requests for codes from it are refused',
-    fields: { alert: 'sms-network-budget', network },
-  });
+  await refuseOver(
+    db,
+    { kinds: TRIED_TO_SEND, by: { client: address }, windows: [{ windowMs: HOUR, max: limits.perClientHour }] },
+    now,
+    sent,
+    {
+      key: `client:${address}`,
+      level: 'warn',
+      message: 'A client address reached its hourly budget of SMS: its requests for codes are refused',
+      fields: { alert: 'sms-client-budget', client: address },
+    },
+    { known, key: `client:${address}` },
+  );
+  await refuseOver(
+    db,
+    { kinds: TRIED_TO_SEND, by: { network }, windows: [{ windowMs: HOUR, max: limits.perNetworkHour }] },
+    now,
+    sent,
+    {
+      key: `network:${network}`,
+      level: 'warn',
+      message: 'A network reached its hourly budget of SMS: requests for codes from it are refused',
+      fields: { alert: 'sms-network-budget', network },
+    },
+    { known, key: `network:${network}` },
+  );
   await refuseOver(db, { kinds: SENT, by: { mobile: keys.mobile, client: address }, windows: SEND_LIMITS }, now, sent);
 }
 
@@ -200,10 +260,6 @@ async function refuseOverNumberLimits(db: ShopExecutor, mobile: string, now: num
 
 const prefixOf = (mobile: string): string => mobile.slice(0, PREFIX_DIGITS);
 
-/**
- * Takes the sending budget's turn and refuses a send that any budget stops;
- * otherwise records the send (a new SMS) and answers its event's id.
- */
 /** A login event of this request, filed under every key the budgets count it by. */
 function eventOf(kind: 'sent' | 'failed', keys: LoginKeys, at: number) {
   return {
@@ -217,14 +273,21 @@ function eventOf(kind: 'sent' | 'failed', keys: LoginKeys, at: number) {
   };
 }
 
-async function spendSend(db: ShopExecutor, keys: LoginKeys, budget: SmsBudget, now: number): Promise<number> {
-  // Every send reads the shop's ceilings, so all take turns; then the client's failures.
-  await takeTurn(db, 'login:sends');
+/**
+ * Refuses a send that any budget stops; otherwise records the send (a new
+ * SMS) and answers its event's id. The client's own budgets are read in the
+ * turn of its network and address, so a client over them never waits for
+ * the shop's turn; only a send that they allow takes that, to read the
+ * shop's ceilings and the number's limits.
+ */
+async function spendSend(db: ShopExecutor, keys: LoginKeys, sends: SendBudget, now: number): Promise<number> {
+  await takeTurn(db, `login:network:${keys.client.network}`);
   await takeTurn(db, `login:client:${keys.client.address}`);
-  await refuseOverCeilings(db, budget, now);
-  await refuseFailingClient(db, keys, now);
-  await refuseOverClientBudget(db, keys, budget, now);
-  await refuseSpikingPrefix(db, prefixOf(keys.mobile), budget, now);
+  await refuseFailingClient(db, keys, now, sends.known);
+  await refuseOverClientBudget(db, keys, sends, now);
+  await takeTurn(db, 'login:sends');
+  await refuseOverCeilings(db, sends.limits, now);
+  await refuseSpikingPrefix(db, prefixOf(keys.mobile), sends.limits, now);
   await refuseOverNumberLimits(db, keys.mobile, now);
   return addLoginEvent(db, eventOf('sent', keys, now));
 }
@@ -244,10 +307,10 @@ export interface CodeToSend {
 export async function startLogin(
   db: ShopExecutor,
   keys: LoginKeys,
-  budget: SmsBudget,
+  sends: SendBudget,
   now: number,
 ): Promise<CodeToSend & { challengeId: string }> {
-  const sendId = await spendSend(db, keys, budget, now);
+  const sendId = await spendSend(db, keys, sends, now);
   const code = newCode();
   const challengeId = await replaceChallenge(db, keys.session, keys.mobile, hashCode(code), now);
   return { challengeId, mobile: keys.mobile, code, sendId };
@@ -258,12 +321,12 @@ export async function resendCode(
   db: ShopExecutor,
   asker: { session: string; client: ClientAddress },
   challengeId: string,
-  budget: SmsBudget,
+  sends: SendBudget,
   now: number,
 ): Promise<CodeToSend> {
   const challenge = await findChallenge(db, asker.session, challengeId);
   if (challenge === undefined) throw new Refusal(NOTHING_THERE);
-  const sendId = await spendSend(db, { ...asker, mobile: challenge.mobile }, budget, now);
+  const sendId = await spendSend(db, { ...asker, mobile: challenge.mobile }, sends, now);
   const code = newCode();
   await renewChallengeCode(db, challenge.id, hashCode(code), now);
   return { mobile: challenge.mobile, code, sendId };

@@ -1,6 +1,19 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 
 /**
+ * The name each SQL text compiled once goes by. These texts are few and
+ * fixed, and run on the hottest paths, so PostgreSQL keeps each one parsed
+ * and planned on every connection under its name; other statements, whose
+ * texts vary (a list of ids of any length), are parsed each time.
+ */
+const statementNames = new Map<string, string>();
+
+/** The name the statement with this SQL text is prepared under, or undefined for one not compiled once. */
+export function statementName(sql: string): string | undefined {
+  return statementNames.get(sql);
+}
+
+/**
  * A query compiled once, for the hottest paths: building and compiling a
  * Kysely query costs more than SQLite takes to run a small one. The query is
  * written with placeholder values; each run gives its own values in the same
@@ -20,5 +33,6 @@ export function compiledOnceOn<Row, Db>(
   query: Compilable<Row>,
 ): (executor: Kysely<Db>, ...parameters: readonly unknown[]) => Promise<Row[]> {
   const { sql } = query.compile();
+  if (!statementNames.has(sql)) statementNames.set(sql, `compiled_${statementNames.size + 1}`);
   return async (executor, ...parameters) => (await executor.executeQuery<Row>(CompiledQuery.raw(sql, [...parameters]))).rows;
 }

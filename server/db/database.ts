@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, type PostgresQueryResult, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { ShopDb, ShopTables } from './schema';
+import { statementName } from './compiled';
 import { isSqliteBusy, WaitingSqliteDialect } from './sqlite-dialect';
 import { keepingStatements } from './statements';
 import { DEFAULT_DATABASE_WAIT_MS } from './waits';
@@ -71,8 +72,11 @@ function reportingUnavailable(pool: pg.Pool): PostgresPool {
     if (kept === undefined) {
       kept = {
         // Kysely sends every statement as text with its parameters; it streams no cursors here.
-        query: (<R>(text: string, parameters: readonly unknown[]) =>
-          client.query(text, [...parameters]).catch(unavailable) as Promise<PostgresQueryResult<R>>) as PostgresPoolClient['query'],
+        query: (<R>(text: string, parameters: readonly unknown[]) => {
+          const name = statementName(text);
+          const values = [...parameters];
+          return client.query(name === undefined ? { text, values } : { name, text, values }).catch(unavailable) as Promise<PostgresQueryResult<R>>;
+        }) as PostgresPoolClient['query'],
         release: (destroy?: boolean) => client.release(destroy),
       };
       clients.set(client, kept);

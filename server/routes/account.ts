@@ -3,7 +3,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import { settleCartAtLogin, settleCartAtLogout } from '../account/carts-at-login';
 import { codeMessage } from '../account/codes';
-import { NOTHING_THERE, Refusal, checkCode, resendCode, startLogin, type Alert, type CodeToSend, type SmsBudget } from '../account/logins';
+import { NOTHING_THERE, Refusal, SendBudget, checkCode, resendCode, startLogin, type Alert, type CodeToSend, type SmsBudget } from '../account/logins';
 import { normaliseMobile } from '../account/mobile';
 import { clientAddress } from '../http/client-address';
 import { TooManyRequests } from '../http/errors';
@@ -60,6 +60,7 @@ async function unlessRefused<T>(step: () => Promise<T>): Promise<T | Refusal> {
  */
 export function accountRoutes({ db, sessions }: RouteDeps, { sms, smsBudget, shopName, now }: AccountDeps): FastifyPluginAsyncTypebox {
   const alerted = new LRUCache<string, true>({ max: 1000, ttl: ALERT_INTERVAL_MS });
+  const sends = new SendBudget(smsBudget);
 
   function raiseAlert(log: FastifyBaseLogger, alert: Alert | undefined): void {
     if (alert === undefined || alerted.has(alert.key)) return;
@@ -88,11 +89,10 @@ export function accountRoutes({ db, sessions }: RouteDeps, { sms, smsBudget, sho
     app.post('/login.php', { schema: schemas.login }, async (request, reply) => {
       const mobile = normaliseMobile(request.body.mobile_no);
       if (mobile === null) return refused;
-      const started = await unlessRefused(() =>
-        sessions.write(request, reply, (trx, session) =>
-          startLogin(trx, { ...asker(request, session), mobile }, smsBudget, now()),
-        ),
-      );
+      const started = await unlessRefused(async () => {
+        await sends.refuseKnown(clientAddress(request.ip), now());
+        return sessions.write(request, reply, (trx, session) => startLogin(trx, { ...asker(request, session), mobile }, sends, now()));
+      });
       if (started instanceof Refusal) {
         raiseAlert(request.log, started.alert);
         return { status: started.status };
@@ -108,9 +108,10 @@ export function accountRoutes({ db, sessions }: RouteDeps, { sms, smsBudget, sho
     app.post('/resend-login-otp.php', { schema: schemas.resendCode }, async (request, reply) => {
       const challengeId = challengeIdIn(request.body.registration_id);
       if (challengeId === null || (await sessions.current(request, reply)) === null) return refused;
-      const sent = await unlessRefused(() =>
-        sessions.write(request, reply, (trx, session) => resendCode(trx, asker(request, session), challengeId, smsBudget, now())),
-      );
+      const sent = await unlessRefused(async () => {
+        await sends.refuseKnown(clientAddress(request.ip), now());
+        return sessions.write(request, reply, (trx, session) => resendCode(trx, asker(request, session), challengeId, sends, now()));
+      });
       if (sent instanceof Refusal) {
         raiseAlert(request.log, sent.alert);
         return { status: sent.status };

@@ -7,6 +7,7 @@ import type { Answer, Client, ShopOptions } from './harness';
 import { freshMobile, lastCode, logInThrough, shopWithLogins } from './logged-in';
 
 const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
 
 interface Started {
   result: { id: string };
@@ -135,6 +136,24 @@ describe('the SMS budget', () => {
       expect(await shop.shop.sql('select count(*) as n from customers')).toEqual([{ n: 0 }]);
 
       for (const other of ['203.0.113.8', '198.51.100.20']) expect(await askCode(shop, other, randomMobile())).toMatch(/^OTP sent to/);
+    } finally {
+      await shop.stop();
+    }
+  });
+
+  it.each([
+    ['its address', { perClientHour: 2 }, '203.0.113.7'],
+    ['its network', { perNetworkHour: 2 }, '203.0.113.8'],
+  ])('sends to a client refused for %s again once the hour has passed, and not before', async (_case, budget, next) => {
+    const shop = await budgetShop(budget);
+    try {
+      for (let index = 0; index < 2; index++) expect(await askCode(shop, '203.0.113.7', randomMobile())).toMatch(/^OTP sent to/);
+      const refusal = 'Too many OTPs have been sent. Please try again in 1 hour.';
+      expect(await askCode(shop, '203.0.113.7', randomMobile())).toBe(refusal);
+      shop.clock.now += HOUR - MINUTE;
+      expect(await askCode(shop, next, randomMobile())).toBe('Too many OTPs have been sent. Please try again in 1 minute.');
+      shop.clock.now += MINUTE;
+      expect(await askCode(shop, next, randomMobile())).toMatch(/^OTP sent to/);
     } finally {
       await shop.stop();
     }
