@@ -93,6 +93,8 @@ const UNBOUNDED = 1_000_000;
 const UNBOUNDED_SMS = { perClientHour: UNBOUNDED, perNetworkHour: UNBOUNDED, perPrefixHour: UNBOUNDED, perHour: UNBOUNDED, perDay: UNBOUNDED };
 const UNBOUNDED_SESSIONS = { perClientHour: UNBOUNDED, perNetworkHour: UNBOUNDED };
 const UNBOUNDED_SEARCHES = { perClientPerSecond: UNBOUNDED };
+/** Many test clients at once stand for many customers, not for one client's burst. */
+const UNBOUNDED_TURNS = { turnsPerClient: UNBOUNDED };
 
 export type ShopOptions = Partial<Omit<AppOptions, 'databaseFile' | 'appDir' | 'imageDir'>>;
 
@@ -188,6 +190,7 @@ export class Shop {
       smsBudget: UNBOUNDED_SMS,
       newSessions: UNBOUNDED_SESSIONS,
       searchLimits: UNBOUNDED_SEARCHES,
+      limits: UNBOUNDED_TURNS,
       ...this.options,
     });
     this.base = await this.app.listen({ host: '127.0.0.1', port: 0 });
