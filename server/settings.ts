@@ -20,7 +20,7 @@ export interface Settings {
   /** How long a request may wait for the database in all (a lock, a free connection) before it is answered 503. */
   databaseWaitMs: number;
   /** Each client's share of the service: connections per address and in all, requests in progress per client. */
-  limits: Pick<ConnectionLimits, 'maxConnections' | 'connectionsPerAddress' | 'requestsPerClient'>;
+  limits: Pick<ConnectionLimits, 'maxConnections' | 'connectionsPerAddress' | 'requestsPerClient' | 'turnsPerClient'>;
   appDir: string;
   imageDir: string;
   /** Origins customers' browsers use to reach the service; empty means those of the listen address. */
@@ -175,7 +175,7 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
     const text = env[name]?.trim() ?? '';
     return text === '' ? fallback : text;
   };
-  const limitSetting = (name: string, key: 'maxConnections' | 'connectionsPerAddress' | 'requestsPerClient'): number =>
+  const limitSetting = (name: string, key: keyof Settings['limits']): number =>
     wholeNumberIn(name, value(name, String(DEFAULT_CONNECTION_LIMITS[key])), 1, 1_000_000, problems);
   const settings: Settings = {
     host: value('HOST', '127.0.0.1'),
@@ -188,6 +188,7 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
       maxConnections: limitSetting('MAX_CONNECTIONS', 'maxConnections'),
       connectionsPerAddress: limitSetting('CONNECTIONS_PER_ADDRESS', 'connectionsPerAddress'),
       requestsPerClient: limitSetting('REQUESTS_PER_CLIENT', 'requestsPerClient'),
+      turnsPerClient: limitSetting('TURNS_PER_CLIENT', 'turnsPerClient'),
     },
     appDir: resolve(cwd, value('APP_DIR', 'dist')),
     imageDir: resolve(cwd, value('IMAGE_DIR', DEMO_IMAGES)),
