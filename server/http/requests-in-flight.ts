@@ -47,7 +47,12 @@ export function limitRequestsInFlight(app: FastifyInstance, perClient: number, p
     const client = clientAddress(request.ip).address;
     const count = inFlight.get(client) ?? 0;
     if (count >= perClient) {
-      reply.code(429).header('retry-after', String(RETRY_S)).header('connection', 'close').send({ error: TOO_MANY });
+      // Answered a second late: a client that asks again at once in a loop would
+      // otherwise spend the process's time on its refusals and reconnections.
+      const refuse = (): void => {
+        if (!reply.raw.destroyed) reply.code(429).header('retry-after', String(RETRY_S)).header('connection', 'close').send({ error: TOO_MANY });
+      };
+      setTimeout(refuse, RETRY_S * 1000).unref();
       return;
     }
     inFlight.set(client, count + 1);
