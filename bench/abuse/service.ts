@@ -1,8 +1,5 @@
-import { spawn } from 'node:child_process';
-import { closeSync, openSync, readFileSync } from 'node:fs';
-import { setTimeout as sleep } from 'node:timers/promises';
-
-const ROOT = new URL('../../', import.meta.url);
+import { readFileSync } from 'node:fs';
+import { startProgram } from '../service/processes';
 
 export interface Service {
   base: string;
@@ -35,28 +32,13 @@ function residentMb(pid: number): number {
 
 /** The shop service as `npm run serve` starts it, on a free port, its output going to `logFile`. */
 export async function startService(env: NodeJS.ProcessEnv, logFile: string): Promise<Service> {
-  const log = openSync(logFile, 'w');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', log, log],
-  });
-  closeSync(log);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async (): Promise<void> => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await exited;
-  };
-  for (let waited = 0; waited < 120_000; waited += 50) {
-    const base = /The shop is open at (http:\/\/[^/\s]+)\//.exec(readFileSync(logFile, 'utf8'))?.[1];
-    if (base !== undefined) {
-      return { base, stop, memoryMb: () => processTree(child.pid!).reduce((sum, pid) => sum + residentMb(pid), 0) };
-    }
-    if (child.exitCode !== null) break;
-    await sleep(50);
-  }
-  await stop();
-  throw new Error(`the service did not start; see ${logFile}`);
+  const running = await startProgram(
+    'server/main.ts',
+    { HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
+    logFile,
+    /The shop is open at (http:\/\/[^/\s]+)\//,
+  );
+  return { ...running, memoryMb: () => processTree(running.pid).reduce((sum, pid) => sum + residentMb(pid), 0) };
 }
 
 /** Samples `measure` every quarter second until stopped; answers the highest value seen. */

@@ -11,7 +11,7 @@ export interface Running {
 }
 
 /** Starts a TypeScript program with tsx, its output going to `logFile`; resolves once it prints `pattern`. */
-async function startProgram(script: string, env: NodeJS.ProcessEnv, logFile: string, pattern: RegExp): Promise<Running> {
+export async function startProgram(script: string, env: NodeJS.ProcessEnv, logFile: string, pattern: RegExp): Promise<Running & { pid: number }> {
   const log = openSync(logFile, 'w');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
@@ -26,7 +26,7 @@ async function startProgram(script: string, env: NodeJS.ProcessEnv, logFile: str
   };
   for (let waited = 0; waited < 120_000; waited += 50) {
     const match = pattern.exec(readFileSync(logFile, 'utf8'));
-    if (match?.[1] !== undefined) return { base: match[1], stop };
+    if (match?.[1] !== undefined) return { base: match[1], pid: child.pid!, stop };
     if (child.exitCode !== null) break;
     await sleep(50);
   }
