@@ -14,15 +14,19 @@ const MASS: Measure = { per: 'kg', size: 1000 };
 const VOLUME: Measure = { per: '100 ml', size: 100 };
 const COUNT: Measure = { per: 'pc', size: 1 };
 
+type Unit = readonly [measure: Measure, factor: number];
+
 /** Each unit a pack's name may use: its kind, and how many of the kind's smallest unit it is. */
-const UNITS: ReadonlyMap<string, readonly [Measure, number]> = new Map([
-  ...['g', 'gm', 'gms', 'gram', 'grams'].map((name) => [name, [MASS, 1]] as const),
-  ...['kg', 'kgs', 'kilo', 'kilos'].map((name) => [name, [MASS, 1000]] as const),
-  ...['ml'].map((name) => [name, [VOLUME, 1]] as const),
-  ...['l', 'ltr', 'litre', 'litres', 'liter', 'liters'].map((name) => [name, [VOLUME, 1000]] as const),
-  ...['pc', 'pcs', 'piece', 'pieces', 'nos'].map((name) => [name, [COUNT, 1]] as const),
-  ...['dozen'].map((name) => [name, [COUNT, 12]] as const),
-]);
+const UNITS = new Map<string, Unit>(
+  ([
+    [['g', 'gm', 'gms', 'gram', 'grams'], [MASS, 1]],
+    [['kg', 'kgs', 'kilo', 'kilos'], [MASS, 1000]],
+    [['ml'], [VOLUME, 1]],
+    [['l', 'ltr', 'litre', 'litres', 'liter', 'liters'], [VOLUME, 1000]],
+    [['pc', 'pcs', 'piece', 'pieces', 'nos'], [COUNT, 1]],
+    [['dozen'], [COUNT, 12]],
+  ] as const satisfies readonly (readonly [readonly string[], Unit])[]).flatMap(([names, unit]) => names.map((name) => [name, unit] as const)),
+);
 
 const AMOUNT = String.raw`(\d+(?:\.\d+)?)`;
 const TIMES = String.raw`\s*[x×*]\s*`;
