@@ -159,7 +159,6 @@ export function shoppingCartScreen(doc: Document): ScreenController {
   }
 
   function showNotices(line: LineCard): void {
-    line.shown = lineNotices(line.facts);
     line.notices.replaceChildren(...line.shown.texts.map((text) => {
       const notice = doc.createElement('p');
       notice.textContent = text;
@@ -190,6 +189,7 @@ export function shoppingCartScreen(doc: Document): ScreenController {
     }
     line.qty.value = String(next);
     line.facts = afterStep(line.facts, next);
+    line.shown = lineNotices(line.facts);
     showNotices(line);
   }
 
