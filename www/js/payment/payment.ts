@@ -16,7 +16,7 @@ import { cartTotals } from '../shopping-cart/cart-totals';
 const MODE_GROUP = 'payment_mode';
 const EMPTY_CART = 'Your cart is empty.';
 /** For a refusal from a service that gives no reason of its own. */
-export const ORDER_REFUSED = 'Your order could not be placed. Please try again.';
+const ORDER_REFUSED = 'Your order could not be placed. Please try again.';
 
 export interface PaymentScreen {
   load(): void;
