@@ -112,8 +112,14 @@ describe('the order above the modes', () => {
   it('shows each line\'s name, pack where there is one, quantity and amount, then the amount payable and the saving', async () => {
     await openPayment('12');
     expect(byId('payment-summary').hidden).toBe(false);
-    expect(summaryLines()).toEqual([['Basmati Rice', '5 kg', '\u00D7 2', '21.00'], ['Toor Dal', null, '\u00D7 1', '60.00']]);
+    expect(summaryLines()).toEqual([['Basmati Rice', '5 kg', '\u00D7 2', '21.00', null], ['Toor Dal', null, '\u00D7 1', '60.00', null]]);
     expect([byId('payment-summary-amount').textContent, byId('payment-summary-saved').textContent]).toEqual(['81.00', '3.50']);
+  });
+
+  it('says on a line whose price moved since it was put in the cart what it was and what it is', async () => {
+    const moved = [cartLine({ price_when_set: '60', product_price: '64', product_rate: '64', qty: '1' })];
+    await openPayment('12', undefined, { 'orders-detail.php': moved });
+    expect(summaryLines()[0]?.[4]).toBe('Price went up from \u20B960.00 to \u20B964.00');
   });
 
   it('stands above the modes, and the amount payable in bold just above Continue, which keeps its text', async () => {

@@ -10,6 +10,7 @@ import { readPageParam } from '../frame/page-params';
 import { service, valueOf } from '../frame/service';
 import type { AddressRecord, CartLineRecord, PaymentMode } from '../frame/shapes';
 import { persistentStore } from '../frame/stores';
+import { lineNotices } from '../cart/line-notices';
 import { readQuantity } from '../product-card/quantity';
 import { cartTotals } from '../shopping-cart/cart-totals';
 
@@ -88,6 +89,10 @@ export function paymentScreen(doc: Document): PaymentScreen {
     part('pack').hidden = !record.packingname;
     part('qty').textContent = `\u00D7 ${String(record.qty)}`;
     part('total').textContent = total;
+    // The price the customer pays here may differ from the one the line was put in at.
+    const notices = lineNotices(record).texts;
+    part('notices').textContent = notices.join('. ');
+    part('notices').hidden = notices.length === 0;
     return line;
   }
 
