@@ -1,6 +1,20 @@
 import type { Socket } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { clientAddress } from './client-address';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * A health probe: it holds nothing, and a balancer asks for it often from
+     * one address, so no client's share of requests counts it.
+     */
+    probe?: boolean;
+  }
+}
+
+/** Requests below `prefix` that count against their client's share: every one but a probe. */
+const countsAgainstClient = (request: FastifyRequest, prefix: string): boolean =>
+  request.url.startsWith(prefix) && request.routeOptions.config.probe !== true;
 
 const TOO_MANY = 'Too many requests at once from your address; please try again in a moment.';
 const RETRY_S = 1;
@@ -43,7 +57,7 @@ export function limitRequestsInFlight(app: FastifyInstance, perClient: number, p
   const socketEnds = new SocketEnds();
 
   app.addHook('onRequest', (request, reply, next) => {
-    if (!request.url.startsWith(prefix)) return next();
+    if (!countsAgainstClient(request, prefix)) return next();
     const client = clientAddress(request.ip).address;
     const count = inFlight.get(client) ?? 0;
     if (count >= perClient) {
@@ -101,7 +115,7 @@ export function takeTurnsPerClient(app: FastifyInstance, perClient: number, pref
   };
 
   app.addHook('preHandler', (request, reply, next) => {
-    if (!request.url.startsWith(prefix)) return next();
+    if (!countsAgainstClient(request, prefix)) return next();
     const client = clientAddress(request.ip).address;
     let done = false;
     const end = (): void => {

@@ -16,6 +16,7 @@ const ROUTE_MODULES = [
   { name: 'account', description: 'Login by mobile number and one-time code' },
   { name: 'addresses', description: "The customer's delivery addresses" },
   { name: 'orders', description: 'Payment modes, placing an order, and the order history' },
+  { name: 'health', description: 'Probes for a load balancer: whether the process answers, and whether it can serve' },
 ];
 
 /** Collects the routes' schemas into the service's OpenAPI document, for `app.swagger()`. */
