@@ -195,7 +195,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       if (options.checkAnswers) checkAnswersAgainstSchemas(services);
       services.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
-      await services.register(healthRoutes(deps));
       await services.register(catalogueRoutes(deps, { busyAnswers: options.metrics?.busyAnswers }));
       await services.register(cartRoutes(deps));
       await services.register(cartLineRoutes(deps));
@@ -217,6 +216,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           counts: options.metrics?.orders,
         }),
       );
+      await services.register(healthRoutes(deps));
     },
     { prefix: '/services' },
   );
