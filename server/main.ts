@@ -23,7 +23,8 @@ function announce(settings: Settings, port: number): void {
 /** Serves the metrics when the settings ask for them, from this process or, with several, from the primary. */
 async function serveMetricsOf(settings: Settings, source: Parameters<typeof metricsOf>[0]): Promise<void> {
   if (settings.metricsAddress === undefined) return;
-  console.log(`Metrics are served at ${await serveMetrics(settings.metricsAddress, metricsOf(source))}`);
+  const { url } = await serveMetrics(settings.metricsAddress, metricsOf(source));
+  console.log(`Metrics are served at ${url}`);
 }
 
 /** One service process: listens until SIGINT or SIGTERM. Answers the port it listens on. */

@@ -29,9 +29,12 @@ export function metricsOf(source: ShopMetrics | 'service processes'): { read: ()
 /**
  * Serves the metrics at /metrics on their own address, apart from the
  * shop's port, so that only who can reach that address (loopback by
- * default) reads them. Answers the URL they are served at.
+ * default) reads them. Answers the URL they are served at, and how to stop.
  */
-export async function serveMetrics(address: MetricsAddress, metrics: ReturnType<typeof metricsOf>): Promise<string> {
+export async function serveMetrics(
+  address: MetricsAddress,
+  metrics: ReturnType<typeof metricsOf>,
+): Promise<{ url: string; close: () => Promise<void> }> {
   const server = createServer((request, response) => {
     if (request.method !== 'GET' || request.url?.split('?')[0] !== METRICS_PATH) {
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end(`Metrics are at ${METRICS_PATH}\n`);
@@ -53,5 +56,8 @@ export async function serveMetrics(address: MetricsAddress, metrics: ReturnType<
   server.unref();
   const { port } = server.address() as AddressInfo;
   const host = address.host.includes(':') ? `[${address.host}]` : address.host;
-  return `http://${host}:${port}${METRICS_PATH}`;
+  return {
+    url: `http://${host}:${port}${METRICS_PATH}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
