@@ -19,7 +19,7 @@ import { cartRoutes } from './routes/cart';
 import { cartLineRoutes } from './routes/cart-lines';
 import { CATALOGUE_CACHE_ENTRIES, CatalogueCache } from './repositories/catalogue-cache';
 import { catalogueRoutes } from './routes/catalogue';
-import { healthRoutes } from './routes/health';
+import { healthRoutes, PROBE_PATHS } from './routes/health';
 import type { ShopMetrics } from './metrics/shop-metrics';
 import { searchSource } from './repositories/catalogue';
 import { CatalogueSearch } from './search/catalogue-search';
@@ -98,6 +98,8 @@ export interface AppOptions {
 
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 const ONE_YEAR_S = 365 * 24 * 60 * 60;
+/** Where the endpoints are. */
+const SERVICES = '/services';
 
 /** Opens the database, migrated and seeded unless `databaseReady` says it is already. */
 export async function openDatabase(
@@ -161,7 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.metrics) installRequestMetrics(app, options.metrics.requests);
   installErrorAnswers(app, options.metrics?.busyAnswers);
   installSecurityHeaders(app, { appDir: options.appDir, crossSite: options.allowedOrigins.length > 0 });
-  installLimits(app, limits, trust);
+  installLimits(app, limits, trust, PROBE_PATHS.map((path) => `${SERVICES}${path}`));
   installOriginRules(app, { publicOrigins: options.publicOrigins ?? [], allowedOrigins: options.allowedOrigins });
   // Requests carry form fields only: no JSON or text bodies.
   app.removeAllContentTypeParsers();
@@ -218,7 +220,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       );
       await services.register(healthRoutes(deps));
     },
-    { prefix: '/services' },
+    { prefix: SERVICES },
   );
 
   await app.register(pictureRoutes({ imageDir: options.imageDir, cacheDir: options.imageCacheDir }));

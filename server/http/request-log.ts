@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type onResponseHookHandler } from 'fastify';
 import { UNMATCHED_ROUTE, type RequestMetrics } from '../metrics/shop-metrics';
 
 /** Levels at which every request is logged, with its id. */
@@ -56,10 +56,24 @@ export class RequestLog extends LogController {
   }
 }
 
-/** Counts every answered request by method, route pattern and status, with its time. */
+/**
+ * Counts every answered request by method, route pattern and status, with
+ * its time. Each route counts its own answers from a hook of its own, so no
+ * request looks its route up; requests no route took are counted together.
+ * Install before the routes.
+ */
 export function installRequestMetrics(app: FastifyInstance, requests: RequestMetrics): void {
+  app.addHook('onRoute', (route) => {
+    const answered = requests.ofRoute(route.url);
+    const counted: onResponseHookHandler = (request, reply, done) => {
+      answered(request.method, reply.statusCode, reply.elapsedTime / 1000);
+      done();
+    };
+    route.onResponse = [...[route.onResponse ?? []].flat(), counted];
+  });
+  const unmatched = requests.ofRoute(UNMATCHED_ROUTE);
   app.addHook('onResponse', (request, reply, done) => {
-    requests.answered(request.method, routeOf(request), reply.statusCode, reply.elapsedTime / 1000);
+    if (request.is404) unmatched(request.method, reply.statusCode, reply.elapsedTime / 1000);
     done();
   });
 }

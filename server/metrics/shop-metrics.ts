@@ -17,9 +17,6 @@ export const UNMATCHED_ROUTE = 'unmatched';
 /** Answered requests by method, route pattern and status, with how long each took. */
 export class RequestMetrics {
   private readonly durations: Histogram<'method' | 'route' | 'status'>;
-  /** One observer per method, route and status, so a request only finds its own. */
-  private readonly observers = new Map<string, (seconds: number) => void>();
-
   constructor(registry: Registry) {
     this.durations = new Histogram({
       name: 'shop_http_request_duration_seconds',
@@ -30,15 +27,26 @@ export class RequestMetrics {
     });
   }
 
-  /** Counts one answer; `route` is the route's pattern, never the address asked for. */
-  answered(method: string, route: string, status: number, seconds: number): void {
-    const key = `${status} ${method} ${route}`;
-    let observe = this.observers.get(key);
-    if (observe === undefined) {
-      observe = this.durations.labels(method, route, String(status)).observe;
-      this.observers.set(key, observe);
-    }
-    observe(seconds);
+  /**
+   * Counts the answers of one route, `route` its pattern (never the address
+   * asked for): made once per route, it keeps an observer for each method
+   * and status it has answered, so an answer only finds its own.
+   */
+  ofRoute(route: string): (method: string, status: number, seconds: number) => void {
+    const observers = new Map<string, Map<number, (seconds: number) => void>>();
+    return (method, status, seconds) => {
+      let byStatus = observers.get(method);
+      if (byStatus === undefined) {
+        byStatus = new Map();
+        observers.set(method, byStatus);
+      }
+      let observe = byStatus.get(status);
+      if (observe === undefined) {
+        observe = this.durations.labels(method, route, String(status)).observe;
+        byStatus.set(status, observe);
+      }
+      observe(seconds);
+    };
   }
 }
 

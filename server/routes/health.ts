@@ -9,6 +9,9 @@ const RETRY_S = 5;
 
 const OK = { status: 'ok' } as const;
 
+/** Where the probes below are, under the services' prefix. */
+export const PROBE_PATHS = ['/healthz', '/readyz'];
+
 /** Why the database is not ready, in a few words and without its details; undefined when it is. */
 const NOT_READY: Record<MigrationState | 'silent', string | undefined> = {
   current: undefined,
@@ -37,9 +40,9 @@ async function databaseState(deps: Pick<RouteDeps, 'db'>, withinMs: number): Pro
  */
 export function healthRoutes(deps: Pick<RouteDeps, 'db'>): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.get('/healthz', { schema: schemas.healthz, config: { probe: true } }, async () => OK);
+    app.get('/healthz', { schema: schemas.healthz }, async () => OK);
 
-    app.get('/readyz', { schema: schemas.readyz, config: { probe: true } }, async (_request, reply) => {
+    app.get('/readyz', { schema: schemas.readyz }, async (_request, reply) => {
       const reason = NOT_READY[await databaseState(deps, READY_WITHIN_MS)];
       if (reason === undefined) return OK;
       return reply.code(503).header('retry-after', String(RETRY_S)).send({ error: reason });

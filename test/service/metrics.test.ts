@@ -71,6 +71,8 @@ beforeAll(async () => {
   await fillCart(client, { 'Mustard Oil/1 L': 1 });
   expect((await client.post<{ status: string }>('/services/payment.php', { ...order, registration_details_id: '999999' })).body.status).toBe('err');
   await client.get('/services/product-listing.php', { cat_id: '', search: '', keyword: '9876543210', page_no: '1', record_per_page: '10' });
+  await client.get('/services/9876543210.php');
+  await fetch(`${shop.shop.base}/services/category.php`, { method: 'HEAD' });
 
   scraped = await scrape(metrics.url);
 });
@@ -87,10 +89,12 @@ describe('the metrics port', () => {
     expect(requests({ method: 'GET', route: '/services/featured-products.php', status: '200' })).toBe(2);
     expect(requests({ method: 'POST', route: '/services/add-product.php', status: '503' })).toBe(1);
     expect(requests({ method: 'POST', route: '/services/payment.php', status: '200' })).toBe(2);
+    expect(requests({ method: 'HEAD', route: '/services/category.php', status: '200' })).toBe(1);
+    expect(requests({ method: 'GET', route: 'unmatched', status: '404' })).toBe(1);
     const seconds = total(scraped, 'shop_http_request_duration_seconds_sum', { route: '/services/add-product.php', status: '503' })!;
     // The busy write waited its allowance out before it was answered.
     expect(seconds).toBeGreaterThanOrEqual(0.3);
-    const slowest = total(scraped, 'shop_http_request_duration_seconds_bucket', { route: '/services/category.php', le: '+Inf' });
+    const slowest = total(scraped, 'shop_http_request_duration_seconds_bucket', { method: 'GET', route: '/services/category.php', le: '+Inf' });
     expect(slowest).toBe(2);
     const routes = new Set((scraped.get('shop_http_request_duration_seconds_count') ?? []).map((sample) => sample.labels['route']));
     expect([...routes].filter((route) => route?.includes('?') || route?.includes('9876543210'))).toEqual([]);
