@@ -531,6 +531,21 @@ const migrations: Record<string, Migration> = {
       await sql`update cart_lines set shown_price_paise = (select price_paise from product_units where product_units.id = cart_lines.product_unit_id)`.execute(db);
     },
   },
+  // What each "buy again" of an order did in a session, so that a repeat of
+  // it within moments answers the same and adds nothing twice, whichever
+  // process or instance it reaches.
+  '0040_reorder_requests': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('reorder_requests')
+        .addColumn('session', 'varchar(64)', (col) => col.notNull().references('sessions.id_hash').onDelete('cascade'))
+        .addColumn('order_id', 'integer', (col) => col.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('requested_at', 'bigint', (col) => col.notNull())
+        .addColumn('outcome', 'text', (col) => col.notNull())
+        .addPrimaryKeyConstraint('reorder_requests_key', ['session', 'order_id'])
+        .execute();
+    },
+  },
 };
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -162,6 +162,14 @@ export interface PlacedOrderRequestTable {
   placed_at: number;
 }
 
+/** A "buy again" of an order in a session: when it was asked for, and what it put into the cart (JSON). */
+export interface ReorderRequestTable {
+  session: string;
+  order_id: number;
+  requested_at: number;
+  outcome: string;
+}
+
 /**
  * A session's pending login: the latest one-time code sent for it, kept only
  * as a salted hash, to a number that need not be a customer's yet. The id is
@@ -232,6 +240,7 @@ export interface ShopTables {
   orders: OrderTable;
   order_lines: OrderLineTable;
   placed_order_requests: PlacedOrderRequestTable;
+  reorder_requests: ReorderRequestTable;
 }
 
 export type ShopDb = Kysely<ShopTables>;

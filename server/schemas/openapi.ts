@@ -16,6 +16,7 @@ const ROUTE_MODULES = [
   { name: 'account', description: 'Login by mobile number and one-time code' },
   { name: 'addresses', description: "The customer's delivery addresses" },
   { name: 'orders', description: 'Payment modes, placing an order, and the order history' },
+  { name: 'reorder', description: "Buying an order again: its lines back into the cart" },
 ];
 
 /** Collects the routes' schemas into the service's OpenAPI document, for `app.swagger()`. */
