@@ -531,6 +531,16 @@ const migrations: Record<string, Migration> = {
       await sql`update cart_lines set shown_price_paise = (select price_paise from product_units where product_units.id = cart_lines.product_unit_id)`.execute(db);
     },
   },
+  // Each cart line also keeps its pack's price at the moment the line was last
+  // set, so the cart can say how the price moved since. Lines already in carts
+  // take the price they were last shown at, the nearest there is to it.
+  '0037_cart_line_set_prices': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('cart_lines').addColumn('set_price_paise', 'integer').execute();
+      await sql`update cart_lines set set_price_paise = coalesce(shown_price_paise,
+        (select price_paise from product_units where product_units.id = cart_lines.product_unit_id))`.execute(db);
+    },
+  },
   // What each "buy again" of an order did in a session, so that a repeat of
   // it within moments answers the same and adds nothing twice, whichever
   // process or instance it reaches.
