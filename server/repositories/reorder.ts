@@ -88,11 +88,20 @@ function packOnSale(line: OrderedPack) {
   return { productId: product_id, name, inStock: in_stock === 1 && stock !== 0, packingName: packing_name, pricePaise: price_paise, maxqty, stock };
 }
 
-/** The most of a pack a cart line may hold now, and the reason when it is what stops a line. */
-function lineCap(pack: { maxqty: number; stock: number | null }): { cap: number; reason: string } {
-  const cap = Math.min(pack.maxqty, MAX_LINE_QTY);
-  if (pack.stock !== null && pack.stock < cap) return { cap: pack.stock, reason: `only ${pack.stock} left` };
-  return { cap, reason: `at most ${cap} of this pack` };
+type PackOnSale = NonNullable<ReturnType<typeof packOnSale>>;
+
+/**
+ * How many units of an order line go into the cart now on top of the `held`
+ * ones, and what stops the rest: sold out, a cart too full for a new line,
+ * or the most a line may hold (the pack's limit, or its counted stock).
+ */
+function fit(pack: PackOnSale, orderedQty: number, held: number, cartFull: boolean): { qty: number; reason: string } {
+  if (!pack.inStock) return { qty: 0, reason: 'sold out' };
+  if (held === 0 && cartFull) return { qty: 0, reason: `your cart already holds ${MAX_CART_LINES} different packs` };
+  const limit = Math.min(pack.maxqty, MAX_LINE_QTY);
+  const room = (cap: number) => Math.min(orderedQty, Math.max(0, cap - held));
+  if (pack.stock !== null && pack.stock < limit) return { qty: room(pack.stock), reason: `only ${pack.stock} left` };
+  return { qty: room(limit), reason: `at most ${limit} of this pack` };
 }
 
 async function repeatedOutcome(db: ShopExecutor, request: ReorderRequest, now: number): Promise<ReorderOutcome | undefined> {
@@ -153,28 +162,21 @@ export function reorderer(db: ShopDb): (trx: ShopExecutor, request: ReorderReque
     let cartLines = await cartLineCount(trx, request.session);
     for (const line of lines) {
       const unitId = line.product_unit_id;
-      const orderedQty = line.ordered_qty;
       const pack = packOnSale(line);
       const held = inCart.get(unitId) ?? line.cart_qty ?? 0;
-      const leaveOut = (qty: number, reason: string, productName: string, packingName: string) =>
-        outcome.notAdded.push({ productName, packingName, qty, orderedQty, reason });
-      if (pack === undefined) {
-        const packingName = `${line.ordered_packing} ${line.ordered_unit}`.trim();
-        leaveOut(orderedQty, 'no longer sold', line.ordered_name, packingName);
-        continue;
+      const { qty, reason } =
+        pack === undefined ? { qty: 0, reason: 'no longer sold' } : fit(pack, line.ordered_qty, held, cartLines >= MAX_CART_LINES);
+      if (qty < line.ordered_qty) {
+        outcome.notAdded.push({
+          // A pack gone from the catalogue is named as the order has it.
+          productName: pack?.name ?? line.ordered_name,
+          packingName: pack?.packingName ?? `${line.ordered_packing} ${line.ordered_unit}`.trim(),
+          qty: line.ordered_qty - qty,
+          orderedQty: line.ordered_qty,
+          reason,
+        });
       }
-      if (!pack.inStock) {
-        leaveOut(orderedQty, 'sold out', pack.name, pack.packingName);
-        continue;
-      }
-      if (held === 0 && cartLines >= MAX_CART_LINES) {
-        leaveOut(orderedQty, `your cart already holds ${MAX_CART_LINES} different packs`, pack.name, pack.packingName);
-        continue;
-      }
-      const { cap, reason } = lineCap(pack);
-      const qty = Math.min(orderedQty, Math.max(0, cap - held));
-      if (qty < orderedQty) leaveOut(orderedQty - qty, reason, pack.name, pack.packingName);
-      if (qty === 0) continue;
+      if (pack === undefined || qty === 0) continue;
       await cart.setQuantity(trx, request.session, { unitId, productId: pack.productId }, held + qty);
       if (held === 0) cartLines += 1;
       inCart.set(unitId, held + qty);
