@@ -531,6 +531,16 @@ const migrations: Record<string, Migration> = {
       await sql`update cart_lines set shown_price_paise = (select price_paise from product_units where product_units.id = cart_lines.product_unit_id)`.execute(db);
     },
   },
+  // The shop offers only the modes it can honour: it takes no payment online,
+  // so PhonePe and Paytm are no longer offered, and UPI is paid on delivery.
+  // Orders placed with a mode no longer offered keep it.
+  '0035_payment_modes_offered': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('payment_modes').addColumn('offered', 'integer', (col) => col.notNull().defaultTo(1)).execute();
+      await sql`update payment_modes set offered = 0 where id in (2, 3)`.execute(db);
+      await sql`insert into payment_modes (id, label, offered) values (4, 'UPI on delivery', 1)`.execute(db);
+    },
+  },
   // Each cart line also keeps its pack's price at the moment the line was last
   // set, so the cart can say how the price moved since. Lines already in carts
   // take the price they were last shown at, the nearest there is to it.

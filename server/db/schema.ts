@@ -116,6 +116,8 @@ export interface AddressTable {
 export interface PaymentModeTable {
   id: number;
   label: string;
+  /** 1 when new orders may name the mode; orders placed with one no longer offered keep it. */
+  offered: Generated<number>;
 }
 
 /** An order as placed, with the delivery address it was placed for. Status 1 is pending, 2 received. */

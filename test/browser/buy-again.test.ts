@@ -1,8 +1,5 @@
 // A customer with a past order buys it again from its lines: what is still sold goes
 // back into the cart at today's price, and the line sold out since is named.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -10,19 +7,14 @@ import { acceptMessages, smsOutbox } from './support/customer';
 import { useBrowserSession } from './support/session';
 
 const outbox = smsOutbox();
-const folder = mkdtempSync(join(tmpdir(), 'shop-buy-again-'));
-const databaseFile = join(folder, 'shop.sqlite');
-const session = useBrowserSession({ SMS_OUTBOX_FILE: outbox.file, DATABASE_FILE: databaseFile });
-afterAll(() => {
-  outbox.remove();
-  rmSync(folder, { recursive: true, force: true });
-});
+const session = useBrowserSession({ SMS_OUTBOX_FILE: outbox.file });
+afterAll(() => outbox.remove());
 
 const MOBILE = '9812300045';
 
 /** Runs one statement on the running service's database. */
 function onDatabase<T>(statement: string, ...params: unknown[]): T[] {
-  const db = new SQLite(databaseFile);
+  const db = new SQLite(session.shop.databaseFile);
   try {
     db.pragma('busy_timeout = 10000');
     const prepared = db.prepare(statement);
