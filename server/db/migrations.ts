@@ -568,6 +568,9 @@ const migrations: Record<string, Migration> = {
   },
 };
 
+/** The names of the code's migrations, in the order they run. */
+export const migrationNames = (): string[] => Object.keys(migrations).sort();
+
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrateToLatest(db: ShopDb): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
