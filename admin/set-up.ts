@@ -14,9 +14,16 @@ const el = {
 const MIN_LENGTH = 12;
 
 /** The link's token, which travels in the fragment so that it reaches no server's log. */
-const token = new URLSearchParams(location.hash.slice(1)).get('token') ?? '';
-// Taken off the address bar, so the token stays in neither history nor a screenshot.
-if (location.hash !== '') history.replaceState(null, '', location.pathname + location.search);
+let token = '';
+
+/** Takes the token from the address, and then off the address bar, so it stays in neither history nor a screenshot. */
+function takeToken(): void {
+  const found = new URLSearchParams(location.hash.slice(1)).get('token');
+  if (found !== null) token = found;
+  if (location.hash !== '') history.replaceState(null, '', location.pathname + location.search);
+  el.form.hidden = token === '';
+  el.missing.hidden = token !== '';
+}
 
 async function submit(event: SubmitEvent): Promise<void> {
   event.preventDefault();
@@ -34,9 +41,7 @@ async function submit(event: SubmitEvent): Promise<void> {
   }
 }
 
-if (token === '') {
-  el.form.hidden = true;
-  el.missing.hidden = false;
-} else {
-  el.form.addEventListener('submit', (event) => void submit(event));
-}
+takeToken();
+// A link opened in a tab already on this page changes only the fragment.
+window.addEventListener('hashchange', takeToken);
+el.form.addEventListener('submit', (event) => void submit(event));
