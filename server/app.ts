@@ -24,6 +24,7 @@ import { CatalogueSearch } from './search/catalogue-search';
 import { DEFAULT_SEARCH_LIMITS, HeavySearches, type SearchLimits } from './search/heavy-searches';
 import { DEFAULT_MAX_OPEN_ORDERS } from './repositories/orders';
 import { orderRoutes } from './routes/orders';
+import { reorderRoutes } from './routes/reorder';
 import { pictureRoutes } from './routes/pictures';
 import { checkAnswersAgainstSchemas } from './schemas/answer-check';
 import { OPENAPI_PATH, registerOpenApi } from './schemas/openapi';
@@ -207,6 +208,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           maxOpenOrders: options.maxOpenOrders ?? DEFAULT_MAX_OPEN_ORDERS,
         }),
       );
+      await services.register(reorderRoutes(deps, { now: options.now ?? Date.now }));
     },
     { prefix: '/services' },
   );

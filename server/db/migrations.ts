@@ -586,7 +586,45 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('audit_log_action').on('audit_log').columns(['action', 'id']).execute();
     },
   },
+  // The shop offers only the modes it can honour: it takes no payment online,
+  // so PhonePe and Paytm are no longer offered, and UPI is paid on delivery.
+  // Orders placed with a mode no longer offered keep it.
+  '0035_payment_modes_offered': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('payment_modes').addColumn('offered', 'integer', (col) => col.notNull().defaultTo(1)).execute();
+      await sql`update payment_modes set offered = 0 where id in (2, 3)`.execute(db);
+      await sql`insert into payment_modes (id, label, offered) values (4, 'UPI on delivery', 1)`.execute(db);
+    },
+  },
+  // Each cart line also keeps its pack's price at the moment the line was last
+  // set, so the cart can say how the price moved since. Lines already in carts
+  // take the price they were last shown at, the nearest there is to it.
+  '0037_cart_line_set_prices': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('cart_lines').addColumn('set_price_paise', 'integer').execute();
+      await sql`update cart_lines set set_price_paise = coalesce(shown_price_paise,
+        (select price_paise from product_units where product_units.id = cart_lines.product_unit_id))`.execute(db);
+    },
+  },
+  // What each "buy again" of an order did in a session, so that a repeat of
+  // it within moments answers the same and adds nothing twice, whichever
+  // process or instance it reaches.
+  '0040_reorder_requests': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('reorder_requests')
+        .addColumn('session', 'varchar(64)', (col) => col.notNull().references('sessions.id_hash').onDelete('cascade'))
+        .addColumn('order_id', 'integer', (col) => col.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('requested_at', 'bigint', (col) => col.notNull())
+        .addColumn('outcome', 'text', (col) => col.notNull())
+        .addPrimaryKeyConstraint('reorder_requests_key', ['session', 'order_id'])
+        .execute();
+    },
+  },
 };
+
+/** The names of the code's migrations, in the order they run. */
+export const migrationNames = (): string[] => Object.keys(migrations).sort();
 
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrateToLatest(db: ShopDb): Promise<void> {

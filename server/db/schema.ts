@@ -77,6 +77,8 @@ export interface CartLineTable {
   qty: number;
   /** The pack's price when the customer last saw this line; null when never shown at a known price. */
   shown_price_paise: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The pack's price when the line was last set; null for a line written without it. */
+  set_price_paise: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Keys the service makes for itself on its first start, by name. */
@@ -114,6 +116,8 @@ export interface AddressTable {
 export interface PaymentModeTable {
   id: number;
   label: string;
+  /** 1 when new orders may name the mode; orders placed with one no longer offered keep it. */
+  offered: Generated<number>;
 }
 
 /** An order as placed, with the delivery address it was placed for. Status 1 is pending, 2 received. */
@@ -160,6 +164,14 @@ export interface PlacedOrderRequestTable {
   payment_mode: number;
   order_id: number;
   placed_at: number;
+}
+
+/** A "buy again" of an order in a session: when it was asked for, and what it put into the cart (JSON). */
+export interface ReorderRequestTable {
+  session: string;
+  order_id: number;
+  requested_at: number;
+  outcome: string;
 }
 
 /**
@@ -288,6 +300,7 @@ export interface ShopTables {
   staff_sessions: StaffSessionTable;
   staff_sign_in_failures: StaffSignInFailureTable;
   audit_log: AuditLogTable;
+  reorder_requests: ReorderRequestTable;
 }
 
 export type ShopDb = Kysely<ShopTables>;

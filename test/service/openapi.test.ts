@@ -133,15 +133,18 @@ describe('the answers', () => {
     await post('/payment.php', { registration_id: String(customer.id), registration_details_id: addressId, payment_mode: '1' });
     await get('/order_listing.php', { registration_id: String(customer.id) });
     await get('/list-order-detail.php', { orderid: String(placed.result.id) });
+    await post('/reorder.php', { orderid: String(placed.result.id) });
 
     // Refusals, each answered in the shape its route declares.
     await get('/product-listing.php', { page_no: '0', record_per_page: '10' });
     await post('/product_prize.php', { product_id: '999999', packing_id: 'none' });
     await post('/add-product.php', addProductFields(rice.id, pack!, 11));
     await post('/add-orderdetail.php', { ordersdetailid: '999999', product_qty: '1' });
+    await post('/reorder.php', { orderid: '999999' });
     await post('/checkout_details.php', { ...addressForm(customer.id, 1), street: ' ' });
     await post('/otp.php', { otp: '000000', id: '1', registration_id: String(customer.id) });
     await post('/logout.php');
+    await post('/reorder.php', { orderid: String(placed.result.id) });
     await post('/login.php', { mobile_no: '12' });
 
     expect(found).toEqual([]);

@@ -10,7 +10,7 @@ const projectRoot = resolve(import.meta.dirname, '../../..');
 
 export interface RunningShop {
   readonly origin: string;
-  /** The service's SQLite file, for a test that writes what no screen of the app can, such as staff accounts. */
+  /** The service's SQLite file, for a test that changes the shop behind the customer's back. */
   readonly databaseFile: string;
   /** The address of a screen of the app, e.g. `screen('index')`. */
   screen(name: string, query?: string): string;
