@@ -295,12 +295,12 @@ export interface ShopTables {
   orders: OrderTable;
   order_lines: OrderLineTable;
   placed_order_requests: PlacedOrderRequestTable;
+  reorder_requests: ReorderRequestTable;
   staff: StaffTable;
   staff_set_up_tokens: StaffSetUpTokenTable;
   staff_sessions: StaffSessionTable;
   staff_sign_in_failures: StaffSignInFailureTable;
   audit_log: AuditLogTable;
-  reorder_requests: ReorderRequestTable;
 }
 
 export type ShopDb = Kysely<ShopTables>;
