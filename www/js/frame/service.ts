@@ -9,6 +9,7 @@ import {
   type Decoder, type PackPrice, type Picture, type ProductRecord, type Scalar,
   addressRecord, addressSave, orderAnswer, orderLine, orderSummary, paymentMode,
   type AddressRecord, type AddressSave, type OrderAnswer, type OrderLine, type OrderSummary, type PaymentMode,
+  reorderAnswer, type ReorderAnswer,
 } from './shapes';
 
 export type { CallResult } from './http';
@@ -208,5 +209,9 @@ export const service = {
   },
   async orderLines(orderId: string): Promise<CallResult<OrderLine[]>> {
     return checked(await getJson('list-order-detail.php', [['orderid', orderId]]), listOf(orderLine));
+  },
+  /** Puts the lines of one of the customer's orders back into the session's cart; answers those left out. */
+  async reorder(orderId: string): Promise<CallResult<ReorderAnswer>> {
+    return checked(await postForm('reorder.php', [['orderid', orderId]]), reorderAnswer);
   },
 };

@@ -408,3 +408,30 @@ export const orderLine: Decoder<OrderLine> = record<OrderLine>({
   product_discount: optionalText,
   product_price: optionalText,
 });
+
+/** A line of an order that went back into the cart only in part (`qty` of `ordered_qty` left out), or not at all, and why. */
+export interface NotAddedLine {
+  product_name: string;
+  packingname: string;
+  qty: string;
+  ordered_qty: string;
+  reason: string;
+}
+
+const notAddedLine: Decoder<NotAddedLine> = record<NotAddedLine>({
+  product_name: text,
+  packingname: optionalText,
+  qty: optionalText,
+  ordered_qty: optionalText,
+  reason: optionalText,
+});
+
+/** What buying an order again did: the lines left out of the cart. A service that names none leaves `not_added` out. */
+export interface ReorderAnswer { notAdded: NotAddedLine[] }
+
+export function reorderAnswer(answer: unknown): ReorderAnswer | undefined {
+  if (!isObject(answer) || !isObject(answer.result)) return undefined;
+  const { not_added: notAdded = [] } = answer.result;
+  const lines = listOf(notAddedLine)(notAdded);
+  return lines && { notAdded: lines };
+}
