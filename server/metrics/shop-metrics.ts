@@ -17,6 +17,7 @@ export const UNMATCHED_ROUTE = 'unmatched';
 /** Answered requests by method, route pattern and status, with how long each took. */
 export class RequestMetrics {
   private readonly durations: Histogram<'method' | 'route' | 'status'>;
+
   constructor(registry: Registry) {
     this.durations = new Histogram({
       name: 'shop_http_request_duration_seconds',
