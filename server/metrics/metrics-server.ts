@@ -1,8 +1,9 @@
 import cluster from 'node:cluster';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AggregatorRegistry, Registry, type PrometheusContentType } from 'prom-client';
+import { prometheusContentType, Registry } from 'prom-client';
 import type { MetricsAddress } from '../settings';
+import { answerPrimary, clusterMetrics } from './cluster-metrics';
 import { shopMetrics, type ShopMetrics } from './shop-metrics';
 
 const METRICS_PATH = '/metrics';
@@ -12,18 +13,15 @@ const METRICS_PATH = '/metrics';
  * them in a registry that the primary collects from when it is scraped.
  */
 export function processMetrics(): ShopMetrics {
-  if (!cluster.isWorker) return shopMetrics(new Registry());
-  // Constructed in a worker, the registry also answers the primary's requests for it.
-  const registry = new AggregatorRegistry<PrometheusContentType>();
-  AggregatorRegistry.setRegistries(registry);
-  return shopMetrics(registry);
+  const metrics = shopMetrics(new Registry());
+  if (cluster.isWorker) answerPrimary(metrics.registry);
+  return metrics;
 }
 
 /** What a scrape answers: this process's metrics, or in the primary those of all its service processes summed. */
 export function metricsOf(source: ShopMetrics | 'service processes'): { read: () => Promise<string>; contentType: string } {
   if (source !== 'service processes') return { read: () => source.registry.metrics(), contentType: source.registry.contentType };
-  const aggregator = new AggregatorRegistry<PrometheusContentType>();
-  return { read: () => aggregator.clusterMetrics(), contentType: aggregator.contentType };
+  return { read: clusterMetrics(), contentType: prometheusContentType };
 }
 
 /**

@@ -57,4 +57,20 @@ describe('WORKERS=2 with METRICS_PORT', () => {
     expect(total(scraped, 'shop_catalogue_cache_misses_total')).toBeGreaterThanOrEqual(2);
     expect(total(scraped, 'nodejs_eventloop_lag_seconds')).toBeGreaterThanOrEqual(0);
   });
+
+  // A process that is still starting cannot answer yet: the scrape goes on without it.
+  it('answers every scrape while SIGHUP replaces the processes one at a time', async () => {
+    const replaced = service.said(/The service processes have been replaced/);
+    let done = false;
+    void replaced.then(() => (done = true));
+    service.child.kill('SIGHUP');
+    const statuses: number[] = [];
+    while (!done) statuses.push((await fetch(metricsUrl)).status);
+    await replaced;
+    expect(statuses.length).toBeGreaterThan(0);
+    expect(new Set(statuses)).toEqual(new Set([200]));
+    await freshGet('/services/category.php');
+    // The new processes count afresh.
+    expect(total(await scrape(metricsUrl), 'shop_http_request_duration_seconds_count', { route: '/services/category.php' })).toBe(1);
+  });
 });
