@@ -72,7 +72,7 @@ export interface AppOptions {
   catalogueCacheEntries?: number;
   /** The shop's time zone, in which order times are written; Asia/Kolkata when not given. */
   shopTimeZone?: string;
-  /** Pending orders one customer may have at once; 3 when not given. */
+  /** Open orders (not yet delivered or cancelled) one customer may have at once; 3 when not given. */
   maxOpenOrders?: number;
   /** Written into the database when it holds no catalogue yet. */
   catalogue?: CatalogueSeed;

@@ -531,6 +531,24 @@ const migrations: Record<string, Migration> = {
       await sql`update cart_lines set shown_price_paise = (select price_paise from product_units where product_units.id = cart_lines.product_unit_id)`.execute(db);
     },
   },
+  // Orders move on past received, and the back office reads them by status
+  // and by day. A line that staff lower at packing keeps the quantity that
+  // was ordered. Each message that tells a customer of their order's
+  // progress is sent at most once: its row is written before it is sent.
+  '0020_order_progress': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.createIndex('orders_status').on('orders').columns(['status', 'id']).execute();
+      await db.schema.createIndex('orders_placed_at').on('orders').column('placed_at').execute();
+      await db.schema.alterTable('order_lines').addColumn('ordered_qty', 'integer').execute();
+      await db.schema
+        .createTable('order_messages')
+        .addColumn('order_id', 'integer', (col) => col.notNull().references('orders.id'))
+        .addColumn('kind', 'varchar(20)', (col) => col.notNull())
+        .addColumn('sent_at', 'bigint', (col) => col.notNull())
+        .addPrimaryKeyConstraint('order_messages_pk', ['order_id', 'kind'])
+        .execute();
+    },
+  },
 };
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -116,7 +116,7 @@ export interface PaymentModeTable {
   label: string;
 }
 
-/** An order as placed, with the delivery address it was placed for. Status 1 is pending, 2 received. */
+/** An order as placed, with the delivery address it was placed for. Its status codes are in repositories/order-statuses.ts. */
 export interface OrderTable {
   id: Generated<number>;
   customer_id: number;
@@ -150,6 +150,15 @@ export interface OrderLineTable {
   discount: number;
   price_paise: number;
   qty: number;
+  /** The quantity ordered, once staff have lowered `qty` at packing; null while the line is as ordered. */
+  ordered_qty: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** A message sent to the customer about an order, one of each kind at most. */
+export interface OrderMessageTable {
+  order_id: number;
+  kind: string;
+  sent_at: number;
 }
 
 /** A session's last placed order and the request that placed it. */
@@ -232,6 +241,7 @@ export interface ShopTables {
   orders: OrderTable;
   order_lines: OrderLineTable;
   placed_order_requests: PlacedOrderRequestTable;
+  order_messages: OrderMessageTable;
 }
 
 export type ShopDb = Kysely<ShopTables>;
