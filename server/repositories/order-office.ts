@@ -18,7 +18,7 @@ export interface OrderFilter {
   status?: OrderStatus | undefined;
   /** Placed in this span of time: one day of the shop's. */
   placed?: { from: number; to: number } | undefined;
-  /** An order number, a whole mobile number, or a mobile number's last digits. */
+  /** Digits: an order number, a whole mobile number, or a mobile number's last digits. */
   search?: string | undefined;
   /** When the shop's today began, for the list with no filter. */
   todayFrom: number;
@@ -68,10 +68,12 @@ function selectOrders(db: ShopExecutor, filter: Omit<OrderFilter, 'page' | 'page
   }
   const search = filter.search;
   if (search !== undefined) {
+    // Up to nine digits without a leading zero may be an order number, from four the end of a mobile number.
+    const orderNumber = search.length <= 9 && !search.startsWith('0');
     query = query.where((eb) =>
       eb.or([
-        ...(search.length <= 9 ? [eb('orders.id', '=', Number(search))] : []),
-        search.length >= MOBILE_END_DIGITS ? eb('customers.mobile', 'like', `%${search}`) : eb.val(false),
+        ...(orderNumber ? [eb('orders.id', '=', Number(search))] : []),
+        ...(search.length >= MOBILE_END_DIGITS ? [eb('customers.mobile', 'like', `%${search}`)] : []),
       ]),
     );
   }

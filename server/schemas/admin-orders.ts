@@ -1,0 +1,107 @@
+import { Type, type Static } from 'typebox';
+import { ORDER_STATUSES } from '../repositories/order-statuses';
+import { answers, field, Rupees, rule, WHOLE, WHOLE_OR_EMPTY } from './fields';
+
+const tags = ['admin orders'];
+
+const Status = Type.Enum(ORDER_STATUSES, { description: 'pending, received, packed, out-for-delivery, delivered or cancelled' });
+
+const STATUS_OR_EMPTY = `^(?:${ORDER_STATUSES.join('|')})?$`;
+/** The longest search text: a mobile number with its country prefix and a few separators. */
+const MAX_SEARCH = 20;
+
+/** An order's number in the address. */
+const OrderParams = Type.Object({ id: rule(WHOLE, 'The order number must be a whole number') });
+
+export const OrderLine = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  packing: Type.String({ description: 'The pack size and its unit, "500 g"' }),
+  qty: Type.Integer(),
+  orderedQty: Type.Union([Type.Integer(), Type.Null()], { description: 'The quantity ordered, when it has been lowered at packing' }),
+  price: Rupees,
+  rate: Rupees,
+});
+
+const orderFields = {
+  id: Type.Integer(),
+  placedAt: Type.Integer({ description: 'Milliseconds since the epoch' }),
+  placed: Type.String({ description: "The shop's local date and time, 23-12-2026 18:05" }),
+  status: Status,
+  title: Type.String(),
+  name: Type.String(),
+  address: Type.String(),
+  area: Type.String(),
+  street: Type.String(),
+  paymentMode: Type.String(),
+  amount: Rupees,
+  saving: Rupees,
+  lines: Type.Array(OrderLine),
+};
+
+export const ListedOrder = Type.Object({
+  ...orderFields,
+  mobile: Type.String({ description: 'The customer\'s mobile number masked but for its first two and last three digits, "98•••••210"' }),
+});
+export type ListedOrder = Static<typeof ListedOrder>;
+
+export const OrderDetail = Type.Object({
+  ...orderFields,
+  mobile: Type.String({ description: "The customer's mobile number, for the delivery" }),
+  moves: Type.Array(Status, { description: 'The statuses the order may move to from its own' }),
+  linesChangeable: Type.Boolean({ description: 'True while the order is being packed, when its lines may be lowered' }),
+});
+export type OrderDetail = Static<typeof OrderDetail>;
+
+export const OrderPage = Type.Object({
+  orders: Type.Array(ListedOrder),
+  total: Type.Integer({ description: 'Orders the filter picks in all' }),
+  page: Type.Integer(),
+  pageSize: Type.Integer(),
+});
+export type OrderPage = Static<typeof OrderPage>;
+
+export const listOrders = {
+  tags,
+  summary: "Today's and the open orders, newest first, or those a filter or search picks",
+  querystring: Type.Object({
+    status: field(rule(STATUS_OR_EMPTY, `The status must be one of ${ORDER_STATUSES.join(', ')}`)),
+    date: field(rule('^(?:\\d{4}-\\d{2}-\\d{2})?$', 'The date must be a day, such as 2026-12-24')),
+    search: field(
+      rule({ maxLength: MAX_SEARCH }, `The search is too long (at most ${MAX_SEARCH} characters)`),
+      rule('^[\\d\\s+\\-().]*$', 'Search by an order number or a mobile number: digits only'),
+    ),
+    page: field(rule(WHOLE_OR_EMPTY, 'The page must be a whole number')),
+  }),
+  response: answers(OrderPage, 400, 401),
+};
+
+export const showOrder = {
+  tags,
+  summary: 'One order, with its lines and the moves it may make',
+  params: OrderParams,
+  response: answers(OrderDetail, 400, 401, 404),
+};
+
+export const moveOrder = {
+  tags,
+  summary: 'Moves an order on from the status the staff saw, or cancels it',
+  params: OrderParams,
+  body: Type.Object({ from: Status, to: Status }),
+  response: answers(OrderDetail, 400, 401, 404, 409, 413, 415),
+};
+
+export const lowerLine = {
+  tags,
+  summary: 'Lowers a line of an order being packed, to 0 when its pack is short',
+  params: Type.Object({ id: OrderParams.properties.id, lineId: rule(WHOLE, 'The line must be a whole number') }),
+  body: Type.Object({ qty: Type.Integer({ minimum: 0, maximum: 10 ** 9 - 1, description: 'The quantity the line is to hold' }) }),
+  response: answers(OrderDetail, 400, 401, 404, 409, 413, 415),
+};
+
+export const orderEvents = {
+  tags,
+  summary: 'Server-sent events: "newest" with the newest order\'s number, at once and whenever a new order comes in',
+  produces: ['text/event-stream'],
+  response: answers(Type.Unsafe<NodeJS.ReadableStream>({ type: 'string', description: 'An event stream' }), 401),
+};
