@@ -1,0 +1,120 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { onPostgres, startShop, type Shop } from './harness';
+import { shopWithLogins } from './logged-in';
+import { placeOrder, staffApi } from './placed-orders';
+import { signedInStaff } from './staff-fixture';
+
+/**
+ * Timeouts far below the defaults, and one turn at a time for each client,
+ * as the service has by default: a stream that lives beyond them shows that
+ * none of them cuts it or holds up its client's other requests.
+ */
+const SHORT_LIMITS = { idleTimeoutMs: 600, requestTimeoutMs: 600, headersTimeoutMs: 500, keepAliveTimeoutMs: 300, sendTimeoutMs: 600, turnsPerClient: 1 };
+
+interface StreamItem {
+  event?: string;
+  data?: string;
+  comment?: string;
+}
+
+/** An open event stream of the back office, read item by item as they arrive. */
+async function openStream(shop: Shop, cookie: string) {
+  const stop = new AbortController();
+  const response = await fetch(`${shop.base}/admin/api/orders/events`, { headers: { cookie }, signal: stop.signal });
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  async function next(): Promise<StreamItem> {
+    for (;;) {
+      const end = buffer.indexOf('\n\n');
+      if (end >= 0) {
+        const block = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const item: StreamItem = {};
+        for (const line of block.split('\n')) {
+          if (line.startsWith(':')) item.comment = line.slice(1).trim();
+          else if (line.startsWith('event: ')) item.event = line.slice(7);
+          else if (line.startsWith('data: ')) item.data = line.slice(6);
+        }
+        return item;
+      }
+      const { value, done } = await reader.read();
+      if (done) throw new Error('the stream ended');
+      buffer += value;
+    }
+  }
+  /** Reads on until the newest order's number is at least `id`, answering it. */
+  async function newestFrom(id: number): Promise<number> {
+    for (;;) {
+      const item = await next();
+      if (item.event === 'newest') {
+        const newest = (JSON.parse(item.data!) as { id: number }).id;
+        if (newest >= id) return newest;
+      }
+    }
+  }
+  async function heartbeats(count: number): Promise<void> {
+    for (let seen = 0; seen < count; ) if ((await next()).comment === 'heartbeat') seen++;
+  }
+  return { response, next, newestFrom, heartbeats, close: () => stop.abort() };
+}
+
+let shop: Awaited<ReturnType<typeof shopWithLogins>>;
+let staff: Awaited<ReturnType<typeof signedInStaff>>;
+
+beforeAll(async () => {
+  shop = await shopWithLogins({ limits: SHORT_LIMITS });
+  staff = await signedInStaff(shop.shop, 'staff');
+  return shop.stop;
+});
+
+describe('the new-order events', () => {
+  it('tell an open stream of an order placed through payment.php, long after the timeouts', async () => {
+    const stream = await openStream(shop.shop, staff.cookie);
+    try {
+      expect(stream.response.status).toBe(200);
+      expect(stream.response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+      expect(stream.response.headers.get('cache-control')).toBe('no-store');
+      const before = await stream.newestFrom(0);
+      // Four heartbeats come only once the stream has outlived every timeout above.
+      await stream.heartbeats(4);
+      const placed = await placeOrder(await shop.logIn(), { 'Brown Rice/1 kg': 1 });
+      expect(placed.orderId).toBeGreaterThan(before);
+      expect(await stream.newestFrom(placed.orderId)).toBe(placed.orderId);
+    } finally {
+      stream.close();
+    }
+  });
+
+  it("leave the client's other requests to be answered while its stream is open", async () => {
+    const stream = await openStream(shop.shop, staff.cookie);
+    try {
+      await stream.newestFrom(0);
+      const listed = await staffApi(shop.shop, staff).get('/admin/api/orders');
+      expect(listed.status).toBe(200);
+    } finally {
+      stream.close();
+    }
+  });
+
+  it.runIf(onPostgres)('tell a stream on one instance of an order placed through another on the same database', async () => {
+    const other: Shop = await startShop({
+      databaseUrl: shop.shop.databaseUrl!,
+      now: () => shop.clock.now,
+      sms: { sender: 'development', outboxFile: shop.outboxFile },
+    });
+    try {
+      const stream = await openStream(other, staff.cookie);
+      try {
+        const before = await stream.newestFrom(0);
+        const placed = await placeOrder(await shop.logIn(), { 'Brown Rice/1 kg': 1 });
+        expect(placed.orderId).toBeGreaterThan(before);
+        expect(await stream.newestFrom(placed.orderId)).toBe(placed.orderId);
+      } finally {
+        stream.close();
+      }
+    } finally {
+      await other.stop();
+    }
+  });
+});
+
