@@ -1,37 +1,40 @@
 import { asOneRequest } from '../db/waits';
+import type { OrderNews } from '../repositories/order-office';
 
-type Listener = (newest: number) => void;
+type Listener = (news: OrderNews) => void;
+
+const same = (one: OrderNews, other: OrderNews): boolean => one.newest === other.newest && one.unopened === other.unopened;
 
 /**
  * Tells the open order screens of this process when a new order comes in,
- * from whichever process or instance placed it: one read of the newest
- * order's number a poll, however many screens are open, and none while no
+ * or one is opened, from whichever process or instance did it: one read of
+ * the orders a poll, however many screens are open, and none while no
  * screen is.
  */
-export class NewOrderWatch {
+export class OrderNewsWatch {
   private readonly listeners = new Set<Listener>();
   private timer: NodeJS.Timeout | undefined;
-  private newest = 0;
+  private last: OrderNews = { newest: 0, unopened: 0 };
   private polling = false;
 
   constructor(
-    private readonly readNewest: () => Promise<number>,
+    private readonly read: () => Promise<OrderNews>,
     private readonly pollMs: number,
     private readonly onError: (error: unknown) => void,
   ) {}
 
-  /** Listens from now on; answers the newest order's number of this moment and a function that stops the listening. */
-  async listen(listener: Listener): Promise<{ newest: number; stop: () => void }> {
-    const newest = await this.readNewest();
-    // Listeners already here are told of anything newer than they were by the next poll.
-    if (this.listeners.size === 0) this.newest = newest;
+  /** Listens from now on; answers the news of this moment and a function that stops the listening. */
+  async listen(listener: Listener): Promise<{ news: OrderNews; stop: () => void }> {
+    const news = await this.read();
+    // Listeners already here are told of anything since by the next poll.
+    if (this.listeners.size === 0) this.last = news;
     this.listeners.add(listener);
     if (this.timer === undefined) {
       this.timer = setInterval(() => void this.poll(), this.pollMs);
       this.timer.unref();
     }
     return {
-      newest,
+      news,
       stop: () => {
         this.listeners.delete(listener);
         if (this.listeners.size === 0) this.close();
@@ -49,10 +52,10 @@ export class NewOrderWatch {
     this.polling = true;
     try {
       // Each poll is a request of its own: its waits for the database do not add up over the stream's life.
-      const newest = await asOneRequest(() => this.readNewest());
-      if (newest > this.newest) {
-        this.newest = newest;
-        for (const listener of this.listeners) listener(newest);
+      const news = await asOneRequest(() => this.read());
+      if (!same(news, this.last)) {
+        this.last = news;
+        for (const listener of this.listeners) listener(news);
       }
     } catch (error) {
       this.onError(error);

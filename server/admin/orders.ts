@@ -10,8 +10,10 @@ import {
   listOrders,
   lowerLine,
   moveOrder,
-  newestOrderId,
+  openOrder,
+  orderNews,
   type CustomerMessage,
+  type OrderNews,
   type Refusal,
   type StaffOrder,
 } from '../repositories/order-office';
@@ -21,7 +23,7 @@ import { shopTimeWriter } from '../routes/orders';
 import * as schemas from '../schemas/admin-orders';
 import type { SmsSender } from '../sms/senders';
 import { staffOnly } from '../staff/guard';
-import { NewOrderWatch } from './new-orders';
+import { OrderNewsWatch } from './new-orders';
 import { shopDay, startOfShopDay } from './shop-days';
 
 export interface OrderOfficeOptions {
@@ -31,7 +33,7 @@ export interface OrderOfficeOptions {
   timeZone: string;
   /** A connection with no traffic is closed after this long: the event stream's heartbeats come well within it. */
   idleTimeoutMs: number;
-  /** How often each process reads the newest order's number while an orders screen is open. */
+  /** How often each process reads the news of orders while an orders screen is open. */
   newOrderPollMs?: number;
 }
 
@@ -63,8 +65,9 @@ function refusalError(refusal: Refusal, what: string): HttpError {
 }
 
 /**
- * The back office's orders: the list, one order, its moves along its road,
- * its lines lowered at packing, and a stream of new orders' numbers. A move
+ * The back office's orders: the list, one order (opening it), its moves
+ * along its road, its lines lowered at packing, and a stream of the news of
+ * orders: the newest, and how many nobody has opened. A move
  * that has a message for the customer sends it once the move is committed.
  */
 export function orderOfficeRoutes(deps: Pick<RouteDeps, 'db'>, options: OrderOfficeOptions): FastifyPluginAsyncTypebox {
@@ -86,6 +89,7 @@ export function orderOfficeRoutes(deps: Pick<RouteDeps, 'db'>, options: OrderOff
     paymentMode: order.paymentMode,
     amount: rupees(order.totalPaise),
     saving: rupees(order.savedPaise),
+    opened: order.opened,
     lines: order.lines.map((line) => ({
       id: line.id,
       name: line.productName,
@@ -117,8 +121,8 @@ export function orderOfficeRoutes(deps: Pick<RouteDeps, 'db'>, options: OrderOff
   };
 
   return async (app) => {
-    const watch = new NewOrderWatch(() => newestOrderId(db), options.newOrderPollMs ?? DEFAULT_POLL_MS, (error) =>
-      app.log.error({ err: error }, 'reading the newest order failed'),
+    const watch = new OrderNewsWatch(() => orderNews(db), options.newOrderPollMs ?? DEFAULT_POLL_MS, (error) =>
+      app.log.error({ err: error }, 'reading the news of orders failed'),
     );
     app.addHook('onClose', async () => watch.close());
 
@@ -146,12 +150,12 @@ export function orderOfficeRoutes(deps: Pick<RouteDeps, 'db'>, options: OrderOff
 
     app.get('/orders/events', { schema: schemas.orderEvents, preHandler: staffOnly('staff') }, async (request, reply) => {
       const stream = new PassThrough();
-      const event = (newest: number): void => {
-        stream.write(`event: newest\ndata: ${JSON.stringify({ id: newest })}\n\n`);
+      const event = (news: OrderNews): void => {
+        stream.write(`event: orders\ndata: ${JSON.stringify(news)}\n\n`);
       };
-      const { newest, stop } = await watch.listen(event);
+      const { news, stop } = await watch.listen(event);
       stream.write(`retry: ${RETRY_MS}\n\n`);
-      event(newest);
+      event(news);
       // Comments that keep the connection, and the proxies on its way, from closing it as idle.
       const heartbeat = setInterval(() => stream.write(': heartbeat\n\n'), heartbeatMs);
       const lifetime = setTimeout(() => stream.end(), STREAM_LIFETIME_MS);
@@ -172,7 +176,7 @@ export function orderOfficeRoutes(deps: Pick<RouteDeps, 'db'>, options: OrderOff
     });
 
     app.get('/orders/:id', { schema: schemas.showOrder, preHandler: staffOnly('staff') }, async (request) => {
-      const order = await findOrder(db, Number(request.params.id));
+      const order = await openOrder(db, Number(request.params.id), now());
       if (order === null) throw new HttpError(404, `There is no order ${request.params.id}`);
       return detail(order);
     });

@@ -131,6 +131,8 @@ export interface OrderTable {
   total_paise: number;
   saved_paise: number;
   placed_at: number;
+  /** When a member of staff first opened the order; null while it is new to them all. */
+  opened_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** One line of an order, copied from the catalogue as it was sold. */

@@ -51,6 +51,8 @@ export interface StaffOrder {
   paymentMode: string;
   totalPaise: number;
   savedPaise: number;
+  /** Whether a member of staff has opened the order yet. */
+  opened: boolean;
   lines: StaffOrderLine[];
 }
 
@@ -123,6 +125,7 @@ const ORDER_COLUMNS = [
   'payment_modes.label',
   'orders.total_paise',
   'orders.saved_paise',
+  'orders.opened_at',
 ] as const;
 
 type OrderRow = {
@@ -138,6 +141,7 @@ type OrderRow = {
   label: string;
   total_paise: number;
   saved_paise: number;
+  opened_at: number | string | null;
 };
 
 const staffOrder = (row: OrderRow, lines: StaffOrderLine[]): StaffOrder => ({
@@ -153,6 +157,7 @@ const staffOrder = (row: OrderRow, lines: StaffOrderLine[]): StaffOrder => ({
   paymentMode: row.label,
   totalPaise: row.total_paise,
   savedPaise: row.saved_paise,
+  opened: row.opened_at !== null,
   lines,
 });
 
@@ -184,10 +189,24 @@ export async function findOrder(db: ShopExecutor, orderId: number): Promise<Staf
   return staffOrder(row, (await linesOf(db, [orderId])).get(orderId) ?? []);
 }
 
-/** The newest order's number, 0 before the first: what tells a screen that orders have come in. */
-export async function newestOrderId(db: ShopExecutor): Promise<number> {
-  const row = await db.selectFrom('orders').select((eb) => eb.fn.max('id').as('newest')).executeTakeFirst();
-  return Number(row?.newest ?? 0);
+/** Marks the order opened by staff, unless it was before; answers it as it now is, or null when there is none. */
+export async function openOrder(db: ShopExecutor, orderId: number, now: number): Promise<StaffOrder | null> {
+  await db.updateTable('orders').set({ opened_at: now }).where('id', '=', orderId).where('opened_at', 'is', null).execute();
+  return findOrder(db, orderId);
+}
+
+/** What the order screens are told of: the newest order's number (0 before the first), and how many orders no member of staff has opened. */
+export interface OrderNews {
+  newest: number;
+  unopened: number;
+}
+
+export async function orderNews(db: ShopExecutor): Promise<OrderNews> {
+  const [newest, unopened] = await Promise.all([
+    db.selectFrom('orders').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst(),
+    db.selectFrom('orders').select((eb) => eb.fn.countAll<number | string>().as('count')).where('opened_at', 'is', null).executeTakeFirstOrThrow(),
+  ]);
+  return { newest: Number(newest?.id ?? 0), unopened: Number(unopened.count) };
 }
 
 /** A text for the customer, to be sent once the change it tells of is committed. */

@@ -36,6 +36,7 @@ const orderFields = {
   paymentMode: Type.String(),
   amount: Rupees,
   saving: Rupees,
+  opened: Type.Boolean({ description: 'Whether a member of staff has opened the order yet' }),
   lines: Type.Array(OrderLine),
 };
 
@@ -78,7 +79,7 @@ export const listOrders = {
 
 export const showOrder = {
   tags,
-  summary: 'One order, with its lines and the moves it may make',
+  summary: 'Opens one order: its lines and the moves it may make; it is no longer new to the staff',
   params: OrderParams,
   response: answers(OrderDetail, 400, 401, 404),
 };
@@ -101,7 +102,8 @@ export const lowerLine = {
 
 export const orderEvents = {
   tags,
-  summary: 'Server-sent events: "newest" with the newest order\'s number, at once and whenever a new order comes in',
+  summary:
+    'Server-sent events "orders", data { newest, unopened }: the newest order\'s number and how many orders nobody has opened, at once and whenever either changes',
   produces: ['text/event-stream'],
   response: answers(Type.Unsafe<NodeJS.ReadableStream>({ type: 'string', description: 'An event stream' }), 401),
 };

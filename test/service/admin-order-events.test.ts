@@ -11,6 +11,12 @@ import { signedInStaff } from './staff-fixture';
  */
 const SHORT_LIMITS = { idleTimeoutMs: 600, requestTimeoutMs: 600, headersTimeoutMs: 500, keepAliveTimeoutMs: 300, sendTimeoutMs: 600, turnsPerClient: 1 };
 
+interface News {
+  newest: number;
+  unopened: number;
+}
+const any = () => true;
+
 interface StreamItem {
   event?: string;
   data?: string;
@@ -42,20 +48,20 @@ async function openStream(shop: Shop, cookie: string) {
       buffer += value;
     }
   }
-  /** Reads on until the newest order's number is at least `id`, answering it. */
-  async function newestFrom(id: number): Promise<number> {
+  /** Reads on until the news of orders is as `wanted` says, answering it. */
+  async function newsWhen(wanted: (news: News) => boolean): Promise<News> {
     for (;;) {
       const item = await next();
-      if (item.event === 'newest') {
-        const newest = (JSON.parse(item.data!) as { id: number }).id;
-        if (newest >= id) return newest;
+      if (item.event === 'orders') {
+        const news = JSON.parse(item.data!) as News;
+        if (wanted(news)) return news;
       }
     }
   }
   async function heartbeats(count: number): Promise<void> {
     for (let seen = 0; seen < count; ) if ((await next()).comment === 'heartbeat') seen++;
   }
-  return { response, next, newestFrom, heartbeats, close: () => stop.abort() };
+  return { response, next, newsWhen, heartbeats, close: () => stop.abort() };
 }
 
 let shop: Awaited<ReturnType<typeof shopWithLogins>>;
@@ -74,12 +80,15 @@ describe('the new-order events', () => {
       expect(stream.response.status).toBe(200);
       expect(stream.response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
       expect(stream.response.headers.get('cache-control')).toBe('no-store');
-      const before = await stream.newestFrom(0);
+      const before = await stream.newsWhen(any);
       // Four heartbeats come only once the stream has outlived every timeout above.
       await stream.heartbeats(4);
       const placed = await placeOrder(await shop.logIn(), { 'Brown Rice/1 kg': 1 });
-      expect(placed.orderId).toBeGreaterThan(before);
-      expect(await stream.newestFrom(placed.orderId)).toBe(placed.orderId);
+      expect(placed.orderId).toBeGreaterThan(before.newest);
+      expect(await stream.newsWhen((news) => news.newest === placed.orderId)).toEqual({ newest: placed.orderId, unopened: before.unopened + 1 });
+      // Opened by a member of staff, it is new to nobody any more.
+      expect((await staffApi(shop.shop, staff).get(`/admin/api/orders/${placed.orderId}`)).status).toBe(200);
+      expect(await stream.newsWhen((news) => news.unopened === before.unopened)).toEqual({ newest: placed.orderId, unopened: before.unopened });
     } finally {
       stream.close();
     }
@@ -88,7 +97,7 @@ describe('the new-order events', () => {
   it("leave the client's other requests to be answered while its stream is open", async () => {
     const stream = await openStream(shop.shop, staff.cookie);
     try {
-      await stream.newestFrom(0);
+      await stream.newsWhen(any);
       const listed = await staffApi(shop.shop, staff).get('/admin/api/orders');
       expect(listed.status).toBe(200);
     } finally {
@@ -105,10 +114,10 @@ describe('the new-order events', () => {
     try {
       const stream = await openStream(other, staff.cookie);
       try {
-        const before = await stream.newestFrom(0);
+        const before = await stream.newsWhen(any);
         const placed = await placeOrder(await shop.logIn(), { 'Brown Rice/1 kg': 1 });
-        expect(placed.orderId).toBeGreaterThan(before);
-        expect(await stream.newestFrom(placed.orderId)).toBe(placed.orderId);
+        expect(placed.orderId).toBeGreaterThan(before.newest);
+        expect((await stream.newsWhen((news) => news.newest === placed.orderId)).unopened).toBe(before.unopened + 1);
       } finally {
         stream.close();
       }
