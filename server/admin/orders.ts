@@ -95,7 +95,7 @@ export function orderOfficeRoutes(deps: Pick<RouteDeps, 'db'>, options: OrderOff
       name: line.productName,
       packing: `${line.packing} ${line.unit}`.trim(),
       qty: line.qty,
-      orderedQty: line.orderedQty,
+      orderedQty: line.orderedQty ?? line.qty,
       price: rupees(line.pricePaise),
       rate: rupees(line.ratePaise),
     })),

@@ -58,24 +58,25 @@ export interface StaffOrder {
 
 /** Last digits of a mobile number that a search matches from, fewer than which would match too many. */
 const MOBILE_END_DIGITS = 4;
+const MOBILE_DIGITS = 10;
 
-function selectOrders(db: ShopExecutor, filter: Omit<OrderFilter, 'page' | 'pageSize'>) {
-  let query = db
-    .selectFrom('orders')
-    .innerJoin('customers', 'customers.id', 'orders.customer_id')
-    .innerJoin('payment_modes', 'payment_modes.id', 'orders.payment_mode');
+/** The orders the filter picks, from the orders alone, so that a page's numbers and their count are read from its indexes. */
+function pickOrders(db: ShopExecutor, filter: Omit<OrderFilter, 'page' | 'pageSize'>) {
+  let query = db.selectFrom('orders');
   if (filter.status !== undefined) query = query.where('orders.status', '=', statusCode(filter.status));
   if (filter.placed !== undefined) {
     query = query.where('orders.placed_at', '>=', filter.placed.from).where('orders.placed_at', '<', filter.placed.to);
   }
   const search = filter.search;
   if (search !== undefined) {
-    // Up to nine digits without a leading zero may be an order number, from four the end of a mobile number.
+    // Up to nine digits without a leading zero may be an order number; from four, the end of a mobile number.
     const orderNumber = search.length <= 9 && !search.startsWith('0');
+    const customers = db.selectFrom('customers').select('id');
+    const withMobile = search.length >= MOBILE_DIGITS ? customers.where('mobile', '=', search) : customers.where('mobile', 'like', `%${search}`);
     query = query.where((eb) =>
       eb.or([
         ...(orderNumber ? [eb('orders.id', '=', Number(search))] : []),
-        ...(search.length >= MOBILE_END_DIGITS ? [eb('customers.mobile', 'like', `%${search}`)] : []),
+        ...(search.length >= MOBILE_END_DIGITS ? [eb('orders.customer_id', 'in', withMobile)] : []),
       ]),
     );
   }
@@ -161,30 +162,38 @@ const staffOrder = (row: OrderRow, lines: StaffOrderLine[]): StaffOrder => ({
   lines,
 });
 
+/** The joined rows of orders, newest first. */
+function ordersWithCustomers(db: ShopExecutor) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('customers', 'customers.id', 'orders.customer_id')
+    .innerJoin('payment_modes', 'payment_modes.id', 'orders.payment_mode')
+    .select(ORDER_COLUMNS);
+}
+
 /** A page of the orders the filter picks, newest first, with their lines, and how many it picks in all. */
 export async function listOrders(db: ShopExecutor, filter: OrderFilter): Promise<{ total: number; orders: StaffOrder[] }> {
-  const picked = selectOrders(db, filter);
-  const [rows, count] = await Promise.all([
+  const picked = pickOrders(db, filter);
+  const [page, count] = await Promise.all([
     picked
-      .select(ORDER_COLUMNS)
+      .select('orders.id')
       .orderBy('orders.id', 'desc')
       .limit(filter.pageSize)
       .offset((filter.page - 1) * filter.pageSize)
       .execute(),
     picked.select((eb) => eb.fn.countAll<number | string>().as('total')).executeTakeFirstOrThrow(),
   ]);
-  const lines = await linesOf(db, rows.map((row) => row.id));
+  const ids = page.map((row) => row.id);
+  if (ids.length === 0) return { total: Number(count.total), orders: [] };
+  const [rows, lines] = await Promise.all([
+    ordersWithCustomers(db).where('orders.id', 'in', ids).orderBy('orders.id', 'desc').execute(),
+    linesOf(db, ids),
+  ]);
   return { total: Number(count.total), orders: rows.map((row) => staffOrder(row, lines.get(row.id) ?? [])) };
 }
 
 export async function findOrder(db: ShopExecutor, orderId: number): Promise<StaffOrder | null> {
-  const row = await db
-    .selectFrom('orders')
-    .innerJoin('customers', 'customers.id', 'orders.customer_id')
-    .innerJoin('payment_modes', 'payment_modes.id', 'orders.payment_mode')
-    .select(ORDER_COLUMNS)
-    .where('orders.id', '=', orderId)
-    .executeTakeFirst();
+  const row = await ordersWithCustomers(db).where('orders.id', '=', orderId).executeTakeFirst();
   if (row === undefined) return null;
   return staffOrder(row, (await linesOf(db, [orderId])).get(orderId) ?? []);
 }

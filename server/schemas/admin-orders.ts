@@ -18,7 +18,7 @@ export const OrderLine = Type.Object({
   name: Type.String(),
   packing: Type.String({ description: 'The pack size and its unit, "500 g"' }),
   qty: Type.Integer(),
-  orderedQty: Type.Union([Type.Integer(), Type.Null()], { description: 'The quantity ordered, when it has been lowered at packing' }),
+  orderedQty: Type.Integer({ description: 'The quantity ordered: more than qty once the line has been lowered at packing' }),
   price: Rupees,
   rate: Rupees,
 });

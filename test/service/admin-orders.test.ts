@@ -285,7 +285,7 @@ describe('the orders list', () => {
       amount: '160.00',
       saving: '20.00',
       opened: false,
-      lines: [{ name: 'Mustard Oil', packing: '1 L', qty: 1, orderedQty: null, price: '160.00', rate: '180.00' }],
+      lines: [{ name: 'Mustard Oil', packing: '1 L', qty: 1, orderedQty: 1, price: '160.00', rate: '180.00' }],
     });
     expect(JSON.stringify(answer.body)).not.toContain(mobile);
   });
