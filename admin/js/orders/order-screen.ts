@@ -1,0 +1,176 @@
+// One order: its customer and address, its lines, the moves it may make from
+// its status, lines lowered or marked short while it is packed, and its
+// packing slip, which is this screen printed.
+import { MOVE_LABELS, STATUS_LABELS, type OrderStatus } from './order-labels';
+import type { OrderDetail, OrderLine } from './order-shapes';
+import type { Answer } from './orders-screen';
+import { deliveryAddress, lineTotal, statusBadge } from './order-view';
+
+export interface OrderCalls {
+  order(id: number): Promise<Answer<OrderDetail>>;
+  moveOrder(id: number, from: OrderStatus, to: OrderStatus): Promise<Answer<OrderDetail>>;
+  lowerLine(id: number, lineId: number, qty: number): Promise<Answer<OrderDetail>>;
+}
+
+export interface OrderScreenSettings {
+  calls: OrderCalls;
+  /** Asks the staff to confirm a cancel, which gives the order's stock back. */
+  confirm: (question: string) => boolean;
+  print: () => void;
+}
+
+function elements(doc: Document) {
+  const find = (id: string): HTMLElement => {
+    const element = doc.getElementById(id);
+    if (element === null) throw new Error(`The order screen has no ${id}`);
+    return element;
+  };
+  return {
+    title: find('title'),
+    message: find('message'),
+    placed: find('placed'),
+    status: find('status'),
+    mobile: find('mobile'),
+    deliverTo: find('deliver_to'),
+    payment: find('payment'),
+    amount: find('amount'),
+    saving: find('saving'),
+    moves: find('moves'),
+    lines: find('line_rows'),
+    packingHead: find('packing_head'),
+    print: find('print') as HTMLButtonElement,
+  };
+}
+
+/** The order's number in the screen's address: order.html?id=123. */
+export function orderIdOf(search: string): number | null {
+  const id = new URLSearchParams(search).get('id') ?? '';
+  return /^\d{1,9}$/.test(id) ? Number(id) : null;
+}
+
+export function orderScreen(doc: Document, settings: OrderScreenSettings) {
+  const el = elements(doc);
+  const stop = new AbortController();
+  let shown: OrderDetail | undefined;
+
+  function say(text: string): void {
+    el.message.textContent = text;
+    el.message.hidden = text === '';
+  }
+
+  function moveButton(order: OrderDetail, to: OrderStatus): HTMLButtonElement {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = to === 'cancelled' ? 'move move--cancel' : 'move';
+    button.textContent = MOVE_LABELS[to];
+    button.addEventListener('click', () => void move(order, to), { signal: stop.signal });
+    return button;
+  }
+
+  /** The packing cell of a line: its new quantity and "Lower", and "Short" for none at all. */
+  function packingCell(order: OrderDetail, line: OrderLine): HTMLTableCellElement {
+    const td = doc.createElement('td');
+    td.className = 'no-print';
+    if (!order.linesChangeable || line.qty === 0) return td;
+    const form = doc.createElement('form');
+    form.className = 'line-lower';
+    const label = doc.createElement('label');
+    label.textContent = `New quantity of ${line.name} ${line.packing}`;
+    label.className = 'visually-hidden';
+    const input = doc.createElement('input');
+    input.type = 'number';
+    input.min = '0';
+    input.max = String(line.qty - 1);
+    input.required = true;
+    input.inputMode = 'numeric';
+    input.id = `lower_${line.id}`;
+    label.htmlFor = input.id;
+    const lowerButton = doc.createElement('button');
+    lowerButton.type = 'submit';
+    lowerButton.textContent = 'Lower';
+    const short = doc.createElement('button');
+    short.type = 'button';
+    short.textContent = 'Short';
+    short.setAttribute('aria-label', `Mark ${line.name} ${line.packing} short`);
+    form.append(label, input, lowerButton, short);
+    form.addEventListener(
+      'submit',
+      (event) => {
+        event.preventDefault();
+        void lower(order, line, Number(input.value));
+      },
+      { signal: stop.signal },
+    );
+    short.addEventListener('click', () => void lower(order, line, 0), { signal: stop.signal });
+    td.append(form);
+    return td;
+  }
+
+  function lineRow(order: OrderDetail, line: OrderLine): HTMLTableRowElement {
+    const row = doc.createElement('tr');
+    const cells = [
+      line.name,
+      line.packing,
+      line.qty < line.orderedQty ? `${line.qty} (ordered ${line.orderedQty})` : String(line.qty),
+      `₹${line.price}`,
+      `₹${lineTotal(line.price, line.qty)}`,
+    ].map((text, index) => {
+      const td = doc.createElement(index === 0 ? 'th' : 'td');
+      if (td instanceof HTMLTableCellElement && index === 0) td.setAttribute('scope', 'row');
+      td.textContent = text;
+      return td;
+    });
+    if (line.qty < line.orderedQty) row.className = 'order-line--lowered';
+    row.append(...cells, packingCell(order, line));
+    return row;
+  }
+
+  function render(order: OrderDetail): void {
+    shown = order;
+    doc.title = doc.title.replace(/^[^|–-]*/, `Order ${order.id} `);
+    el.title.textContent = `Order ${order.id}`;
+    el.placed.textContent = order.placed;
+    el.status.replaceChildren(statusBadge(doc, order.status));
+    el.mobile.textContent = order.mobile;
+    el.deliverTo.textContent = deliveryAddress(order);
+    el.payment.textContent = order.paymentMode;
+    el.amount.textContent = `₹${order.amount}`;
+    el.saving.textContent = `₹${order.saving}`;
+    el.moves.replaceChildren(...order.moves.map((to) => moveButton(order, to)));
+    el.packingHead.hidden = !order.linesChangeable;
+    el.lines.replaceChildren(...order.lines.map((line) => lineRow(order, line)));
+  }
+
+  /** Shows a refusal, then the order as it is now: another member of staff may have moved it. */
+  async function refused(error: string): Promise<void> {
+    const current = shown === undefined ? undefined : await settings.calls.order(shown.id);
+    if (current?.ok) render(current.value);
+    say(error);
+  }
+
+  async function move(order: OrderDetail, to: OrderStatus): Promise<void> {
+    if (to === 'cancelled' && !settings.confirm(`Cancel order ${order.id}? Its packs go back to the stock.`)) return;
+    const answer = await settings.calls.moveOrder(order.id, order.status, to);
+    if (!answer.ok) return refused(answer.error);
+    render(answer.value);
+    say(`Order ${order.id} is ${STATUS_LABELS[answer.value.status]}.`);
+  }
+
+  async function lower(order: OrderDetail, line: OrderLine, qty: number): Promise<void> {
+    const answer = await settings.calls.lowerLine(order.id, line.id, qty);
+    if (!answer.ok) return refused(answer.error);
+    render(answer.value);
+    say(qty === 0 ? `${line.name} ${line.packing} is marked short.` : `${line.name} ${line.packing} is lowered to ${qty}.`);
+  }
+
+  async function load(): Promise<void> {
+    el.print.addEventListener('click', () => settings.print(), { signal: stop.signal });
+    const id = orderIdOf(doc.defaultView!.location.search);
+    if (id === null) return say('No order is named in the address.');
+    const answer = await settings.calls.order(id);
+    if (!answer.ok) return say(answer.error);
+    render(answer.value);
+  }
+
+  return { load, close: () => stop.abort() };
+}
