@@ -2,7 +2,7 @@
 // newest first; new orders come in without a reload, and a tone the staff
 // can switch on sounds while any order is still unopened.
 import { NewOrderTone } from './new-order-tone';
-import { ORDER_STATUSES, STATUS_LABELS, isOrderStatus, type OrderStatus } from './order-labels';
+import { isOrderStatus, type OrderStatus } from './order-labels';
 import type { OrderNews, OrderPage } from './order-shapes';
 import { orderRow } from './order-view';
 
@@ -26,7 +26,7 @@ export interface OrdersScreenSettings {
   calls: OrdersCalls;
   /** The order screen's address for an order. */
   orderHref: (id: number) => string;
-  tone?: NewOrderTone;
+  tone?: Pick<NewOrderTone, 'on' | 'switchOn' | 'switchOff' | 'ringWhile' | 'close'>;
   /** Where the choice of sound is kept between visits. */
   storage?: Pick<Storage, 'getItem' | 'setItem'>;
 }
@@ -147,10 +147,6 @@ export function ordersScreen(doc: Document, settings: OrdersScreenSettings) {
   }
 
   async function load(): Promise<void> {
-    el.status.replaceChildren(
-      new view.Option("Today's and open", ''),
-      ...ORDER_STATUSES.map((status) => new view.Option(STATUS_LABELS[status], status)),
-    );
     showFilters();
     el.filters.addEventListener('submit', filter, { signal: stop.signal });
     el.sound.addEventListener('click', switchSound, { signal: stop.signal });
