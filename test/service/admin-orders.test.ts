@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shopDay, startOfShopDay } from '../../server/admin/shop-days';
 import { ORDER_STATUSES, type OrderStatus } from '../../server/repositories/order-statuses';
 import type { OrderDetail, OrderPage } from '../../server/schemas/admin-orders';
 import type { OrderLineRecord, OrderSummaryRecord } from '../../server/schemas/orders';
@@ -62,6 +63,23 @@ const countStock = (product: string, packing: string, stock: number) =>
 const outbox = (): string[] => (existsSync(shop.outboxFile) ? readFileSync(shop.outboxFile, 'utf8').split('\n') : []);
 const messagesOf = (placed: PlacedOrder, text: string) =>
   outbox().filter((line) => line.endsWith(`: ${text}`) && line.includes(placed.customer.mobile.slice(7)));
+
+describe("the shop's days", () => {
+  const HOUR = 60 * 60 * 1000;
+  it.each([
+    ['Asia/Kolkata', '2026-12-23', Date.UTC(2026, 11, 22, 18, 30), 24],
+    ['Europe/London', '2026-03-29', Date.UTC(2026, 2, 29, 0, 0), 23],
+    ['Europe/London', '2026-10-25', Date.UTC(2026, 9, 24, 23, 0), 25],
+    ['America/New_York', '2026-12-31', Date.UTC(2026, 11, 31, 5, 0), 24],
+  ])('a day in %s, %s, runs from its midnight to the next', (zone, date, from, hours) => {
+    expect(shopDay(zone, date)).toEqual({ from, to: from + hours * HOUR });
+    expect(startOfShopDay(zone, from + hours * HOUR - 1)).toBe(from);
+  });
+
+  it('is none for a date that does not exist', () => {
+    expect(shopDay('Asia/Kolkata', '2026-02-29')).toBeNull();
+  });
+});
 
 describe('moving an order along', () => {
   const moves = ORDER_STATUSES.flatMap((from) => ORDER_STATUSES.map((to) => [from, to] as const));
