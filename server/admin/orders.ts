@@ -159,7 +159,10 @@ export function orderOfficeRoutes(deps: Pick<RouteDeps, 'db'>, options: OrderOff
       // Comments that keep the connection, and the proxies on its way, from closing it as idle.
       const heartbeat = setInterval(() => stream.write(': heartbeat\n\n'), heartbeatMs);
       const lifetime = setTimeout(() => stream.end(), STREAM_LIFETIME_MS);
+      let ended = false;
       const end = (): void => {
+        if (ended) return;
+        ended = true;
         clearInterval(heartbeat);
         clearTimeout(lifetime);
         stop();
