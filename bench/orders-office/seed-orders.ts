@@ -40,7 +40,7 @@ export async function seedOrders(db: ShopDb, count: number, now: number, custome
       addresses.push({ customerId, addressId });
     }
 
-    // A hundred orders a day, the newest day today; the last two hundred still open.
+    // A hundred orders a day, the newest day today; the last two hundred still open, the last five not yet opened.
     const firstOrderIds: number[] = [];
     for (let start = 0; start < count; start += BATCH) {
       const size = Math.min(BATCH, count - start);
@@ -63,6 +63,8 @@ export async function seedOrders(db: ShopDb, count: number, now: number, custome
           total_paise: lines.reduce((sum, pack) => sum + pack.price_paise, 0),
           saved_paise: lines.reduce((sum, pack) => sum + Math.max(0, pack.rate_paise - pack.price_paise), 0),
           placed_at: now - Math.floor((fromEnd * DAY_MS) / 100),
+          // The staff have opened all but the last few.
+          opened_at: fromEnd <= 5 ? null : now - Math.floor((fromEnd * DAY_MS) / 100),
           lines,
         };
       });
