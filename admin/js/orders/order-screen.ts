@@ -71,7 +71,7 @@ export function orderScreen(doc: Document, settings: OrderScreenSettings) {
   function packingCell(order: OrderDetail, line: OrderLine): HTMLTableCellElement {
     const td = doc.createElement('td');
     td.className = 'no-print';
-    if (!order.linesChangeable || line.qty === 0) return td;
+    if (line.qty === 0) return td;
     const form = doc.createElement('form');
     form.className = 'line-lower';
     const label = doc.createElement('label');
@@ -121,7 +121,7 @@ export function orderScreen(doc: Document, settings: OrderScreenSettings) {
       return td;
     });
     if (line.qty < line.orderedQty) row.className = 'order-line--lowered';
-    row.append(...cells, packingCell(order, line));
+    row.append(...cells, ...(order.linesChangeable ? [packingCell(order, line)] : []));
     return row;
   }
 

@@ -46,8 +46,8 @@ describe('the order screen', () => {
     ]);
     expect(buttons()).toEqual(['Mark Received', 'Cancel order']);
     expect(lineRows()).toEqual([
-      ['Basmati Rice', '500 g', '3', '₹72.00', '₹216.00', ''],
-      ['Mustard Oil', '1 L', '0 (ordered 2)', '₹160.00', '₹0.00', ''],
+      ['Basmati Rice', '500 g', '3', '₹72.00', '₹216.00'],
+      ['Mustard Oil', '1 L', '0 (ordered 2)', '₹160.00', '₹0.00'],
     ]);
     expect(byId('packing_head').hidden).toBe(true);
   });
