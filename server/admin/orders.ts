@@ -1,6 +1,8 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger } from 'fastify';
+import type { TObject } from 'typebox';
+import { Value } from 'typebox/value';
 import { inTransaction } from '../db/database';
 import { HttpError, badRequest } from '../http/errors';
 import { normaliseMobile } from '../account/mobile';
@@ -18,17 +20,19 @@ import {
   type StaffOrder,
 } from '../repositories/order-office';
 import { PACKING_STATUSES, movesFrom, type OrderStatus } from '../repositories/order-statuses';
-import type { RouteDeps } from '../routes/deps';
 import { shopTimeWriter } from '../routes/orders';
 import * as schemas from '../schemas/admin-orders';
+import { REFUSAL } from '../schemas/fields';
 import type { SmsSender } from '../sms/senders';
 import { staffOnly } from '../staff/guard';
 import { OrderNewsWatch } from './new-orders';
+import type { AdminDeps, AdminOptions } from './options';
 import { shopDay, startOfShopDay } from './shop-days';
 
-export interface OrderOfficeOptions {
+/** What the orders area needs besides the back office's clock. */
+export interface OrderOfficeSettings {
+  /** The sender of the one-time codes, which tells customers of their orders too. */
   sms: SmsSender;
-  now: () => number;
   /** The shop's time zone, whose days the list's "today" and date filter mean. */
   timeZone: string;
   /** A connection with no traffic is closed after this long: the event stream's heartbeats come well within it. */
@@ -70,7 +74,7 @@ function refusalError(refusal: Refusal, what: string): HttpError {
  * orders: the newest, and how many nobody has opened. A move
  * that has a message for the customer sends it once the move is committed.
  */
-export function orderOfficeRoutes(deps: Pick<RouteDeps, 'db'>, options: OrderOfficeOptions): FastifyPluginAsyncTypebox {
+export function orderOfficeRoutes(deps: AdminDeps, options: AdminOptions & OrderOfficeSettings): FastifyPluginAsyncTypebox {
   const { db } = deps;
   const { sms, now, timeZone } = options;
   const shopTime = shopTimeWriter(timeZone);
@@ -125,6 +129,15 @@ export function orderOfficeRoutes(deps: Pick<RouteDeps, 'db'>, options: OrderOff
       app.log.error({ err: error }, 'reading the news of orders failed'),
     );
     app.addHook('onClose', async () => watch.close());
+    // A body is taken as it was sent: the validator after this hook would make a number of "2", or 0 of null.
+    app.addHook('preValidation', async (request) => {
+      const body = request.routeOptions.schema?.body as TObject | undefined;
+      if (body === undefined) return;
+      const fields = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>;
+      for (const [name, schema] of Object.entries(body.properties)) {
+        if (!Value.Check(schema, fields[name])) throw badRequest(String((schema as Record<string, unknown>)[REFUSAL]));
+      }
+    });
 
     app.get('/orders', { schema: schemas.listOrders, preHandler: staffOnly('staff') }, async (request) => {
       const { status, date, search, page } = request.query;
@@ -187,7 +200,7 @@ export function orderOfficeRoutes(deps: Pick<RouteDeps, 'db'>, options: OrderOff
     app.post('/orders/:id/status', { schema: schemas.moveOrder, preHandler: staffOnly('staff') }, async (request) => {
       const orderId = Number(request.params.id);
       const { from, to } = request.body;
-      const staffId = request.staff!.id;
+      const staffId = request.staff.id;
       const result = await inTransaction(db, (trx) => moveOrder(trx, { orderId, from, to, staffId }, now()));
       if ('refused' in result) throw refusalError(result, `order ${orderId}`);
       tell(result.message, orderId, request.log);
@@ -197,7 +210,7 @@ export function orderOfficeRoutes(deps: Pick<RouteDeps, 'db'>, options: OrderOff
     app.post('/orders/:id/lines/:lineId', { schema: schemas.lowerLine, preHandler: staffOnly('staff') }, async (request) => {
       const orderId = Number(request.params.id);
       const lineId = Number(request.params.lineId);
-      const staffId = request.staff!.id;
+      const staffId = request.staff.id;
       const result = await inTransaction(db, (trx) => lowerLine(trx, { orderId, lineId, qty: request.body.qty, staffId }, now()));
       if ('refused' in result) throw refusalError(result, `line ${lineId} in order ${orderId}`);
       tell(result.message, orderId, request.log);

@@ -335,6 +335,7 @@ export async function moveOrder(
     await giveBackStock(trx, new Map(lines.map((line) => [line.product_unit_id, line.qty])));
   }
   await recordChange(trx, {
+    at: now,
     staffId: move.staffId,
     action: 'order.status',
     subject: `order ${move.orderId}`,
@@ -403,6 +404,7 @@ export async function lowerLine(
     .execute();
   await giveBackStock(trx, new Map([[line.product_unit_id, line.qty - change.qty]]));
   await recordChange(trx, {
+    at: now,
     staffId: change.staffId,
     action: 'order.line',
     subject: `order ${change.orderId} line ${line.id}`,

@@ -1,8 +1,9 @@
 import { Type, type Static } from 'typebox';
 import { ORDER_STATUSES } from '../repositories/order-statuses';
-import { answers, field, Rupees, rule, WHOLE, WHOLE_OR_EMPTY } from './fields';
+import { adminAnswers, adminWriteAnswers, checked, idParam, JSON_BODY } from './admin-fields';
+import { field, Rupees, rule, WHOLE_OR_EMPTY } from './fields';
 
-const tags = ['admin orders'];
+const tags = ['admin-orders'];
 
 const Status = Type.Enum(ORDER_STATUSES, { description: 'pending, received, packed, out-for-delivery, delivered or cancelled' });
 
@@ -11,7 +12,9 @@ const STATUS_OR_EMPTY = `^(?:${ORDER_STATUSES.join('|')})?$`;
 const MAX_SEARCH = 20;
 
 /** An order's number in the address. */
-const OrderParams = Type.Object({ id: rule(WHOLE, 'The order number must be a whole number') });
+const OrderId = idParam('The order must be given by its number');
+const OrderParams = Type.Object({ id: OrderId });
+const MoveStatus = checked(Status, `The statuses (from, to) must each be one of ${ORDER_STATUSES.join(', ')}`);
 
 export const OrderLine = Type.Object({
   id: Type.Integer(),
@@ -74,30 +77,37 @@ export const listOrders = {
     ),
     page: field(rule(WHOLE_OR_EMPTY, 'The page must be a whole number')),
   }),
-  response: answers(OrderPage, 400, 401),
+  response: adminAnswers(OrderPage, 400),
 };
 
 export const showOrder = {
   tags,
   summary: 'Opens one order: its lines and the moves it may make; it is no longer new to the staff',
   params: OrderParams,
-  response: answers(OrderDetail, 400, 401, 404),
+  response: adminAnswers(OrderDetail, 400, 404),
 };
 
 export const moveOrder = {
   tags,
   summary: 'Moves an order on from the status the staff saw, or cancels it',
   params: OrderParams,
-  body: Type.Object({ from: Status, to: Status }),
-  response: answers(OrderDetail, 400, 401, 404, 409, 413, 415),
+  consumes: JSON_BODY,
+  body: Type.Object({ from: MoveStatus, to: MoveStatus }),
+  response: adminWriteAnswers(OrderDetail, 404, 409),
 };
 
 export const lowerLine = {
   tags,
   summary: 'Lowers a line of an order being packed, to 0 when its pack is short',
-  params: Type.Object({ id: OrderParams.properties.id, lineId: rule(WHOLE, 'The line must be a whole number') }),
-  body: Type.Object({ qty: Type.Integer({ minimum: 0, maximum: 10 ** 9 - 1, description: 'The quantity the line is to hold' }) }),
-  response: answers(OrderDetail, 400, 401, 404, 409, 413, 415),
+  params: Type.Object({ id: OrderId, lineId: idParam('The line must be given by its number') }),
+  consumes: JSON_BODY,
+  body: Type.Object({
+    qty: checked(
+      Type.Integer({ minimum: 0, maximum: 10 ** 9 - 1, description: 'The quantity the line is to hold' }),
+      'The quantity (qty) must be a whole number, 0 or more',
+    ),
+  }),
+  response: adminWriteAnswers(OrderDetail, 404, 409),
 };
 
 export const orderEvents = {
@@ -105,5 +115,5 @@ export const orderEvents = {
   summary:
     'Server-sent events "orders", data { newest, unopened }: the newest order\'s number and how many orders nobody has opened, at once and whenever either changes',
   produces: ['text/event-stream'],
-  response: answers(Type.Unsafe<NodeJS.ReadableStream>({ type: 'string', description: 'An event stream' }), 401),
+  response: adminAnswers(Type.Unsafe<NodeJS.ReadableStream>({ type: 'string', description: 'An event stream' })),
 };
