@@ -17,7 +17,7 @@ import { createDatabase, postgresBinDir, startPostgres } from '../../test/suppor
 import { load, type Call } from '../service/load';
 import { startService, type Running } from '../service/processes';
 import { seedOrders, type SeededOrders } from './seed-orders';
-import { staffCookie } from './staff-session';
+import { addBenchStaff, benchStaffCookie } from './staff-session';
 
 /** Staff screens open at once: a shop's few tablets and desks. */
 const CONNECTIONS = 4;
@@ -53,8 +53,8 @@ function calls(seeded: SeededOrders, today: string): Record<string, Call> {
   };
 }
 
-/** Fills the database with the demo catalogue and the orders, and signs a member of staff in; answers the orders and the staff's cookie. */
-async function prepare(location: { databaseFile: string; databaseUrl?: string }): Promise<{ seeded: SeededOrders; cookie: string }> {
+/** Fills the database with the demo catalogue, the orders and a member of staff; answers the orders. */
+async function prepare(location: { databaseFile: string; databaseUrl?: string }): Promise<SeededOrders> {
   const db = await openDatabase({ ...location, catalogue: demoCatalogue });
   try {
     const started = performance.now();
@@ -62,7 +62,8 @@ async function prepare(location: { databaseFile: string; databaseUrl?: string })
     // PostgreSQL's autovacuum would take the statistics of so many new rows within the minute; the bench does not wait for it.
     if (location.databaseUrl !== undefined) await sql`vacuum analyze`.execute(db);
     console.log(`  ${orderCount} orders written in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-    return { seeded, cookie: await staffCookie(db) };
+    await addBenchStaff(db);
+    return seeded;
   } finally {
     await db.destroy();
   }
@@ -70,7 +71,7 @@ async function prepare(location: { databaseFile: string; databaseUrl?: string })
 
 async function measure(label: string, location: { databaseFile: string; databaseUrl?: string }): Promise<void> {
   console.log(`${label}:`);
-  const { seeded, cookie } = await prepare(location);
+  const seeded = await prepare(location);
   const service = await startService({
     databaseFile: location.databaseFile,
     appDir,
@@ -79,6 +80,7 @@ async function measure(label: string, location: { databaseFile: string; database
     env: location.databaseUrl === undefined ? {} : { DATABASE_URL: location.databaseUrl },
   });
   running.push(service);
+  const cookie = await benchStaffCookie(service.base);
   const today = new Date(startOfShopDay(SHOP_TIME_ZONE, Date.now()) + 12 * 60 * 60 * 1000).toISOString().slice(0, 10);
   for (const [name, call] of Object.entries(calls(seeded, today))) {
     const headers = { cookie };
