@@ -80,12 +80,13 @@ async function measure(label: string, location: { databaseFile: string; database
     env: location.databaseUrl === undefined ? {} : { DATABASE_URL: location.databaseUrl },
   });
   running.push(service);
-  const cookie = await benchStaffCookie(service.base);
+  // Each screen signed in on its own, as on the shop's own tablets and desks.
+  const cookies: string[] = [];
+  for (let screen = 0; screen < CONNECTIONS; screen++) cookies.push(await benchStaffCookie(service.base));
   const today = new Date(startOfShopDay(SHOP_TIME_ZONE, Date.now()) + 12 * 60 * 60 * 1000).toISOString().slice(0, 10);
   for (const [name, call] of Object.entries(calls(seeded, today))) {
-    const headers = { cookie };
-    await load(service.base, { connections: CONNECTIONS, seconds: 1, headers, calls: [call] });
-    const figure = await load(service.base, { connections: CONNECTIONS, seconds, headers, calls: [call] });
+    await load(service.base, { connections: CONNECTIONS, seconds: 1, headers: {}, cookies, calls: [call] });
+    const figure = await load(service.base, { connections: CONNECTIONS, seconds, headers: {}, cookies, calls: [call] });
     const holds = figure.p99Ms <= GOAL_P99_MS && figure.failures === 0;
     if (!holds) shortfalls.push(`${label}, ${name}: p99 ${figure.p99Ms} ms, ${figure.failures} failures`);
     console.log(

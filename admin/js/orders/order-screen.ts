@@ -3,14 +3,17 @@
 // packing slip, which is this screen printed.
 import { MOVE_LABELS, STATUS_LABELS, type OrderStatus } from './order-labels';
 import type { OrderDetail, OrderLine } from './order-shapes';
-import type { Answer } from './orders-screen';
+import { say as show } from '../elements';
 import { deliveryAddress, lineTotal, statusBadge } from './order-view';
 
+/** The client's calls the screen makes; each throws its refusal, whose message the screen shows. */
 export interface OrderCalls {
-  order(id: number): Promise<Answer<OrderDetail>>;
-  moveOrder(id: number, from: OrderStatus, to: OrderStatus): Promise<Answer<OrderDetail>>;
-  lowerLine(id: number, lineId: number, qty: number): Promise<Answer<OrderDetail>>;
+  order(id: number): Promise<OrderDetail>;
+  moveOrder(id: number, from: OrderStatus, to: OrderStatus): Promise<OrderDetail>;
+  lowerLine(id: number, lineId: number, qty: number): Promise<OrderDetail>;
 }
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export interface OrderScreenSettings {
   calls: OrderCalls;
@@ -53,15 +56,12 @@ export function orderScreen(doc: Document, settings: OrderScreenSettings) {
   const stop = new AbortController();
   let shown: OrderDetail | undefined;
 
-  function say(text: string): void {
-    el.message.textContent = text;
-    el.message.hidden = text === '';
-  }
+  const say = (text: string): void => show(el.message, text);
 
   function moveButton(order: OrderDetail, to: OrderStatus): HTMLButtonElement {
     const button = doc.createElement('button');
     button.type = 'button';
-    button.className = to === 'cancelled' ? 'move move--cancel' : 'move';
+    button.className = to === 'cancelled' ? 'button move--cancel' : 'button';
     button.textContent = MOVE_LABELS[to];
     button.addEventListener('click', () => void move(order, to), { signal: stop.signal });
     return button;
@@ -84,12 +84,15 @@ export function orderScreen(doc: Document, settings: OrderScreenSettings) {
     input.required = true;
     input.inputMode = 'numeric';
     input.id = `lower_${line.id}`;
+    input.className = 'form__input';
     label.htmlFor = input.id;
     const lowerButton = doc.createElement('button');
     lowerButton.type = 'submit';
+    lowerButton.className = 'button';
     lowerButton.textContent = 'Lower';
     const short = doc.createElement('button');
     short.type = 'button';
+    short.className = 'button button--quiet';
     short.textContent = 'Short';
     short.setAttribute('aria-label', `Mark ${line.name} ${line.packing} short`);
     form.append(label, input, lowerButton, short);
@@ -141,35 +144,47 @@ export function orderScreen(doc: Document, settings: OrderScreenSettings) {
     el.lines.replaceChildren(...order.lines.map((line) => lineRow(order, line)));
   }
 
-  /** Shows a refusal, then the order as it is now: another member of staff may have moved it. */
-  async function refused(error: string): Promise<void> {
-    const current = shown === undefined ? undefined : await settings.calls.order(shown.id);
-    if (current?.ok) render(current.value);
-    say(error);
+  /** Makes a change and shows the order it leaves; on a refusal, says why and shows the order as it is now, as another member of staff may have changed it. */
+  async function change(work: () => Promise<OrderDetail>, done: (order: OrderDetail) => string): Promise<void> {
+    let changed: OrderDetail;
+    try {
+      changed = await work();
+    } catch (error) {
+      try {
+        if (shown !== undefined) render(await settings.calls.order(shown.id));
+      } finally {
+        say(messageOf(error));
+      }
+      return;
+    }
+    render(changed);
+    say(done(changed));
   }
 
   async function move(order: OrderDetail, to: OrderStatus): Promise<void> {
     if (to === 'cancelled' && !settings.confirm(`Cancel order ${order.id}? Its packs go back to the stock.`)) return;
-    const answer = await settings.calls.moveOrder(order.id, order.status, to);
-    if (!answer.ok) return refused(answer.error);
-    render(answer.value);
-    say(`Order ${order.id} is ${STATUS_LABELS[answer.value.status]}.`);
+    await change(
+      () => settings.calls.moveOrder(order.id, order.status, to),
+      (moved) => `Order ${moved.id} is ${STATUS_LABELS[moved.status]}.`,
+    );
   }
 
   async function lower(order: OrderDetail, line: OrderLine, qty: number): Promise<void> {
-    const answer = await settings.calls.lowerLine(order.id, line.id, qty);
-    if (!answer.ok) return refused(answer.error);
-    render(answer.value);
-    say(qty === 0 ? `${line.name} ${line.packing} is marked short.` : `${line.name} ${line.packing} is lowered to ${qty}.`);
+    await change(
+      () => settings.calls.lowerLine(order.id, line.id, qty),
+      () => (qty === 0 ? `${line.name} ${line.packing} is marked short.` : `${line.name} ${line.packing} is lowered to ${qty}.`),
+    );
   }
 
   async function load(): Promise<void> {
     el.print.addEventListener('click', () => settings.print(), { signal: stop.signal });
     const id = orderIdOf(doc.defaultView!.location.search);
     if (id === null) return say('No order is named in the address.');
-    const answer = await settings.calls.order(id);
-    if (!answer.ok) return say(answer.error);
-    render(answer.value);
+    try {
+      render(await settings.calls.order(id));
+    } catch (error) {
+      say(messageOf(error));
+    }
   }
 
   return { load, close: () => stop.abort() };

@@ -1,5 +1,5 @@
-// The orders endpoints' answers, checked where they come in: anything out of
-// shape is no answer at all.
+// The orders endpoints' answers, as the client checks them before a screen sees them.
+import { boolean, integer, list, record, text, type Decoder } from '../shapes';
 import { isOrderStatus, type OrderStatus } from './order-labels';
 
 export interface OrderLine {
@@ -48,46 +48,30 @@ export interface OrderNews {
   unopened: number;
 }
 
-type Fields = Record<string, unknown>;
-const isFields = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
-const isWhole = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
-const isText = (value: unknown): value is string => typeof value === 'string';
+export const orderStatus: Decoder<OrderStatus> = (value) => (isOrderStatus(value) ? value : undefined);
 
-function hasFields(value: unknown, checks: Record<string, (field: unknown) => boolean>): value is Fields {
-  return isFields(value) && Object.entries(checks).every(([name, check]) => check(value[name]));
-}
+const orderLine = record<OrderLine>({ id: integer, name: text, packing: text, qty: integer, orderedQty: integer, price: text, rate: text });
 
-const arrayOf =
-  (check: (item: unknown) => boolean) =>
-  (value: unknown): boolean =>
-    Array.isArray(value) && value.every(check);
-
-const LINE = { id: isWhole, name: isText, packing: isText, qty: isWhole, orderedQty: isWhole, price: isText, rate: isText };
-const isLine = (value: unknown): boolean => hasFields(value, LINE);
-
-const LISTED = {
-  id: isWhole,
-  placedAt: isWhole,
-  placed: isText,
-  status: isOrderStatus,
-  mobile: isText,
-  title: isText,
-  name: isText,
-  address: isText,
-  area: isText,
-  street: isText,
-  paymentMode: isText,
-  amount: isText,
-  saving: isText,
-  opened: (value: unknown) => typeof value === 'boolean',
-  lines: arrayOf(isLine),
+const listedFields = {
+  id: integer,
+  placedAt: integer,
+  placed: text,
+  status: orderStatus,
+  mobile: text,
+  title: text,
+  name: text,
+  address: text,
+  area: text,
+  street: text,
+  paymentMode: text,
+  amount: text,
+  saving: text,
+  opened: boolean,
+  lines: list(orderLine),
 };
-const isListed = (value: unknown): boolean => hasFields(value, LISTED);
 
-export const isOrderDetail = (value: unknown): value is OrderDetail =>
-  hasFields(value, { ...LISTED, moves: arrayOf(isOrderStatus), linesChangeable: (field) => typeof field === 'boolean' });
+export const orderPage = record<OrderPage>({ orders: list(record<ListedOrder>(listedFields)), total: integer, page: integer, pageSize: integer });
 
-export const isOrderPage = (value: unknown): value is OrderPage =>
-  hasFields(value, { orders: arrayOf(isListed), total: isWhole, page: isWhole, pageSize: isWhole });
+export const orderDetail = record<OrderDetail>({ ...listedFields, moves: list(orderStatus), linesChangeable: boolean });
 
-export const isOrderNews = (value: unknown): value is OrderNews => hasFields(value, { newest: isWhole, unopened: isWhole });
+export const orderNews = record<OrderNews>({ newest: integer, unopened: integer });

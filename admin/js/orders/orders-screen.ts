@@ -2,22 +2,15 @@
 // newest first; new orders come in without a reload, and a tone the staff
 // can switch on sounds while any order is still unopened.
 import { NewOrderTone } from './new-order-tone';
-import { isOrderStatus, type OrderStatus } from './order-labels';
+import { say } from '../elements';
+import { isOrderStatus } from './order-labels';
+import type { OrderQuery } from '../client';
 import type { OrderNews, OrderPage } from './order-shapes';
 import { orderRow } from './order-view';
 
-/** A call's answer: its value, or the refusal to show. */
-export type Answer<T> = { ok: true; value: T } | { ok: false; error: string };
-
-export interface OrderQuery {
-  status: OrderStatus | '';
-  date: string;
-  search: string;
-  page: number;
-}
-
+/** The client's calls the screen makes; each throws its refusal, whose message the screen shows. */
 export interface OrdersCalls {
-  orders(query: OrderQuery): Promise<Answer<OrderPage>>;
+  orders(query: OrderQuery): Promise<OrderPage>;
   /** Listens to the news of orders until the signal aborts. */
   orderNews(listener: (news: OrderNews) => void, signal: AbortSignal): void;
 }
@@ -109,13 +102,15 @@ export function ordersScreen(doc: Document, settings: OrdersScreenSettings) {
   }
 
   async function show(): Promise<void> {
-    const answer = await settings.calls.orders(query);
-    el.message.hidden = answer.ok;
-    if (!answer.ok) {
-      el.message.textContent = answer.error;
+    let page: OrderPage;
+    try {
+      page = await settings.calls.orders(query);
+    } catch (error) {
+      say(el.message, error instanceof Error ? error.message : String(error));
       return;
     }
-    render(answer.value);
+    say(el.message, null);
+    render(page);
   }
 
   /** Moves to another query, keeping it in the address. */

@@ -2,18 +2,23 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrderStatus } from '../../../../admin/js/orders/order-labels';
 import type { OrderDetail } from '../../../../admin/js/orders/order-shapes';
 import { orderScreen } from '../../../../admin/js/orders/order-screen';
-import type { Answer } from '../../../../admin/js/orders/orders-screen';
+import { Refused } from '../../../../admin/js/client';
 import { detail, line, showScreen } from './order-fixtures';
 
-const ok = (order: OrderDetail): Answer<OrderDetail> => ({ ok: true, value: order });
+/** An answer of the fake client: the order, or a refusal it throws. */
+type Answer = OrderDetail | Refused;
+const answered = async (answer: Answer): Promise<OrderDetail> => {
+  if (answer instanceof Refused) throw answer;
+  return answer;
+};
 
 /** The order screen for order 501 on a fake client; each call answers what the test gives it. */
-function open(order: OrderDetail, answers: { move?: Answer<OrderDetail>; lower?: Answer<OrderDetail>; again?: OrderDetail } = {}, confirmed = true) {
+function open(order: OrderDetail, answers: { move?: Answer; lower?: Answer; again?: OrderDetail } = {}, confirmed = true) {
   showScreen('order', `?id=${order.id}`);
   const calls = {
-    order: vi.fn(async (_id: number) => ok(calls.order.mock.calls.length > 1 && answers.again ? answers.again : order)),
-    moveOrder: vi.fn(async (_id: number, _from: OrderStatus, _to: OrderStatus) => answers.move ?? ok(order)),
-    lowerLine: vi.fn(async (_id: number, _lineId: number, _qty: number) => answers.lower ?? ok(order)),
+    order: vi.fn(async (_id: number) => (calls.order.mock.calls.length > 1 && answers.again ? answers.again : order)),
+    moveOrder: vi.fn((_id: number, _from: OrderStatus, _to: OrderStatus) => answered(answers.move ?? order)),
+    lowerLine: vi.fn((_id: number, _lineId: number, _qty: number) => answered(answers.lower ?? order)),
   };
   const print = vi.fn();
   const confirm = vi.fn(() => confirmed);
@@ -53,7 +58,7 @@ describe('the order screen', () => {
   });
 
   it('moves the order from the status it shows and shows it moved', async () => {
-    const { screen, calls } = open(detail(), { move: ok(detail({ status: 'received', moves: ['packed', 'cancelled'], linesChangeable: true })) });
+    const { screen, calls } = open(detail(), { move: detail({ status: 'received', moves: ['packed', 'cancelled'], linesChangeable: true }) });
     await screen.load();
     button('Mark Received').click();
     await vi.waitFor(() => expect(buttons()).toEqual(['Mark Packed', 'Cancel order']));
@@ -64,7 +69,7 @@ describe('the order screen', () => {
 
   it('shows a refused move and the order as it is now', async () => {
     const now = detail({ status: 'received', moves: ['packed', 'cancelled'] });
-    const { screen, calls } = open(detail(), { move: { ok: false, error: 'Order 501 is Received now; please look at it again.' }, again: now });
+    const { screen, calls } = open(detail(), { move: new Refused(409, 'Order 501 is Received now; please look at it again.'), again: now });
     await screen.load();
     button('Mark Received').click();
     await vi.waitFor(() => expect(byId('message').textContent).toBe('Order 501 is Received now; please look at it again.'));
@@ -88,7 +93,7 @@ describe('the order screen', () => {
   it('lowers a line or marks it short while the order is packed, and shows the new amount', async () => {
     const packing = detail({ status: 'received', moves: ['packed', 'cancelled'], linesChangeable: true });
     const lowered = detail({ ...packing, amount: '72.00', lines: [line({ qty: 1, orderedQty: 3 })] });
-    const { screen, calls } = open(packing, { lower: ok(lowered) });
+    const { screen, calls } = open(packing, { lower: lowered });
     await screen.load();
     expect(byId('packing_head').hidden).toBe(false);
     const input = byId('lower_11') as HTMLInputElement;

@@ -1,22 +1,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Refused, type OrderQuery } from '../../../../admin/js/client';
 import type { OrderNews, OrderPage } from '../../../../admin/js/orders/order-shapes';
-import { ordersScreen, type Answer, type OrderQuery } from '../../../../admin/js/orders/orders-screen';
+import { ordersScreen } from '../../../../admin/js/orders/orders-screen';
 import { listed, showScreen } from './order-fixtures';
 
-const page = (orders: OrderPage['orders'], fields: Partial<OrderPage> = {}): Answer<OrderPage> => ({
-  ok: true,
-  value: { orders, total: orders.length, page: 1, pageSize: 50, ...fields },
-});
+/** An answer of the fake client: a page of orders, or a refusal it throws. */
+type Answer = OrderPage | Refused;
+const page = (orders: OrderPage['orders'], fields: Partial<OrderPage> = {}): Answer => ({ orders, total: orders.length, page: 1, pageSize: 50, ...fields });
 
 /** The orders screen on a fake client whose answers the test sets, and a tone that only notes what it is told. */
-function open(answers: Answer<OrderPage>[], search = '', stored: Record<string, string> = {}) {
+function open(answers: Answer[], search = '', stored: Record<string, string> = {}) {
   showScreen('orders', search);
   const queries: OrderQuery[] = [];
   let hear: (news: OrderNews) => void = () => undefined;
   let streamSignal: AbortSignal | undefined;
   const orders = vi.fn(async (query: OrderQuery) => {
     queries.push(query);
-    return answers.length > 1 ? answers.shift()! : answers[0]!;
+    const answer = answers.length > 1 ? answers.shift()! : answers[0]!;
+    if (answer instanceof Refused) throw answer;
+    return answer;
   });
   const tone = {
     on: false,
@@ -104,7 +106,7 @@ describe('the orders screen', () => {
   });
 
   it('shows a refusal in place of the list', async () => {
-    const { screen } = open([{ ok: false, error: 'Sign in to the back office' }]);
+    const { screen } = open([new Refused(401, 'Sign in to the back office')]);
     await screen.load();
     expect(byId('message')).toMatchObject({ hidden: false, textContent: 'Sign in to the back office' });
     expect(rows()).toEqual([]);
