@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { onPostgres, startShop, type Shop } from './harness';
 import { shopWithLogins } from './logged-in';
 import { placeOrder, staffApi } from './placed-orders';
-import { signedInStaff } from './staff-fixture';
+import { adminRequest, disabledStaff, signedInStaff } from './staff-fixture';
 
 /**
  * Timeouts far below the defaults, and one turn at a time for each client,
@@ -71,6 +71,26 @@ beforeAll(async () => {
   shop = await shopWithLogins({ limits: SHORT_LIMITS });
   staff = await signedInStaff(shop.shop, 'staff');
   return shop.stop;
+});
+
+describe('who may listen to the new-order events', () => {
+  it('refuses a request without a live staff session, and one of a disabled account, with 401', async () => {
+    for (const cookie of [undefined, (await disabledStaff(shop.shop)).cookie]) {
+      const answer = await adminRequest(shop.shop, { method: 'GET', path: '/admin/api/orders/events', ...(cookie === undefined ? {} : { cookie }) });
+      expect({ status: answer.status, body: answer.body }).toEqual({ status: 401, body: { error: 'Sign in to the back office' } });
+    }
+  });
+
+  it.each(['staff', 'owner'] as const)('lets %s listen', async (role) => {
+    const member = await signedInStaff(shop.shop, role);
+    const stream = await openStream(shop.shop, member.cookie);
+    try {
+      expect(stream.response.status).toBe(200);
+      expect(stream.response.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      stream.close();
+    }
+  });
 });
 
 describe('the new-order events', () => {

@@ -20,10 +20,13 @@ const DAY = 24 * 60 * 60 * 1000;
 
 let shop: Awaited<ReturnType<typeof shopWithLogins>>;
 let api: ReturnType<typeof staffApi>;
+let staffId: number;
 
 beforeAll(async () => {
   shop = await shopWithLogins();
-  api = staffApi(shop.shop, await signedInStaff(shop.shop, 'staff'));
+  const staff = await signedInStaff(shop.shop, 'staff');
+  staffId = staff.staffId;
+  api = staffApi(shop.shop, staff);
   return shop.stop;
 });
 
@@ -254,6 +257,24 @@ describe('the customer hears of their order', () => {
     await move(placed.orderId, 'packed', 'out-for-delivery');
     await expect.poll(() => messagesOf(placed, `Your order ${placed.orderId} is on its way.`)).toHaveLength(1);
     expect(outbox().filter((line) => line.includes(`order ${placed.orderId} were short`))).toEqual([]);
+  });
+});
+
+describe('the audit log', () => {
+  it('records each move and each line lowered, by whom, when, and the values before and after', async () => {
+    const placed = await order({ 'Basmati Rice/500 g': 2 });
+    await move(placed.orderId, 'pending', 'received');
+    const [line] = (await detail(placed.orderId)).lines;
+    await lower(placed.orderId, line!.id, 1);
+    await move(placed.orderId, 'received', 'received');
+    const rows = await shop.shop.sql<Record<string, unknown>>(
+      'select staff_id, at, action, subject, before_value, after_value from audit_log where subject like ? order by id',
+      `order ${placed.orderId}%`,
+    );
+    expect(rows.map((row) => ({ ...row, staff_id: Number(row['staff_id']), at: Number(row['at']) }))).toEqual([
+      { staff_id: staffId, at: shop.clock.now, action: 'order.status', subject: `order ${placed.orderId}`, before_value: '"Pending"', after_value: '"Received"' },
+      { staff_id: staffId, at: shop.clock.now, action: 'order.line', subject: `order ${placed.orderId} line ${line!.id}`, before_value: '{"qty":2}', after_value: '{"qty":1}' },
+    ]);
   });
 });
 
