@@ -37,12 +37,11 @@ export interface OrderOfficeSettings {
   timeZone: string;
   /** A connection with no traffic is closed after this long: the event stream's heartbeats come well within it. */
   idleTimeoutMs: number;
-  /** How often each process reads the news of orders while an orders screen is open. */
-  newOrderPollMs?: number;
 }
 
 const PAGE_SIZE = 50;
-const DEFAULT_POLL_MS = 1000;
+/** How often each process reads the news of orders while an orders screen is open. */
+const NEWS_POLL_MS = 1000;
 const HEARTBEAT_MS = 15_000;
 /**
  * An event stream ends after this long, and the screen's EventSource opens
@@ -54,7 +53,7 @@ const STREAM_LIFETIME_MS = 10 * 60 * 1000;
 const RETRY_MS = 3000;
 
 /** A mobile number as lists show it: "98•••••210". */
-export const listedMobile = (mobile: string): string => `${mobile.slice(0, 2)}•••••${mobile.slice(7)}`;
+const listedMobile = (mobile: string): string => `${mobile.slice(0, 2)}•••••${mobile.slice(7)}`;
 
 /** A search's digits: a mobile number typed with its prefix or separators reads as its ten digits. */
 function searchDigits(typed: string): string | undefined {
@@ -125,7 +124,7 @@ export function orderOfficeRoutes(deps: AdminDeps, options: AdminOptions & Order
   };
 
   return async (app) => {
-    const watch = new OrderNewsWatch(() => orderNews(db), options.newOrderPollMs ?? DEFAULT_POLL_MS, (error) =>
+    const watch = new OrderNewsWatch(() => orderNews(db), NEWS_POLL_MS, (error) =>
       app.log.error({ err: error }, 'reading the news of orders failed'),
     );
     app.addHook('onClose', async () => watch.close());
