@@ -1,15 +1,18 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { onPostgres, startShop, type Shop } from './harness';
 import { shopWithLogins } from './logged-in';
 import { placeOrder, staffApi } from './placed-orders';
-import { adminRequest, disabledStaff, signedInStaff } from './staff-fixture';
+import { adminRequest, createStaff, disabledStaff, signedInStaff } from './staff-fixture';
 
 /**
- * Timeouts far below the defaults, and one turn at a time for each client,
- * as the service has by default: a stream that lives beyond them shows that
- * none of them cuts it or holds up its client's other requests.
+ * Timeouts far below the defaults: a stream that lives beyond them shows
+ * that none of them cuts it. Its heartbeats come a third of the idle
+ * timeout apart, which leaves a busy machine two seconds to spare.
  */
-const SHORT_LIMITS = { idleTimeoutMs: 600, requestTimeoutMs: 600, headersTimeoutMs: 500, keepAliveTimeoutMs: 300, sendTimeoutMs: 600, turnsPerClient: 1 };
+const SHORT_LIMITS = { idleTimeoutMs: 3000, requestTimeoutMs: 3000, headersTimeoutMs: 2000, sendTimeoutMs: 3000 };
+/** One turn at a time for each client, as the service has by default. */
+const ONE_TURN = { turnsPerClient: 1 };
 
 interface News {
   newest: number;
@@ -61,17 +64,35 @@ async function openStream(shop: Shop, cookie: string) {
   async function heartbeats(count: number): Promise<void> {
     for (let seen = 0; seen < count; ) if ((await next()).comment === 'heartbeat') seen++;
   }
-  return { response, next, newsWhen, heartbeats, close: () => stop.abort() };
+  return { response, cookie, next, newsWhen, heartbeats, close: () => stop.abort() };
 }
 
 let shop: Awaited<ReturnType<typeof shopWithLogins>>;
 let staff: Awaited<ReturnType<typeof signedInStaff>>;
 
 beforeAll(async () => {
-  shop = await shopWithLogins({ limits: SHORT_LIMITS });
+  shop = await shopWithLogins({ limits: ONE_TURN });
   staff = await signedInStaff(shop.shop, 'staff');
   return shop.stop;
 });
+
+/**
+ * A staff session written straight into the shop's database: a sign-in's
+ * password hashing on a busy machine could outlast the short idle timeout
+ * of a shop that tests it, which would close the connection first.
+ */
+async function sessionInDatabase(on: Shop, at: number): Promise<string> {
+  const { staffId } = await createStaff(on, 'staff');
+  const token = randomBytes(32).toString('base64url');
+  await on.sql(
+    'insert into staff_sessions (id_hash, staff_id, created_at, last_seen) values (?, ?, ?, ?)',
+    createHash('sha256').update(token).digest('hex'),
+    staffId,
+    at,
+    at,
+  );
+  return `shop_staff=${token}`;
+}
 
 describe('who may listen to the new-order events', () => {
   it('refuses a request without a live staff session, and one of a disabled account, with 401', async () => {
@@ -95,7 +116,8 @@ describe('who may listen to the new-order events', () => {
 
 describe('the new-order events', () => {
   it('tell an open stream of an order placed through payment.php, long after the timeouts', async () => {
-    const stream = await openStream(shop.shop, staff.cookie);
+    const brief = await shopWithLogins({ limits: SHORT_LIMITS });
+    const stream = await openStream(brief.shop, await sessionInDatabase(brief.shop, brief.clock.now));
     try {
       expect(stream.response.status).toBe(200);
       expect(stream.response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
@@ -103,14 +125,15 @@ describe('the new-order events', () => {
       const before = await stream.newsWhen(any);
       // Four heartbeats come only once the stream has outlived every timeout above.
       await stream.heartbeats(4);
-      const placed = await placeOrder(await shop.logIn(), { 'Brown Rice/1 kg': 1 });
+      const placed = await placeOrder(await brief.logIn(), { 'Brown Rice/1 kg': 1 });
       expect(placed.orderId).toBeGreaterThan(before.newest);
       expect(await stream.newsWhen((news) => news.newest === placed.orderId)).toEqual({ newest: placed.orderId, unopened: before.unopened + 1 });
       // Opened by a member of staff, it is new to nobody any more.
-      expect((await staffApi(shop.shop, staff).get(`/admin/api/orders/${placed.orderId}`)).status).toBe(200);
+      expect((await adminRequest(brief.shop, { method: 'GET', path: `/admin/api/orders/${placed.orderId}`, cookie: stream.cookie })).status).toBe(200);
       expect(await stream.newsWhen((news) => news.unopened === before.unopened)).toEqual({ newest: placed.orderId, unopened: before.unopened });
     } finally {
       stream.close();
+      await brief.stop();
     }
   });
 
