@@ -219,6 +219,64 @@ describe.skipIf(missing !== undefined)('the shop behind nginx', () => {
     });
   });
 
+  describe('nginx takes a request to a second instance only when that is safe', () => {
+    /** An instance that reads a request and drops its connection without an answer, as one that dies on it. */
+    async function dyingInstance(): Promise<{ server: TcpServer; address: string; received: string[] }> {
+      const received: string[] = [];
+      const server = createTcpServer((socket) => {
+        socket.once('data', (chunk: Buffer) => {
+          received.push(chunk.toString('latin1').split(' ', 1)[0]!);
+          socket.destroy();
+        });
+      });
+      await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+      return { server, address: `127.0.0.1:${(server.address() as AddressInfo).port}`, received };
+    }
+    async function answeringInstance(): Promise<{ server: Server; address: string; received: string[] }> {
+      const received: string[] = [];
+      const server = createHttpServer((request, answer) => {
+        received.push(request.method ?? '');
+        request.resume();
+        request.once('end', () => answer.writeHead(200, { 'content-type': 'application/json' }).end('{}'));
+      });
+      await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+      return { server, address: `127.0.0.1:${(server.address() as AddressInfo).port}`, received };
+    }
+
+    it.each([
+      ['GET', 'goes on to the other instance', [200, 200], 2],
+      ['POST', 'is answered 502 in the service\'s shape, never sent to the other instance', [200, 502], 1],
+    ] as const)('a %s that reached an instance which then dropped it %s', async (method, _outcome, statuses, answered) => {
+      const [dying, answering] = await Promise.all([dyingInstance(), answeringInstance()]);
+      const proxy = await startNginx({ serverName: SERVER_NAME, instances: [dying.address, answering.address], appDir: APP_DIR, certificate });
+      try {
+        // Two requests in turn: round robin sends one of them to each instance.
+        const answers: RawAnswer[] = [];
+        for (let n = 0; n < 2; n += 1) {
+          answers.push(
+            await rawRequest(`${proxy.origin}/services/count-cart.php`, {
+              method,
+              certificate,
+              ...(method === 'POST' && { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'qty=1' }),
+            }),
+          );
+        }
+        expect(answers.map(({ status }) => status).sort()).toEqual(statuses);
+        expect(dying.received).toEqual([method]);
+        expect(answering.received).toEqual(Array.from({ length: answered }, () => method));
+        for (const refused of answers.filter(({ status }) => status === 502)) {
+          expect([refused.headers['content-type'], JSON.parse(refused.body)]).toEqual([
+            'application/json; charset=utf-8', { error: 'The shop cannot be reached just now; please try again in a moment.' },
+          ]);
+        }
+      } finally {
+        await proxy.stop();
+        dying.server.close();
+        answering.server.close();
+      }
+    });
+  });
+
   describe('a customer orders over HTTPS while an instance dies', () => {
     const step = roadSteps();
     let browser: Browser;
