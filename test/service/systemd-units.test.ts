@@ -61,8 +61,8 @@ describe.skipIf(missing !== undefined)('the systemd units', () => {
   });
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-  it('are the service template and the nightly backup with its timer', () => {
-    expect(unitNames()).toEqual(['shop-backup.service', 'shop-backup.timer', 'shop@8081.service']);
+  it('are the service template and the nightly backups, SQLite and PostgreSQL, with their timers', () => {
+    expect(unitNames()).toEqual(['shop-backup.service', 'shop-backup.timer', 'shop-pg-dump.service', 'shop-pg-dump.timer', 'shop@8081.service']);
   });
 
   it.each(unitNames())('%s passes systemd-analyze verify without a word', async (unit) => {
