@@ -158,6 +158,7 @@ describe.skipIf(missing !== undefined)('the shop behind nginx', () => {
       ['an icon', '/app/icons/icon-192.png', 'br, gzip'],
       ['a missing file', '/app/missing.html', 'br, gzip'],
       ['a missing asset', '/app/assets/missing.js', 'br, gzip'],
+      ['the back office\'s build, which the app does not serve', '/app/admin/index.html', 'br, gzip'],
     ])('%s (%s, accepting "%s"): the same status, caching, type, encoding and security headers, with HSTS', async (_what, path, encodings) => {
       const headers: Record<string, string> = encodings === '' ? {} : { 'accept-encoding': encodings };
       const [direct, proxied] = await Promise.all([
