@@ -47,12 +47,11 @@ export async function makeCertificate(dir: string, name: string): Promise<Certif
 
 /** The template with each `${NAME}` filled in; every one of the template's must be given. */
 export function fillTemplate(template: string, values: Record<string, string>): string {
-  const filled = template.replace(/\$\{(SHOP_[A-Z0-9_]+)\}/g, (whole, name: string) => {
+  return template.replace(/\$\{(SHOP_[A-Z0-9_]+)\}/g, (whole, name: string) => {
     const value = values[name];
     if (value === undefined) throw new Error(`The nginx template's ${whole} has no value`);
     return value;
   });
-  return filled;
 }
 
 function freePort(): Promise<number> {
