@@ -78,6 +78,7 @@ export function ordersScreen(doc: Document, settings: OrdersScreenSettings) {
   const stop = new AbortController();
   let query = queryOf(view.location.search);
   let newestShown = 0;
+  let newestHeard: number | undefined;
   let pages = 1;
 
   function showSound(): void {
@@ -137,8 +138,11 @@ export function ordersScreen(doc: Document, settings: OrdersScreenSettings) {
     tone.ringWhile(news.unopened > 0);
     el.news.textContent =
       news.unopened === 0 ? '' : `${news.unopened} new ${news.unopened === 1 ? 'order' : 'orders'} waiting to be opened`;
-    // New orders come first in the list; a list of other pages or filters is left as the staff set it.
-    if (news.newest > newestShown && query.page === 1) void show();
+    // The first news tells of orders since the list was read; later ones, of orders since the news before.
+    const arrived = news.newest > (newestHeard ?? newestShown);
+    newestHeard = Math.max(newestHeard ?? 0, news.newest);
+    // New orders come first in the list; a later page is left as the staff turned to it.
+    if (arrived && query.page === 1) void show();
   }
 
   async function load(): Promise<void> {
