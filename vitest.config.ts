@@ -14,6 +14,7 @@ const SQLITE_ONLY = [
   'test/service/openapi.test.ts',
   'test/service/request-log.test.ts',
   'test/service/metrics-workers.test.ts',
+  'test/service/systemd-units.test.ts',
 ];
 /** Service tests of several instances on one PostgreSQL database. */
 const POSTGRES_ONLY = ['test/service/instances.test.ts'];

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { OrderMetrics } from '../metrics/shop-metrics';
 import { rupees } from '../money';
+import { customerStatus } from '../repositories/order-statuses';
 import { OrderRefused, orderLinesOf, ordersOf, paymentModes, placeOrder, type OrderRules } from '../repositories/orders';
 import * as schemas from '../schemas/orders';
 import type { RouteDeps } from './deps';
@@ -81,7 +82,7 @@ export function orderRoutes(deps: RouteDeps, { now, timeZone, counts, ...rules }
         (order): schemas.OrderSummaryRecord => ({
           id: order.id,
           order_date: shopTime(order.placedAt),
-          status: order.status,
+          status: customerStatus(order.status),
           paymentterms: order.paymentMode,
           payment_mode_label: order.paymentModeLabel,
           discount: rupees(order.savedPaise),
