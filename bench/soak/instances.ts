@@ -5,42 +5,42 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createDatabase, postgresBinDir, startPostgres } from '../../test/support/postgres-server';
 import { startService, type Running } from '../service/processes';
-import { MemoryWatch, TRACE_GC, type Memory } from './memory';
-import { CONNECTIONS_PER_SHOPPER, type Instance } from './shopper';
+import { INSPECTOR, MemoryWatch, type Memory } from './memory';
+import type { Instance } from './shopper';
 
 export const INSTANCES = 2;
-export const SHOPPERS_ADDRESS = '127.0.0.1';
+/**
+ * Shopper `index`'s loopback address, in a /24 network of its own: the
+ * service takes turns per client address and network (a login's budget
+ * reads, a new session's), so shoppers sharing one address would queue
+ * behind one another as one client's requests do.
+ */
+export function shopperAddress(index: number): string {
+  return `127.${1 + (index >> 8)}.${index & 255}.1`;
+}
 
 /**
- * Every shopper comes from the bench's one loopback address, which a shop
- * would take for one client: these settings lift the per-client budgets and
- * caps for it, so that what is measured is two hundred shoppers, not one
- * client's share. What is left of the limits (a pack's most, a cart's packs,
- * per-number and per-session codes) still holds.
+ * Each shopper logs in every twenty steps or so, far more often than a
+ * customer does, and the shoppers together ask for codes and sessions at a
+ * rate far above a small shop's ceilings: these budgets are lifted so that
+ * what is measured is the shop's answers, not its refusals. Every cap and
+ * every budget per number and per session still holds.
  */
-export function budgetsForShoppers(shoppers: number): Record<string, string> {
-  const lots = String(1_000_000);
-  return {
-    NEW_SESSIONS_CLIENT_HOURLY: lots,
-    NEW_SESSIONS_NETWORK_HOURLY: lots,
-    SMS_CLIENT_HOURLY: lots,
-    SMS_NETWORK_HOURLY: lots,
-    SMS_PREFIX_HOURLY: lots,
-    SMS_HOURLY: lots,
-    SMS_DAILY: lots,
-    CONNECTIONS_PER_ADDRESS: String(CONNECTIONS_PER_SHOPPER * shoppers),
-    MAX_CONNECTIONS: String(Math.max(1024, CONNECTIONS_PER_SHOPPER * shoppers)),
-    REQUESTS_PER_CLIENT: String(CONNECTIONS_PER_SHOPPER * shoppers),
-    TURNS_PER_CLIENT: String(shoppers),
-    SEARCHES_PER_CLIENT_SECOND: String(10 * shoppers),
-    MAX_OPEN_ORDERS: '1000',
-  };
-}
+export const LIFTED_BUDGETS: Record<string, string> = {
+  NEW_SESSIONS_CLIENT_HOURLY: '1000000',
+  NEW_SESSIONS_NETWORK_HOURLY: '1000000',
+  SMS_CLIENT_HOURLY: '1000000',
+  SMS_NETWORK_HOURLY: '1000000',
+  SMS_PREFIX_HOURLY: '1000000',
+  SMS_HOURLY: '1000000',
+  SMS_DAILY: '10000000',
+  MAX_OPEN_ORDERS: '1000',
+};
 
 export interface RunningInstance extends Instance {
   name: string;
-  /** Its memory now; the heap's since the call before. */
-  memory(): Memory;
+  /** Its memory now, after a full collection. */
+  memory(): Promise<Memory>;
 }
 
 export interface Instances {
@@ -75,10 +75,11 @@ export async function startInstances(dir: string, env: Record<string, string>): 
         workers: 1,
         logFile,
         env: { ...env, DATABASE_URL: databaseUrl, SMS_SENDER: 'development', SMS_OUTBOX_FILE: outboxFile },
-        nodeArgs: TRACE_GC,
+        nodeArgs: INSPECTOR,
       });
       running.push(service);
-      const watch = new MemoryWatch(service.pid, logFile);
+      const watch = await MemoryWatch.open(service.pid, logFile);
+      running.push({ base: service.base, stop: async () => watch.close() });
       instances.push({ name, base: service.base, outboxFile, memory: () => watch.sample() });
     }
     return { instances, postgresVersion: binDir.split('/').at(-2) ?? '', stop };

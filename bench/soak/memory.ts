@@ -1,22 +1,18 @@
 // A service process's memory as seen from outside it: its resident set from
-// /proc, and its JavaScript heap from the lines V8 writes to the process's
-// log under --trace-gc, which the soak starts every instance with.
-import { closeSync, fstatSync, openSync, readSync, readFileSync } from 'node:fs';
+// /proc, and what stays reachable on its JavaScript heap, through the
+// inspector that the soak starts every instance with (on loopback, on a port
+// of the system's choosing). Under load a heap's size between collections
+// says little: a full collection is asked for first, so that only what is
+// still held is counted, and a leak shows as that rising.
+import { readFileSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 
-/** What V8 needs to write a line per garbage collection to the process's output. */
-export const TRACE_GC = ['--trace-gc'];
+/** What Node needs to open its inspector on a free loopback port, announcing it on its output. */
+export const INSPECTOR = ['--inspect=127.0.0.1:0'];
 
 export interface Memory {
   rssMb: number;
-  /**
-   * The least heap in use that a collection left since the sample before:
-   * the bottom of the heap's saw-tooth, which rises only with what stays
-   * reachable. The heap right after one collection says less under load: a
-   * full collection marks as live whatever was made while it marked, and
-   * a quick one leaves the old generation's garbage. Undefined when no
-   * collection ran in between.
-   */
-  heapFloorMb: number | undefined;
+  heapLiveMb: number;
 }
 
 function residentMb(pid: number): number {
@@ -25,38 +21,64 @@ function residentMb(pid: number): number {
   return Number(line[1]) / 1024;
 }
 
-/** "[123:0x55d1] 5012 ms: Mark-Compact (reduce) 30.1 (40.2) -> 25.3 (35.1) MB, ..." gives 123 and 25.3. */
-const COLLECTION = /^\[(\d+):0x[0-9a-f]+\]\s+\d+ ms: [A-Za-z-]+(?: \([a-z ]+\))? [\d.]+ \([\d.]+\) -> ([\d.]+) \([\d.]+\) MB/gm;
+/** Node's line on stderr when its inspector listens. */
+const LISTENING = /Debugger listening on (ws:\/\/\S+)/;
 
-/** Watches process `pid`, whose output goes to `logFile`: each sample reads what the log gained since the last. */
+interface Reply {
+  id: number;
+  result?: Record<string, unknown>;
+  error?: { message: string };
+}
+
+/** Process `pid`'s memory, through the inspector it announced in `logFile`. */
 export class MemoryWatch {
-  private readOffset = 0;
+  private nextId = 1;
+  private readonly waiting = new Map<number, (reply: Reply) => void>();
 
-  constructor(
+  private constructor(
     private readonly pid: number,
-    private readonly logFile: string,
-  ) {}
-
-  private logSinceLastSample(): string {
-    const file = openSync(this.logFile, 'r');
-    try {
-      const length = fstatSync(file).size - this.readOffset;
-      const buffer = Buffer.alloc(Math.max(0, length));
-      const read = readSync(file, buffer, 0, buffer.length, this.readOffset);
-      // A line half written now is read whole next time.
-      const end = buffer.lastIndexOf(0x0a, read - 1) + 1;
-      this.readOffset += end;
-      return buffer.subarray(0, end).toString('utf8');
-    } finally {
-      closeSync(file);
-    }
+    private readonly socket: WebSocket,
+  ) {
+    socket.addEventListener('message', (event) => {
+      const reply = JSON.parse(String(event.data)) as Partial<Reply>;
+      if (reply.id !== undefined) this.waiting.get(reply.id)?.(reply as Reply);
+    });
   }
 
-  sample(): Memory {
-    let floor: number | undefined;
-    for (const match of this.logSinceLastSample().matchAll(COLLECTION)) {
-      if (Number(match[1]) === this.pid) floor = Math.min(floor ?? Infinity, Number(match[2]));
+  static async open(pid: number, logFile: string): Promise<MemoryWatch> {
+    let address: string | undefined;
+    for (let waited = 0; address === undefined; waited += 50) {
+      address = LISTENING.exec(readFileSync(logFile, 'utf8'))?.[1];
+      if (address === undefined && waited > 10_000) throw new Error(`the process ${pid} opened no inspector; see ${logFile}`);
+      await sleep(50);
     }
-    return { rssMb: residentMb(this.pid), heapFloorMb: floor };
+    const socket = new WebSocket(address);
+    await new Promise<void>((resolve, reject) => {
+      socket.addEventListener('open', () => resolve(), { once: true });
+      socket.addEventListener('error', () => reject(new Error(`could not reach the inspector of process ${pid}`)), { once: true });
+    });
+    return new MemoryWatch(pid, socket);
+  }
+
+  private call(method: string): Promise<Record<string, unknown>> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, (reply) => {
+        this.waiting.delete(id);
+        if (reply.error !== undefined) reject(new Error(`${method}: ${reply.error.message}`));
+        else resolve(reply.result ?? {});
+      });
+      this.socket.send(JSON.stringify({ id, method }));
+    });
+  }
+
+  async sample(): Promise<Memory> {
+    await this.call('HeapProfiler.collectGarbage');
+    const usage = await this.call('Runtime.getHeapUsage');
+    return { rssMb: residentMb(this.pid), heapLiveMb: Number(usage.usedSize) / 1024 / 1024 };
+  }
+
+  close(): void {
+    this.socket.close();
   }
 }

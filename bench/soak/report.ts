@@ -4,7 +4,7 @@ import type { Memory } from './memory';
 export const GOAL = {
   /** Every endpoint's 99th percentile, after the warm-up. */
   p99Ms: 50,
-  /** Memory at the end at most this share away from what it was after the warm-up. */
+  /** Memory at the end at most this share of itself above what it was after the warm-up: a leak grows, a shrink is none. */
   memoryDrift: 0.1,
 } as const;
 
@@ -23,7 +23,7 @@ export interface Verdict {
   detail: string;
 }
 
-const mb = (value: number | undefined): string => (value === undefined ? '—' : `${value.toFixed(1)} MB`);
+const mb = (value: number): string => `${value.toFixed(1)} MB`;
 
 export function table(lines: string[][]): string {
   const widths = lines[0]!.map((_, column) => Math.max(...lines.map((line) => line[column]!.length)));
@@ -34,7 +34,7 @@ export function table(lines: string[][]): string {
 export function sampleLine(sample: Sample): string[] {
   return [
     sample.label,
-    ...sample.memory.flatMap((memory) => [mb(memory.rssMb), mb(memory.heapFloorMb)]),
+    ...sample.memory.flatMap((memory) => [mb(memory.rssMb), mb(memory.heapLiveMb)]),
     sample.answers.perSecond.toFixed(0),
     `${sample.answers.p99Ms.toFixed(1)} ms`,
     sample.load1.toFixed(1),
@@ -42,7 +42,7 @@ export function sampleLine(sample: Sample): string[] {
 }
 
 export function memoryHeader(names: readonly string[]): string[] {
-  return ['when', ...names.flatMap((name) => [`${name} RSS`, `${name} heap floor`]), 'answers/s', 'p99', 'load'];
+  return ['when', ...names.flatMap((name) => [`${name} RSS`, `${name} heap live`]), 'answers/s', 'p99', 'load'];
 }
 
 export function endpointTable(endpoints: readonly EndpointFigure[], errors: Counts, refusals: Counts): string {
@@ -67,12 +67,11 @@ export function countsList(counts: Counts): string {
     .join('\n');
 }
 
-/** Whether `end` is within the goal's share of itself from `start`; with either unknown, nothing can be said. */
-function drift(start: number | undefined, end: number | undefined): { held: boolean | undefined; text: string } {
-  if (start === undefined || end === undefined) return { held: undefined, text: `${mb(start)} → ${mb(end)}` };
+/** Whether `end` is at most the goal's share of itself above `start`. */
+function drift(start: number, end: number): { held: boolean; text: string } {
   const change = (end - start) / end;
   return {
-    held: Math.abs(end - start) <= GOAL.memoryDrift * end,
+    held: end - start <= GOAL.memoryDrift * end,
     text: `${mb(start)} → ${mb(end)} (${change >= 0 ? '+' : ''}${(change * 100).toFixed(1)} % of the end)`,
   };
 }
@@ -96,12 +95,11 @@ export function verdicts(figures: Figures, names: readonly string[], start: Samp
     const before = start.memory[index]!;
     const after = end.memory[index]!;
     const rss = drift(before.rssMb, after.rssMb);
-    const heap = drift(before.heapFloorMb, after.heapFloorMb);
+    const heap = drift(before.heapLiveMb, after.heapLiveMb);
     found.push({
-      goal: `${name}'s memory at the end within ${GOAL.memoryDrift * 100} % of after the warm-up`,
-      // No collection in an interval leaves the heap unjudged: the RSS still is.
-      held: rss.held === true && heap.held !== false,
-      detail: `RSS ${rss.text}; heap floor ${heap.text}${heap.held === undefined ? ', no collection in an interval to compare' : ''}`,
+      goal: `${name}'s memory after the warm-up within ${GOAL.memoryDrift * 100} % of the end's (no growth beyond it)`,
+      held: rss.held && heap.held,
+      detail: `RSS ${rss.text}; heap live ${heap.text}`,
     });
   });
   return found;

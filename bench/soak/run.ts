@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import { Figures } from './figures';
-import { budgetsForShoppers, INSTANCES, SHOPPERS_ADDRESS, startInstances, type RunningInstance } from './instances';
+import { INSTANCES, LIFTED_BUDGETS, shopperAddress, startInstances, type RunningInstance } from './instances';
 import { countsList, endpointTable, memoryHeader, sampleLine, table, verdicts, type Sample } from './report';
 import { MIX, Shopper, THINK_MS } from './shopper';
 
@@ -48,16 +48,15 @@ const seconds = (ms: number): string => (ms >= 60_000 ? `${(ms / 60_000).toFixed
 let lastSampleAt = performance.now();
 
 /** Each instance's memory now, and the shoppers' answers since the sample before. */
-function sample(label: string, instances: readonly RunningInstance[], figures: Figures): Sample {
+async function sample(label: string, instances: readonly RunningInstance[], figures: Figures): Promise<Sample> {
   const now = performance.now();
   const answers = figures.takeInterval((now - lastSampleAt) / 1000);
   lastSampleAt = now;
-  return { label, memory: instances.map((instance) => instance.memory()), answers, load1: load1() };
+  return { label, memory: await Promise.all(instances.map((instance) => instance.memory())), answers, load1: load1() };
 }
 
 async function main(): Promise<void> {
-  const budgets = budgetsForShoppers(shopperCount);
-  const { instances, postgresVersion, stop } = await startInstances(dir, budgets);
+  const { instances, postgresVersion, stop } = await startInstances(dir, LIFTED_BUDGETS);
   try {
     console.log(
       `${shopperCount} shoppers for ${seconds(runMs)} (the first ${seconds(warmUpMs)} a warm-up) against ${INSTANCES} instances ` +
@@ -68,15 +67,17 @@ async function main(): Promise<void> {
         `${THINK_MS.least}-${THINK_MS.most} ms to think between steps; each shopper keeps to one instance`,
     );
     console.log(
-      `every shopper comes from ${SHOPPERS_ADDRESS}, so its per-client budgets are lifted for them: ` +
-        `${Object.entries(budgets).map(([name, value]) => `${name}=${value}`).join(' ')}\n`,
+      `each shopper comes from a loopback address in a /24 of its own (${shopperAddress(0)}, ${shopperAddress(1)}, ...), ` +
+        `with the connection, request and search limits per client as they are; the budgets of codes, new sessions ` +
+        `and open orders are lifted for the mix's many logins: ` +
+        `${Object.entries(LIFTED_BUDGETS).map(([name, value]) => `${name}=${value}`).join(' ')}\n`,
     );
 
     const figures = new Figures();
     const stopShopping = new AbortController();
     const shoppers = Array.from(
       { length: shopperCount },
-      (_, index) => new Shopper(index, instances[index % instances.length]!, SHOPPERS_ADDRESS, figures),
+      (_, index) => new Shopper(index, instances[index % instances.length]!, shopperAddress(index), figures),
     );
     const shopping = Promise.all(shoppers.map((shopper) => shopper.shop(stopShopping.signal)));
     const started = performance.now();
@@ -84,29 +85,30 @@ async function main(): Promise<void> {
     const names = instances.map((instance) => instance.name);
     const every = (runMs - warmUpMs) / (SAMPLES + 1);
     // Each sample as it is taken, so that a run watched shows its trend; the table of them all comes at the end.
-    const show = (taken: Sample): Sample => (console.log(sampleLine(taken).join('  ')), taken);
+    const show = async (taking: Promise<Sample>): Promise<Sample> => {
+      const taken = await taking;
+      console.log(sampleLine(taken).join('  '));
+      return taken;
+    };
     console.log(memoryHeader(names).join('  '));
-    show(sample('at the start', instances, figures));
-    // The heap's floor is of the interval before a sample: the warm-up's ends as long as the others.
-    await sleep(Math.max(0, warmUpMs - every));
-    sample('', instances, figures);
+    await show(sample('at the start', instances, figures));
     await sleep(started + warmUpMs - performance.now());
     figures.startMeasuring();
-    const afterWarmUp = show(sample(`after the warm-up (${seconds(warmUpMs)})`, instances, figures));
+    const afterWarmUp = await show(sample(`after the warm-up (${seconds(warmUpMs)})`, instances, figures));
     const samples: Sample[] = [afterWarmUp];
     for (let taken = 1; taken <= SAMPLES; taken++) {
       await sleep(started + warmUpMs + taken * every - performance.now());
-      samples.push(show(sample(`at ${seconds(performance.now() - started)}`, instances, figures)));
+      samples.push(await show(sample(`at ${seconds(performance.now() - started)}`, instances, figures)));
     }
     await sleep(started + runMs - performance.now());
     figures.stopMeasuring();
-    const atTheEnd = show(sample(`at the end (${seconds(runMs)})`, instances, figures));
+    const atTheEnd = await show(sample(`at the end (${seconds(runMs)})`, instances, figures));
     samples.push(atTheEnd);
     stopShopping.abort();
     await shopping;
 
     console.log(`\n${table([memoryHeader(names), ...samples.map(sampleLine)])}`);
-    console.log('(heap floor: the least JavaScript heap in use after a collection since the line before, from --trace-gc)\n');
+    console.log('(heap live: the JavaScript heap in use right after a full collection, through the inspector; answers/s and p99: since the line before)\n');
 
     const overall = figures.overall();
     console.log(
