@@ -11,7 +11,7 @@ export type Outcome = { kind: 'served' } | { kind: 'refused' | 'error'; label: s
  * requests at once, searches), caps answered 409 (a pack's most, a cart's
  * packs, an address book's size), and those the account and order endpoints
  * give in their `status` or `message` (OTPs sent, wrong OTPs, the shop's SMS
- * ceiling, open orders).
+ * ceiling, a range of numbers' spike, open orders).
  */
 const LIMITS: readonly RegExp[] = [
   /^Too many new sessions from your network\./,
@@ -23,6 +23,7 @@ const LIMITS: readonly RegExp[] = [
   /^Too many OTPs have been sent\./,
   /^Too many wrong OTPs have been entered\./,
   /^The shop cannot send more OTPs just now\./,
+  /^Many OTPs are being sent to numbers like yours\./,
   /waiting for delivery, and \d+ open at once is the most\./,
 ];
 
