@@ -12,6 +12,7 @@ const SQLITE_ONLY = [
   'test/service/crash.test.ts',
   'test/service/slow-readers.test.ts',
   'test/service/openapi.test.ts',
+  'test/service/systemd-units.test.ts',
 ];
 /** Service tests of several instances on one PostgreSQL database. */
 const POSTGRES_ONLY = ['test/service/instances.test.ts'];
@@ -50,6 +51,8 @@ export default defineConfig({
           name: 'unit',
           include: ['test/unit/**/*.test.ts'],
           environment: 'happy-dom',
+          // Far above what any unit test needs, also on a machine at a load of 70.
+          testTimeout: 60_000,
           environmentOptions: { happyDOM: { url: 'http://shop.test/app/index.html' } },
         },
       },

@@ -10,6 +10,8 @@ import { addressForm, shopWithLogins } from './logged-in';
 
 const ROOT = join(import.meta.dirname, '../..');
 const PREFIX = '/services';
+const ADMIN_PREFIX = '/admin/api';
+const isAdmin = (path: string): boolean => path.startsWith(`${ADMIN_PREFIX}/`);
 
 interface Operation {
   tags?: string[];
@@ -45,7 +47,8 @@ describe('the service interface document', () => {
       for (const [method, operation] of Object.entries(operations)) {
         const file = join(ROOT, routeFile(operation));
         expect(existsSync(file), `${path}: ${file}`).toBe(true);
-        expect(readFileSync(file, 'utf8'), `${path} in ${file}`).toContain(`app.${method}('${path.slice(PREFIX.length)}'`);
+        const route = path.slice((isAdmin(path) ? ADMIN_PREFIX : PREFIX).length).replace(/\{(\w+)\}/g, ':$1');
+        expect(readFileSync(file, 'utf8'), `${path} in ${file}`).toContain(`app.${method}('${route}'`);
       }
     }
   });
@@ -58,7 +61,9 @@ describe('the service interface document', () => {
         for (const status of declared) expect(operation.responses[status]?.content, `${path} ${status}`).toBeDefined();
         if (method === 'post') expect(declared, path).toEqual(expect.arrayContaining(['413', '415']));
         if (operation.requestBody !== undefined) {
-          expect(Object.keys(operation.requestBody.content), path).toEqual(['application/x-www-form-urlencoded']);
+          // The back office sends JSON; the app sends forms.
+          const bodyType = isAdmin(path) ? 'application/json' : 'application/x-www-form-urlencoded';
+          expect(Object.keys(operation.requestBody.content), path).toEqual([bodyType]);
         }
       }
     }
