@@ -3,7 +3,9 @@
 // inspector that the soak starts every instance with (on loopback, on a port
 // of the system's choosing). Under load a heap's size between collections
 // says little: a full collection is asked for first, so that only what is
-// still held is counted, and a leak shows as that rising.
+// still held is counted, and a leak shows as that rising. That collection
+// holds the instance still for some milliseconds, a dozen times a run: too
+// few answers to move a p99.
 import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 
