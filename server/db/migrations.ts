@@ -531,6 +531,20 @@ const migrations: Record<string, Migration> = {
       await sql`update cart_lines set shown_price_paise = (select price_paise from product_units where product_units.id = cart_lines.product_unit_id)`.execute(db);
     },
   },
+  // The shop may stop a customer from logging in: their sessions end and the
+  // login refuses their number until the shop lets them in again.
+  '0030_disabled_customers': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('customers').addColumn('disabled_at', 'bigint').execute();
+    },
+  },
+  // The back office reads orders by the time they were placed: the day's and
+  // week's figures, and the accounts' export in time order, page by page.
+  '0031_orders_by_placed_at': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.createIndex('orders_placed_at_id').on('orders').columns(['placed_at', 'id']).execute();
+    },
+  },
 };
 
 /** Brings the schema up to date; throws when a migration fails. */

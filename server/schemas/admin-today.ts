@@ -1,0 +1,61 @@
+import type { Readable } from 'node:stream';
+import { Type } from 'typebox';
+import { answers, field, Rupees, rule } from './fields';
+
+const tags = ['admin-today'];
+
+const DATE = '^\\d{4}-\\d{2}-\\d{2}$';
+const ShopDate = Type.String({ pattern: DATE, description: "A date in the shop's time zone, 2026-12-25" });
+
+const Figure = {
+  orders: Type.Integer(),
+  amount: Rupees,
+  saving: Rupees,
+};
+
+const Figures = Type.Object({
+  ...Figure,
+  byStatus: Type.Array(Type.Object({ status: Type.Integer(), name: Type.String(), ...Figure })),
+  byPaymentMode: Type.Array(Type.Object({ paymentMode: Type.Integer(), name: Type.String(), ...Figure })),
+});
+
+export const figures = {
+  tags,
+  summary: "Orders and their amount today and this week, by status and payment mode, in the shop's time zone",
+  response: answers(
+    Type.Object({
+      timeZone: Type.String(),
+      today: Type.Intersect([Type.Object({ date: ShopDate }), Figures]),
+      week: Type.Intersect([
+        Type.Object({
+          from: ShopDate,
+          to: ShopDate,
+          days: Type.Array(Type.Object({ date: ShopDate, weekday: Type.String(), ...Figure }), { description: 'Monday to Sunday' }),
+        }),
+        Figures,
+      ]),
+    }),
+    401,
+  ),
+};
+
+/** The most days one export covers: a year and a day, for a leap year's accounts. */
+export const MAX_EXPORT_DAYS = 366;
+
+export const ordersCsv = {
+  tags,
+  summary: "The orders placed from one date to another (both included, in the shop's time zone), as CSV for the accounts",
+  produces: ['text/csv'],
+  querystring: Type.Object({
+    from: field(rule(DATE, 'The first date (from) must be a date written 2026-12-25')),
+    to: field(rule(DATE, 'The last date (to) must be a date written 2026-12-25')),
+  }),
+  response: {
+    ...answers(
+      // Sent as it is written, a page of orders at a time.
+      Type.Unsafe<Readable>({ type: 'string', description: 'order,placed,status,payment mode,amount,saving,mobile; one row per order, the number masked' }),
+      400,
+      401,
+    ),
+  },
+};
