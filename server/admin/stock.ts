@@ -67,6 +67,7 @@ export function stockRoutes({ db }: Pick<RouteDeps, 'db'>): FastifyPluginAsyncTy
     await app.register(async (imports) => {
       await imports.register(multipart, { limits: { fileSize: MAX_CSV_BYTES, files: 1, fields: 0, parts: 1 } });
       imports.post('/stock/import', { schema: schemas.importCounts, ...staff }, async (request, reply) => {
+        if (!request.isMultipart()) throw new HttpError(415, 'Send the file of counts as multipart/form-data');
         const file = await request.file();
         if (file === undefined) throw badRequest('Choose a CSV file of counts to import');
         const read = readStockCsv(csvText(await file.toBuffer()));

@@ -7,7 +7,14 @@ const tags = ['admin-stock'];
 export const MAX_COUNT = 999_999_999;
 export const STOCK_PAGE_SIZE = 50;
 
-const Count = Type.Union([Type.Integer({ minimum: 0, maximum: MAX_COUNT }), Type.Null()], {
+/**
+ * A count, or null for not counted: one schema of two types rather than a
+ * union, so that the body's null is never made 0 (nor 0 null) on its way in.
+ */
+const Count = Type.Unsafe<number | null>({
+  type: ['integer', 'null'],
+  minimum: 0,
+  maximum: MAX_COUNT,
   description: 'Packs left to sell; null when not counted',
   'x-refusal': `A count must be a whole number from 0 to ${MAX_COUNT}, or null for not counted`,
 });

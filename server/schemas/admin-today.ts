@@ -13,11 +13,11 @@ const Figure = {
   saving: Rupees,
 };
 
-const Figures = Type.Object({
+const Figures = {
   ...Figure,
   byStatus: Type.Array(Type.Object({ status: Type.Integer(), name: Type.String(), ...Figure })),
   byPaymentMode: Type.Array(Type.Object({ paymentMode: Type.Integer(), name: Type.String(), ...Figure })),
-});
+};
 
 export const figures = {
   tags,
@@ -25,15 +25,13 @@ export const figures = {
   response: answers(
     Type.Object({
       timeZone: Type.String(),
-      today: Type.Intersect([Type.Object({ date: ShopDate }), Figures]),
-      week: Type.Intersect([
-        Type.Object({
-          from: ShopDate,
-          to: ShopDate,
-          days: Type.Array(Type.Object({ date: ShopDate, weekday: Type.String(), ...Figure }), { description: 'Monday to Sunday' }),
-        }),
-        Figures,
-      ]),
+      today: Type.Object({ date: ShopDate, ...Figures }),
+      week: Type.Object({
+        from: ShopDate,
+        to: ShopDate,
+        days: Type.Array(Type.Object({ date: ShopDate, weekday: Type.String(), ...Figure }), { description: 'Monday to Sunday' }),
+        ...Figures,
+      }),
     }),
     401,
   ),
