@@ -8,6 +8,7 @@ import { CATALOGUE_CACHE_ENTRIES } from './repositories/catalogue-cache';
 import { DEFAULT_MAX_OPEN_ORDERS } from './repositories/orders';
 import { DEFAULT_SMS_BUDGET, type SmsBudget } from './account/logins';
 import { DEFAULT_NEW_SESSION_BUDGET, type NewSessionBudget } from './session-budget';
+import { DEFAULT_SEARCH_LIMITS, type SearchLimits } from './search/heavy-searches';
 
 export interface Settings {
   host: string;
@@ -38,6 +39,8 @@ export interface Settings {
   smsBudget: SmsBudget;
   /** The most new sessions begun per client address and network in an hour. */
   newSessions: NewSessionBudget;
+  /** Searches one client address may start each second in each process. */
+  searchLimits: Pick<SearchLimits, 'perClientPerSecond'>;
   /** Hours after which a session nobody is logged in to ends, with its cart, when nobody comes back to it. */
   guestIdleHours: number;
   /** The shop's name, as every code's SMS gives it. */
@@ -210,6 +213,9 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
     newSessions: {
       perClientHour: wholeNumberIn('NEW_SESSIONS_CLIENT_HOURLY', value('NEW_SESSIONS_CLIENT_HOURLY', String(DEFAULT_NEW_SESSION_BUDGET.perClientHour)), 1, 1_000_000, problems),
       perNetworkHour: wholeNumberIn('NEW_SESSIONS_NETWORK_HOURLY', value('NEW_SESSIONS_NETWORK_HOURLY', String(DEFAULT_NEW_SESSION_BUDGET.perNetworkHour)), 1, 1_000_000, problems),
+    },
+    searchLimits: {
+      perClientPerSecond: wholeNumberIn('SEARCHES_PER_CLIENT_SECOND', value('SEARCHES_PER_CLIENT_SECOND', String(DEFAULT_SEARCH_LIMITS.perClientPerSecond)), 1, 1_000_000, problems),
     },
     guestIdleHours: wholeNumberIn('GUEST_SESSION_IDLE_HOURS', value('GUEST_SESSION_IDLE_HOURS', '24'), 1, 87_600, problems),
     shopName: shopName(value('SHOP_NAME', 'Grocery'), problems),

@@ -545,6 +545,16 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('orders_placed_at_id').on('orders').columns(['placed_at', 'id']).execute();
     },
   },
+  // Each cart line also keeps its pack's price at the moment the line was last
+  // set, so the cart can say how the price moved since. Lines already in carts
+  // take the price they were last shown at, the nearest there is to it.
+  '0037_cart_line_set_prices': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('cart_lines').addColumn('set_price_paise', 'integer').execute();
+      await sql`update cart_lines set set_price_paise = coalesce(shown_price_paise,
+        (select price_paise from product_units where product_units.id = cart_lines.product_unit_id))`.execute(db);
+    },
+  },
 };
 
 /** Brings the schema up to date; throws when a migration fails. */

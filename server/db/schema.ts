@@ -77,6 +77,8 @@ export interface CartLineTable {
   qty: number;
   /** The pack's price when the customer last saw this line; null when never shown at a known price. */
   shown_price_paise: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The pack's price when the line was last set; null for a line written without it. */
+  set_price_paise: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Keys the service makes for itself on its first start, by name. */

@@ -116,8 +116,17 @@ describe('order detail', () => {
     expect(row?.querySelector('.order-row__name')?.textContent).toBe('Toor Dal');
     expect(lines(row)).toEqual([
       'Item Code: TD-1', 'Packing: 500 g', 'Date of booking: 23-12-2026 18:05', 'Quantity: 2', 'MRP: ₹60.00',
-      'Discount: 10%', 'Price: ₹54.00',
+      'Discount: 10%', 'Price: ₹54.00 ₹108.00 / kg',
     ]);
+    expect(row?.querySelector('.unit-price')?.textContent).toBe('₹108.00 / kg');
+  });
+
+  it.each([
+    ['a pack without a size', { packing: 'Family', unit: 'pack' }],
+    ['a price that is no amount', { product_price: '' }],
+  ])('shows no price per unit for %s', async (_case, fields) => {
+    await open('list-order-detail', '12', [orderLine(fields)], '?orderid=501');
+    expect(rows()[0]?.querySelector('.unit-price')).toBeNull();
   });
 
   it('shows empty parts as they are: no fall-back picture, "%" alone, the pack and a space', async () => {

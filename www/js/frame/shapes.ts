@@ -31,6 +31,25 @@ function optionalText(value: unknown): string | undefined {
 /** Checks one untrusted value: the typed value, or undefined when it is out of shape. */
 export type Decoder<T> = (value: unknown) => T | undefined;
 
+/**
+ * Decodes the fields that a record may leave out: absent or null, a field is
+ * left out of the result; there and out of shape, it rejects the record.
+ */
+function optionalFields<T>(decoders: { [K in keyof T]-?: Decoder<NonNullable<T[K]>> }): Decoder<Partial<T>> {
+  return (value) => {
+    if (!isObject(value)) return undefined;
+    const out: Partial<T> = {};
+    for (const key of Object.keys(decoders) as Array<keyof T>) {
+      const given = value[key as string];
+      if (given === undefined || given === null) continue;
+      const decoded = decoders[key](given);
+      if (decoded === undefined) return undefined;
+      out[key] = decoded;
+    }
+    return out;
+  };
+}
+
 /** Decodes the fields of a record; one field out of shape rejects the record. */
 function record<T>(decoders: { [K in keyof T]: Decoder<T[K]> }): Decoder<T> {
   return (value) => {
@@ -183,9 +202,26 @@ export interface CartLineRecord {
   maxqty: Scalar;
   product_unit_id: Scalar;
   packing_id: Scalar;
+  /** The pack's label ("5 kg"), where the service gives it. */
+  packingname?: string;
+  /** The price of one unit when the line was last set; `product_price` is the price now. */
+  price_when_set?: Scalar;
+  /** 0 when the pack is sold out. */
+  in_stock?: Scalar;
+  /** 1 when the line holds more than the pack's `maxqty`. */
+  above_maxqty?: Scalar;
 }
 
-export const cartLineRecord: Decoder<CartLineRecord> = record<CartLineRecord>({
+type CartLineFacts = Pick<CartLineRecord, 'packingname' | 'price_when_set' | 'in_stock' | 'above_maxqty'>;
+
+const cartLineFacts = optionalFields<CartLineFacts>({
+  packingname: text,
+  price_when_set: scalar,
+  in_stock: scalar,
+  above_maxqty: scalar,
+});
+
+const cartLineFields: Decoder<Omit<CartLineRecord, keyof CartLineFacts>> = record({
   ordersdetailid: scalar,
   product_name: optionalText,
   image: optionalText,
@@ -197,6 +233,12 @@ export const cartLineRecord: Decoder<CartLineRecord> = record<CartLineRecord>({
   product_unit_id: optionalScalar,
   packing_id: optionalScalar,
 });
+
+export const cartLineRecord: Decoder<CartLineRecord> = (value) => {
+  const fields = cartLineFields(value);
+  const facts = cartLineFacts(value);
+  return fields && facts && { ...fields, ...facts };
+};
 
 /** The account endpoints' `status`: "err" refuses, any other text is shown as sent. */
 export interface StatusAnswer { status: string }

@@ -9,6 +9,7 @@ import { service, valueOf } from '../frame/service';
 import type { OrderLine } from '../frame/shapes';
 import type { ScreenController } from '../frame/start';
 import { emptyNote, orderRow } from '../list-order/order-rows';
+import { unitPrice } from '../prices/unit-price';
 
 export function listOrderDetailScreen(doc: Document): ScreenController {
   const el = {
@@ -32,6 +33,15 @@ export function listOrderDetailScreen(doc: Document): ScreenController {
     const head = doc.createElement('div');
     head.className = 'order-row__head';
     head.append(picture, name);
+    const price = doc.createDocumentFragment();
+    price.append(`\u20B9${line.product_price}`);
+    const perUnit = unitPrice(`${line.packing} ${line.unit}`, line.product_price);
+    if (perUnit !== undefined) {
+      const shown = doc.createElement('span');
+      shown.className = 'unit-price';
+      shown.textContent = perUnit;
+      price.append(' ', shown);
+    }
     return orderRow(doc, position, [
       ['Item Code', line.item_code],
       ['Packing', `${line.packing} ${line.unit}`],
@@ -39,7 +49,7 @@ export function listOrderDetailScreen(doc: Document): ScreenController {
       ['Quantity', line.qty],
       ['MRP', `\u20B9${line.product_rate}`],
       ['Discount', `${line.product_discount}%`],
-      ['Price', `\u20B9${line.product_price}`],
+      ['Price', price],
     ], head);
   }
 
