@@ -34,7 +34,7 @@ export function officeRequests(shop: Shop, staff: SignedIn) {
     },
     post: <T = unknown>(path: string, json: unknown = {}) => send<T>('POST', path, JSON.stringify(json), 'application/json'),
     /** Posts a file as a form's file field does. */
-    upload: <T = unknown>(path: string, content: string | Uint8Array, name = 'counts.csv') => {
+    upload: <T = unknown>(path: string, content: string | Uint8Array<ArrayBuffer>, name = 'counts.csv') => {
       const form = new FormData();
       form.append('file', new Blob([content], { type: 'text/csv' }), name);
       return send<T>('POST', path, form);
