@@ -47,6 +47,8 @@ export interface Settings {
   shopName: string;
   /** Service processes sharing the port. */
   workers: number;
+  /** Seconds a stopping process lets the requests in progress finish before it closes their connections. */
+  drainSeconds: number;
   /** Catalogue answers each process keeps in memory. */
   catalogueCacheEntries: number;
   /** The shop's IANA time zone, in which order times are written. */
@@ -220,6 +222,7 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
     guestIdleHours: wholeNumberIn('GUEST_SESSION_IDLE_HOURS', value('GUEST_SESSION_IDLE_HOURS', '24'), 1, 87_600, problems),
     shopName: shopName(value('SHOP_NAME', 'Grocery'), problems),
     workers: wholeNumberIn('WORKERS', value('WORKERS', '1'), 1, 64, problems),
+    drainSeconds: wholeNumberIn('DRAIN_SECONDS', value('DRAIN_SECONDS', '10'), 1, 600, problems),
     shopTimeZone: timeZone(value('SHOP_TIME_ZONE', 'Asia/Kolkata'), problems),
     maxOpenOrders: wholeNumberIn('MAX_OPEN_ORDERS', value('MAX_OPEN_ORDERS', String(DEFAULT_MAX_OPEN_ORDERS)), 1, 1000, problems),
     catalogueCacheEntries: wholeNumberIn('CATALOGUE_CACHE_ENTRIES', value('CATALOGUE_CACHE_ENTRIES', String(CATALOGUE_CACHE_ENTRIES)), 0, 1_000_000, problems),

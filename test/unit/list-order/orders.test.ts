@@ -72,9 +72,16 @@ describe('orders list', () => {
     expect(value?.querySelector('span')?.className).toBe(style);
   });
 
-  it.each([[1, 'Cash on Delivery'], ['2', 'PhonePe'], [3, 'Paytm'], ['', 'Paytm']])(
-    'payment code %j shows %j in the payment style', async (paymentterms, shown) => {
-      await open('list-order', '12', [order({ paymentterms })]);
+  it.each([
+    [1, undefined, 'Cash on Delivery'],
+    ['2', undefined, 'PhonePe'],
+    [3, undefined, 'Paytm'],
+    ['', undefined, 'Paytm'],
+    [4, 'UPI on delivery', 'UPI on delivery'],
+    [2, 'PhonePe', 'PhonePe'],
+    [4, '', 'Paytm'],
+  ])('payment code %j named %j by the service shows %j in the payment style', async (paymentterms, label, shown) => {
+      await open('list-order', '12', [order({ paymentterms, payment_mode_label: label })]);
       const value = rows()[0]?.querySelectorAll('dd')[3]?.querySelector('span');
       expect([value?.textContent, value?.className]).toEqual([shown, 'order-payment']);
     });
