@@ -215,7 +215,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const adminDir = options.adminDir ?? join(options.appDir, 'admin');
   await app.register(
-    adminRoutes(deps, { now: options.now ?? Date.now, adminDir, checkAnswers: options.checkAnswers }),
+    adminRoutes(deps, {
+      now: options.now ?? Date.now,
+      timeZone: options.shopTimeZone ?? 'Asia/Kolkata',
+      adminDir,
+      checkAnswers: options.checkAnswers,
+    }),
     { prefix: '/admin' },
   );
 

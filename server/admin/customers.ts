@@ -12,18 +12,13 @@ import {
   type LoginSwitch,
   type OfficeCustomer,
 } from '../repositories/customer-office';
-import { ordersOf, paymentModes } from '../repositories/orders';
-import type { RouteDeps } from '../routes/deps';
+import { paymentModeNames } from '../repositories/order-figures';
+import { ordersOf } from '../repositories/orders';
 import { shopTimeWriter } from '../routes/orders';
 import * as schemas from '../schemas/admin-customers';
 import { staffOnly } from '../staff/guard';
+import type { AdminDeps, AdminOptions } from './options';
 import { orderStatusName } from './order-statuses';
-
-export interface CustomerDeps {
-  now: () => number;
-  /** The shop's time zone, in which order times are written. */
-  timeZone: string;
-}
 
 /** The fewest last digits a look-up takes: fewer would match a good part of the shop's customers. */
 const FEWEST_DIGITS = 4;
@@ -46,7 +41,7 @@ const shown = (customer: OfficeCustomer) => ({
 });
 
 /** Customers by mobile number, their orders, and keeping one from logging in: for owners only. */
-export function customerRoutes({ db }: Pick<RouteDeps, 'db'>, { now, timeZone }: CustomerDeps): FastifyPluginAsyncTypebox {
+export function customerRoutes({ db }: AdminDeps, { now, timeZone }: AdminOptions): FastifyPluginAsyncTypebox {
   const shopTime = shopTimeWriter(timeZone);
   return async (app) => {
     const owners = { preHandler: staffOnly('owner') };
@@ -61,8 +56,7 @@ export function customerRoutes({ db }: Pick<RouteDeps, 'db'>, { now, timeZone }:
       const customerId = Number(request.params.customerId);
       const customer = await officeCustomerById(db, customerId);
       if (customer === undefined) throw new HttpError(404, NO_CUSTOMER);
-      const [orders, modes] = await Promise.all([ordersOf(db, customerId), paymentModes(db)]);
-      const modeNames = new Map(modes.map((mode) => [mode.id, mode.label]));
+      const [orders, modeNames] = await Promise.all([ordersOf(db, customerId), paymentModeNames(db)]);
       return {
         customer: shown(customer),
         orders: orders.map((order) => ({
@@ -85,13 +79,13 @@ export function customerRoutes({ db }: Pick<RouteDeps, 'db'>, { now, timeZone }:
 
     app.post('/customers/:customerId/disable', { schema: schemas.disableCustomer, ...owners }, async (request) => {
       const customerId = Number(request.params.customerId);
-      const done = await inTransaction(db, (trx) => disableCustomer(trx, request.staff.id, customerId, now()));
+      const done = await inTransaction(db, (trx) => disableCustomer(trx, { staffId: request.staff.id, at: now() }, customerId));
       return switched(done, 'This customer is disabled already');
     });
 
     app.post('/customers/:customerId/enable', { schema: schemas.enableCustomer, ...owners }, async (request) => {
       const customerId = Number(request.params.customerId);
-      const done = await inTransaction(db, (trx) => enableCustomer(trx, request.staff.id, customerId));
+      const done = await inTransaction(db, (trx) => enableCustomer(trx, { staffId: request.staff.id, at: now() }, customerId));
       return switched(done, 'This customer may log in already');
     });
   };

@@ -8,6 +8,9 @@ import { auditRoutes } from './audit';
 import type { AdminDeps, AdminOptions } from './options';
 import { signInRoutes } from './sign-in';
 import { staffRoutes } from './staff';
+import { stockRoutes } from './stock';
+import { todayRoutes } from './today';
+import { customerRoutes } from './customers';
 
 export interface AdminAppOptions extends AdminOptions {
   /** The built back-office app, served under /admin/. */
@@ -73,6 +76,9 @@ export function adminRoutes(deps: AdminDeps, options: AdminAppOptions): FastifyP
         await api.register(signInRoutes(deps, options));
         await api.register(staffRoutes(deps, options));
         await api.register(auditRoutes(deps, options));
+        await api.register(stockRoutes(deps, options));
+        await api.register(todayRoutes(deps, options));
+        await api.register(customerRoutes(deps, options));
       },
       { prefix: '/api' },
     );

@@ -1,21 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest } from '../http/errors';
 import { rupees } from '../money';
-import { orderFigures, type FigureRow } from '../repositories/order-figures';
-import { paymentModes } from '../repositories/orders';
-import type { RouteDeps } from '../routes/deps';
+import { orderFigures, paymentModeNames, type FigureRow } from '../repositories/order-figures';
 import { shopTimeWriter } from '../routes/orders';
 import * as schemas from '../schemas/admin-today';
 import { staffOnly } from '../staff/guard';
 import { ordersCsv } from './orders-csv';
 import { addDays, isShopDate, shopDate, startOfShopDate, weekAround, WEEKDAYS } from './shop-days';
+import type { AdminDeps, AdminOptions } from './options';
 import { orderStatusName } from './order-statuses';
-
-export interface TodayDeps {
-  now: () => number;
-  /** The shop's time zone, whose days the figures count. */
-  timeZone: string;
-}
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -39,7 +32,7 @@ function groupedBy(rows: readonly FigureRow[], key: (row: FigureRow) => number):
  * and the orders of a span of dates as CSV for the accounts; days are the
  * shop's, in its time zone.
  */
-export function todayRoutes({ db }: Pick<RouteDeps, 'db'>, { now, timeZone }: TodayDeps): FastifyPluginAsyncTypebox {
+export function todayRoutes({ db }: AdminDeps, { now, timeZone }: AdminOptions): FastifyPluginAsyncTypebox {
   const shopTime = shopTimeWriter(timeZone);
   return async (app) => {
     const staff = { preHandler: staffOnly('staff') };
@@ -48,8 +41,7 @@ export function todayRoutes({ db }: Pick<RouteDeps, 'db'>, { now, timeZone }: To
       const at = now();
       const week = weekAround(at, timeZone);
       const today = week.dates.indexOf(shopDate(at, timeZone));
-      const [rows, modes] = await Promise.all([orderFigures(db, week.bounds), paymentModes(db)]);
-      const modeNames = new Map(modes.map((mode) => [mode.id, mode.label]));
+      const [rows, modeNames] = await Promise.all([orderFigures(db, week.bounds), paymentModeNames(db)]);
       const figuresOf = (of: readonly FigureRow[]) => ({
         ...sums(of),
         byStatus: groupedBy(of, (row) => row.status).map(([status, group]) => ({ status, name: orderStatusName(status), ...sums(group) })),

@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import { lockingRows } from '../db/dialect';
 import type { ShopExecutor, ShopTables } from '../db/schema';
 import { recordChange } from '../staff/audit';
+import type { ChangeBy } from './change-by';
 
 /** A customer as the back office shows one. */
 export interface OfficeCustomer {
@@ -65,28 +66,28 @@ export type LoginSwitch = { kind: 'done'; customer: OfficeCustomer } | { kind: '
  * sessions end with their carts, and a login under way for their number is
  * dropped. Undefined when there is no such customer. Run it in a transaction.
  */
-export async function disableCustomer(trx: Transaction<ShopTables>, staffId: number, customerId: number, now: number): Promise<LoginSwitch | undefined> {
+export async function disableCustomer(trx: Transaction<ShopTables>, by: ChangeBy, customerId: number): Promise<LoginSwitch | undefined> {
   const held = await lockingRows(trx, trx.selectFrom('customers').select(['mobile', 'disabled_at']).where('id', '=', customerId)).executeTakeFirst();
   if (held === undefined) return undefined;
   if (held.disabled_at === null) {
-    await trx.updateTable('customers').set({ disabled_at: now }).where('id', '=', customerId).execute();
+    await trx.updateTable('customers').set({ disabled_at: by.at }).where('id', '=', customerId).execute();
     // A login that holds its pending code is waited for here, so the sessions
     // deleted next include any it has just begun.
     await trx.deleteFrom('otp_challenges').where('mobile', '=', held.mobile).execute();
     await trx.deleteFrom('sessions').where('customer_id', '=', customerId).execute();
-    await recordChange(trx, { staffId, action: 'customer.disable', subject: `customer ${customerId}`, before: { disabled: false }, after: { disabled: true } });
+    await recordChange(trx, { ...by, action: 'customer.disable', subject: `customer ${customerId}`, before: { disabled: false }, after: { disabled: true } });
   }
   const customer = (await officeCustomerById(trx, customerId))!;
   return { kind: held.disabled_at === null ? 'done' : 'already', customer };
 }
 
 /** Lets a disabled customer log in again, written to the audit log. Undefined when there is no such customer. Run it in a transaction. */
-export async function enableCustomer(trx: Transaction<ShopTables>, staffId: number, customerId: number): Promise<LoginSwitch | undefined> {
+export async function enableCustomer(trx: Transaction<ShopTables>, by: ChangeBy, customerId: number): Promise<LoginSwitch | undefined> {
   const held = await lockingRows(trx, trx.selectFrom('customers').select('disabled_at').where('id', '=', customerId)).executeTakeFirst();
   if (held === undefined) return undefined;
   if (held.disabled_at !== null) {
     await trx.updateTable('customers').set({ disabled_at: null }).where('id', '=', customerId).execute();
-    await recordChange(trx, { staffId, action: 'customer.enable', subject: `customer ${customerId}`, before: { disabled: true }, after: { disabled: false } });
+    await recordChange(trx, { ...by, action: 'customer.enable', subject: `customer ${customerId}`, before: { disabled: true }, after: { disabled: false } });
   }
   const customer = (await officeCustomerById(trx, customerId))!;
   return { kind: held.disabled_at !== null ? 'done' : 'already', customer };

@@ -56,6 +56,12 @@ export async function orderFigures(db: ShopExecutor, bounds: readonly number[]):
   }));
 }
 
+/** The name of every payment mode, offered now or not: an order keeps the mode it was placed with. */
+export async function paymentModeNames(db: ShopExecutor): Promise<Map<number, string>> {
+  const rows = await db.selectFrom('payment_modes').select(['id', 'label']).execute();
+  return new Map(rows.map((row) => [row.id, row.label]));
+}
+
 /** An order as the accounts' export writes it. */
 export interface ExportedOrder {
   id: number;

@@ -2,6 +2,7 @@ import { sql, type Transaction } from 'kysely';
 import { bytewise, lockingRows } from '../db/dialect';
 import type { ShopExecutor, ShopTables } from '../db/schema';
 import { recordChange } from '../staff/audit';
+import type { ChangeBy } from './change-by';
 
 /** A pack as the stock screen shows it. */
 export interface StockPack {
@@ -91,15 +92,16 @@ export type CountEdit = { kind: 'set'; pack: StockPack } | { kind: 'moved'; pack
  */
 export async function setPackCount(
   trx: Transaction<ShopTables>,
-  staffId: number,
+  by: ChangeBy,
   edit: { unitId: number; seen: number | null; count: number | null },
 ): Promise<CountEdit | undefined> {
   const pack = await heldPack(trx, edit.unitId);
   if (pack === undefined) return undefined;
-  if (pack.stock !== edit.seen) return { kind: 'moved', pack };
+  // A count already as asked is set, whatever was seen: so a repeat of an edit whose answer was lost is answered alike.
   if (pack.stock === edit.count) return { kind: 'set', pack };
+  if (pack.stock !== edit.seen) return { kind: 'moved', pack };
   await trx.updateTable('product_units').set({ stock: edit.count }).where('id', '=', pack.unitId).execute();
-  await recordChange(trx, { staffId, action: 'stock.count', subject: packSubject(pack), before: { stock: pack.stock }, after: { stock: edit.count } });
+  await recordChange(trx, { ...by, action: 'stock.count', subject: packSubject(pack), before: { stock: pack.stock }, after: { stock: edit.count } });
   return { kind: 'set', pack: { ...pack, stock: edit.count } };
 }
 
@@ -107,13 +109,13 @@ export async function setPackCount(
  * Switches a product in or out of stock, written to the audit log; false when
  * there is no such product. Run it in a transaction.
  */
-export async function setProductInStock(trx: Transaction<ShopTables>, staffId: number, productId: number, inStock: boolean): Promise<boolean> {
+export async function setProductInStock(trx: Transaction<ShopTables>, by: ChangeBy, productId: number, inStock: boolean): Promise<boolean> {
   const row = await lockingRows(trx, trx.selectFrom('products').select('in_stock').where('id', '=', productId)).executeTakeFirst();
   if (row === undefined) return false;
   const before = row.in_stock === 1;
   if (before === inStock) return true;
   await trx.updateTable('products').set({ in_stock: inStock ? 1 : 0 }).where('id', '=', productId).execute();
-  await recordChange(trx, { staffId, action: 'stock.in_stock', subject: `product ${productId}`, before: { inStock: before }, after: { inStock } });
+  await recordChange(trx, { ...by, action: 'stock.in_stock', subject: `product ${productId}`, before: { inStock: before }, after: { inStock } });
   return true;
 }
 
@@ -165,7 +167,7 @@ const COUNTS_PER_STATEMENT = 500;
  */
 export async function setPackCounts(
   trx: Transaction<ShopTables>,
-  staffId: number,
+  by: ChangeBy,
   counts: readonly { pack: NamedPack; count: number }[],
 ): Promise<number> {
   let changed = 0;
@@ -186,7 +188,7 @@ export async function setPackCounts(
     )} end`;
     await trx.updateTable('product_units').set({ stock: count }).where('id', 'in', ids).execute();
     for (const { pack, count: after } of changes) {
-      await recordChange(trx, { staffId, action: 'stock.count', subject: packSubject(pack), before: { stock: before.get(pack.unitId) }, after: { stock: after } });
+      await recordChange(trx, { ...by, action: 'stock.count', subject: packSubject(pack), before: { stock: before.get(pack.unitId) }, after: { stock: after } });
     }
     changed += changes.length;
   }

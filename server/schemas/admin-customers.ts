@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
-import { answers, field, Rupees, rule, WHOLE } from './fields';
+import { adminAnswers, adminWriteAnswers, idParam } from './admin-fields';
+import { REFUSAL, Rupees } from './fields';
 
 const tags = ['admin-customers'];
 
@@ -15,23 +16,21 @@ export const findCustomers = {
   tags,
   summary: 'The customers with a mobile number, or whose number ends with some digits',
   querystring: Type.Object({
-    mobile: field(
-      rule(
-        { pattern: '^[\\s+\\-.()0-9]*$', minLength: 1, maxLength: 20 },
-        'Give the mobile number, or at least its last 4 digits, in digits',
-      ),
-    ),
+    mobile: Type.String({
+      pattern: '^[\\s+\\-.()0-9]{1,20}$',
+      [REFUSAL]: 'Give the mobile number, or at least its last 4 digits, in digits',
+    }),
   }),
-  response: answers(Type.Object({ customers: Type.Array(OfficeCustomer) }), 400, 401),
+  response: adminAnswers(Type.Object({ customers: Type.Array(OfficeCustomer) }), 400),
 };
 
-const customerParams = Type.Object({ customerId: field(rule(WHOLE, 'The customer must be a whole number')) });
+const customerParams = Type.Object({ customerId: idParam('The customer must be given by their number') });
 
 export const customerOrders = {
   tags,
-  summary: "A customer and their orders, newest first",
+  summary: 'A customer and their orders, newest first',
   params: customerParams,
-  response: answers(
+  response: adminAnswers(
     Type.Object({
       customer: OfficeCustomer,
       orders: Type.Array(
@@ -47,7 +46,6 @@ export const customerOrders = {
       ),
     }),
     400,
-    401,
     404,
   ),
 };
@@ -56,12 +54,12 @@ export const disableCustomer = {
   tags,
   summary: 'Stops a customer from logging in: their sessions end at once',
   params: customerParams,
-  response: answers(OfficeCustomer, 400, 401, 404, 409),
+  response: adminWriteAnswers(OfficeCustomer, 404, 409),
 };
 
 export const enableCustomer = {
   tags,
   summary: 'Lets a disabled customer log in again',
   params: customerParams,
-  response: answers(OfficeCustomer, 400, 401, 404, 409),
+  response: adminWriteAnswers(OfficeCustomer, 404, 409),
 };

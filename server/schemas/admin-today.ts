@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 import { Type } from 'typebox';
-import { answers, field, Rupees, rule } from './fields';
+import { adminAnswers } from './admin-fields';
+import { REFUSAL, Rupees } from './fields';
 
 const tags = ['admin-today'];
 
@@ -22,7 +23,7 @@ const Figures = {
 export const figures = {
   tags,
   summary: "Orders and their amount today and this week, by status and payment mode, in the shop's time zone",
-  response: answers(
+  response: adminAnswers(
     Type.Object({
       timeZone: Type.String(),
       today: Type.Object({ date: ShopDate, ...Figures }),
@@ -33,27 +34,22 @@ export const figures = {
         ...Figures,
       }),
     }),
-    401,
   ),
 };
 
 /** The most days one export covers: a year and a day, for a leap year's accounts. */
 export const MAX_EXPORT_DAYS = 366;
 
+const date = (name: string) => Type.String({ pattern: DATE, [REFUSAL]: `The ${name} must be a date written 2026-12-25` });
+
 export const ordersCsv = {
   tags,
   summary: "The orders placed from one date to another (both included, in the shop's time zone), as CSV for the accounts",
   produces: ['text/csv'],
-  querystring: Type.Object({
-    from: field(rule(DATE, 'The first date (from) must be a date written 2026-12-25')),
-    to: field(rule(DATE, 'The last date (to) must be a date written 2026-12-25')),
-  }),
-  response: {
-    ...answers(
-      // Sent as it is written, a page of orders at a time.
-      Type.Unsafe<Readable>({ type: 'string', description: 'order,placed,status,payment mode,amount,saving,mobile; one row per order, the number masked' }),
-      400,
-      401,
-    ),
-  },
+  querystring: Type.Object({ from: date('first date (from)'), to: date('last date (to)') }),
+  response: adminAnswers(
+    // Sent as it is written, a page of orders at a time.
+    Type.Unsafe<Readable>({ type: 'string', description: 'order,placed,status,payment mode,amount,saving,mobile: one row per order, the number masked' }),
+    400,
+  ),
 };

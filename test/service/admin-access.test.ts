@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShop, type Shop } from './harness';
+import { adminUpload } from './office-requests';
 import { adminRequest, createStaff, disabledStaff, signedInStaff, type SignedInStaff } from './staff-fixture';
 
 /**
@@ -12,6 +13,8 @@ interface AccessRow {
   path: string;
   id?: () => number;
   body?: unknown;
+  /** A file the endpoint takes as multipart, in place of a JSON body. */
+  upload?: string;
   least: 'staff' | 'owner';
   probe: () => Promise<unknown>;
 }
@@ -26,6 +29,13 @@ const targets = { role: 0, disabled: 0, setUpLink: 0 };
 
 const rowsOf = (table: string) => async () => shop.sql(`select * from ${table} order by 1`);
 const staffRows = rowsOf('staff');
+/** What the stock endpoints change, and what records their changes. */
+const stockRows = async () => [await rowsOf('product_units')(), await rowsOf('products')(), await rowsOf('audit_log')()];
+/** What disabling a customer changes: the customer, their sessions, the audit log. */
+const customerRows = async () => [await rowsOf('customers')(), await rowsOf('sessions')(), await rowsOf('audit_log')()];
+/** The pack, product and customers that the stock and customer endpoints change. */
+const stockTargets = { unitId: 0, productId: 0 };
+const customerTargets = { active: 0, disabled: 0 };
 
 /** Every back-office endpoint behind a staff session. Each area adds its endpoints here. */
 const ROWS: AccessRow[] = [
@@ -36,23 +46,49 @@ const ROWS: AccessRow[] = [
   { method: 'POST', path: '/admin/api/staff/:id/disabled', id: () => targets.disabled, body: { disabled: true }, least: 'owner', probe: staffRows },
   { method: 'POST', path: '/admin/api/staff/:id/set-up-link', id: () => targets.setUpLink, least: 'owner', probe: rowsOf('staff_set_up_tokens') },
   { method: 'GET', path: '/admin/api/audit', least: 'owner', probe: rowsOf('audit_log') },
+  { method: 'GET', path: '/admin/api/stock', least: 'staff', probe: stockRows },
+  { method: 'POST', path: '/admin/api/stock/packs/:id/count', id: () => stockTargets.unitId, body: { count: 3, seen: null }, least: 'staff', probe: stockRows },
+  { method: 'POST', path: '/admin/api/stock/products/:id/in-stock', id: () => stockTargets.productId, body: { inStock: false }, least: 'staff', probe: stockRows },
+  { method: 'POST', path: '/admin/api/stock/import', upload: 'sku,pack,count\nRG-1001,500 g,8\n', least: 'staff', probe: stockRows },
+  { method: 'GET', path: '/admin/api/today', least: 'staff', probe: rowsOf('orders') },
+  { method: 'GET', path: '/admin/api/today/orders.csv?from=2026-12-01&to=2026-12-31', least: 'staff', probe: rowsOf('orders') },
+  { method: 'GET', path: '/admin/api/customers?mobile=3210', least: 'owner', probe: customerRows },
+  { method: 'GET', path: '/admin/api/customers/:id/orders', id: () => customerTargets.active, least: 'owner', probe: customerRows },
+  { method: 'POST', path: '/admin/api/customers/:id/disable', id: () => customerTargets.active, least: 'owner', probe: customerRows },
+  { method: 'POST', path: '/admin/api/customers/:id/enable', id: () => customerTargets.disabled, least: 'owner', probe: customerRows },
 ];
 
 beforeAll(async () => {
   shop = await startShop();
   [staff, owner] = [await signedInStaff(shop, 'staff'), await signedInStaff(shop, 'owner')];
   for (const key of Object.keys(targets) as Array<keyof typeof targets>) targets[key] = (await createStaff(shop, 'staff')).staffId;
+  const [pack] = await shop.sql<{ id: number; product_id: number }>('select id, product_id from product_units where stock is null order by id limit 1');
+  Object.assign(stockTargets, { unitId: Number(pack!.id), productId: Number(pack!.product_id) });
+  for (const [key, mobile, disabledAt] of [['active', '9876543210', null], ['disabled', '9876503210', 1]] as const) {
+    await shop.sql('insert into customers (mobile, created_at, disabled_at) values (?, 1, ?)', mobile, disabledAt);
+    const [customer] = await shop.sql<{ id: number }>('select id from customers where mobile = ?', mobile);
+    customerTargets[key] = Number(customer!.id);
+  }
 });
 afterAll(() => shop.stop());
 
-const call = (row: AccessRow, who: SignedInStaff | undefined, origin?: string) =>
-  adminRequest<{ error?: string }>(shop, {
+const call = (row: AccessRow, who: SignedInStaff | undefined, origin?: string) => {
+  if (row.upload !== undefined) {
+    return adminUpload<{ error?: string }>(shop, {
+      path: row.path,
+      content: row.upload,
+      ...(who === undefined ? {} : { cookie: who.cookie }),
+      ...(origin === undefined ? {} : { origin }),
+    });
+  }
+  return adminRequest<{ error?: string }>(shop, {
     method: row.method,
     path: row.path.replace(':id', String(row.id?.() ?? '')),
     ...(row.body === undefined ? {} : { body: row.body }),
     ...(who === undefined ? {} : { cookie: who.cookie }),
     ...(origin === undefined ? {} : { origin }),
   });
+};
 
 describe.each(ROWS)('$method $path', (row) => {
   it('is refused without a live staff session, of a disabled account, for a lower role and from another origin, changing nothing', async () => {

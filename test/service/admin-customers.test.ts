@@ -56,7 +56,7 @@ const smsLines = (): number => readFileSync(outboxFile, 'utf8').split('\n').filt
 
 async function customerAudit(subject: string) {
   const rows = await shop.sql<{ staff_id: number; action: string; before: string; after: string }>(
-    `select staff_id, action, before, after from audit_log where subject = ? order by id`,
+    `select staff_id, action, before_value as before, after_value as after from audit_log where subject = ? order by id`,
     subject,
   );
   return rows.map((row) => ({ staffId: Number(row.staff_id), action: row.action, before: JSON.parse(row.before), after: JSON.parse(row.after) }));

@@ -6,6 +6,7 @@ import { signedInStaff } from './staff-fixture';
 let shop: Shop;
 let office: ReturnType<typeof officeRequests>;
 let staffId: number;
+let staffCookie: string;
 
 interface Pack {
   unitId: number;
@@ -42,7 +43,7 @@ async function setCounts(values: Record<string, number | null>): Promise<void> {
 /** The audit log's rows of stock, oldest first. */
 async function stockAudit(): Promise<{ staffId: number; action: string; subject: string; before: unknown; after: unknown }[]> {
   const rows = await shop.sql<{ staff_id: number; action: string; subject: string; before: string; after: string }>(
-    `select staff_id, action, subject, before, after from audit_log where action like 'stock.%' order by id`,
+    `select staff_id, action, subject, before_value as before, after_value as after from audit_log where action like 'stock.%' order by id`,
   );
   return rows.map((row) => ({ staffId: Number(row.staff_id), action: row.action, subject: row.subject, before: JSON.parse(row.before), after: JSON.parse(row.after) }));
 }
@@ -64,6 +65,7 @@ beforeAll(async () => {
   shop = await startShop();
   const staff = await signedInStaff(shop, 'staff');
   staffId = staff.staffId;
+  staffCookie = staff.cookie;
   office = officeRequests(shop, staff);
   for (const key of Object.keys(await counts())) ALL_UNCOUNTED[key] = null;
 });
@@ -233,12 +235,7 @@ describe('importing counts from a CSV file', () => {
     const countsBefore = await counts();
     const none = await office.post<{ error: string }>('/stock/import', {});
     expect(none.status).toBe(415);
-    const empty = new FormData();
-    const noFile = await fetch(`${shop.base}/admin/api/stock/import`, {
-      method: 'POST',
-      headers: { cookie: (await signedInStaff(shop, 'staff')).cookie, origin: new URL(shop.base).origin },
-      body: empty,
-    });
+    const noFile = await fetch(`${shop.base}/admin/api/stock/import`, { method: 'POST', headers: { cookie: staffCookie, origin: new URL(shop.base).origin }, body: new FormData() });
     expect(noFile.status).toBe(400);
     const latin1 = await office.upload<{ error: string }>('/stock/import', new Uint8Array([...Buffer.from(`${HEADER}\nRG-1001,500 g,4\n`), 0xe9]));
     expect(latin1).toMatchObject({ status: 400, body: { error: 'The file must be CSV text in UTF-8' } });
