@@ -19,6 +19,9 @@ const table = {
   index: { title: 'Home', access: 'staff', entry: 'index.ts' },
   'sign-in': { title: 'Sign in', access: 'anyone', entry: 'sign-in.ts' },
   'set-up': { title: 'Choose your password', access: 'anyone', entry: 'set-up.ts' },
+  today: { title: 'Today', access: 'staff', nav: 'Today', entry: 'today.ts' },
+  stock: { title: 'Stock', access: 'staff', nav: 'Stock', entry: 'stock.ts' },
+  customers: { title: 'Customers', access: 'owner', nav: 'Customers', entry: 'customers.ts' },
   staff: { title: 'Staff', access: 'owner', nav: 'Staff', entry: 'staff.ts' },
   audit: { title: 'Audit log', access: 'owner', nav: 'Audit log', entry: 'audit.ts' },
 } as const satisfies Record<string, AdminScreen>;

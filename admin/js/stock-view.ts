@@ -1,15 +1,5 @@
 // What the stock screen shows, apart from the screen: pure, so it is tested alone.
-
-/** A pack as the stock screen holds it. */
-export interface StockPack {
-  unitId: number;
-  productId: number;
-  productName: string;
-  itemCode: string;
-  pack: string;
-  stock: number | null;
-  inStock: boolean;
-}
+import type { StockPack } from './client';
 
 /** A count typed into a row: a whole number of 0 or more, or null when the text is none. */
 export function typedCount(text: string): number | null {

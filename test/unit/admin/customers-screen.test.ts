@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { customersScreen, type CustomerCalls, type OfficeCustomer } from '../../../admin/customers';
+import type { OfficeCustomer } from '../../../admin/js/client';
+import { customersScreen, type CustomerCalls } from '../../../admin/js/customers-screen';
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../../admin/screens/customers.html'), 'utf8');
 
@@ -32,19 +33,19 @@ beforeEach(() => {
   const calls: CustomerCalls = {
     findCustomers: async (mobile) => {
       sent.push(['findCustomers', mobile]);
-      return { kind: 'ok', value: found };
+      return found;
     },
     customerOrders: async (id) => {
       sent.push(['customerOrders', id]);
-      return { kind: 'ok', value: { customer: [asha, ravi].find((customer) => customer.id === id)!, orders: [ORDER] } };
+      return { customer: [asha, ravi].find((customer) => customer.id === id)!, orders: [ORDER] };
     },
     disableCustomer: async (id) => {
       sent.push(['disableCustomer', id]);
-      return { kind: 'ok', value: { ...asha, disabled: true } };
+      return { ...asha, disabled: true };
     },
     enableCustomer: async (id) => {
       sent.push(['enableCustomer', id]);
-      return { kind: 'ok', value: asha };
+      return asha;
     },
   };
   customersScreen(document, calls, { confirm: () => confirmed }).load();

@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { stockScreen, type CountOutcome, type ImportOutcome, type StockCalls, type StockPage } from '../../../admin/stock';
-import type { Outcome } from '../../../admin/js/outcome';
-import type { StockPack } from '../../../admin/js/stock-view';
+import { Refused, type CountOutcome, type ImportOutcome, type StockPack, type StockPage } from '../../../admin/js/client';
+import { stockScreen, type StockCalls } from '../../../admin/js/stock-screen';
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../../admin/screens/stock.html'), 'utf8');
 
@@ -17,12 +16,19 @@ const pack = (unitId: number, productId: number, productName: string, packName: 
   inStock,
 });
 
-const ok = <T>(value: T): Outcome<T> => ({ kind: 'ok', value });
+/** What a fake call answers: a value, or a refusal it throws. */
+type Answer<T> = T | Refused;
+const ok = <T>(value: T): Answer<T> => value;
+const answered = <T>(answer: Answer<T> | undefined): T => {
+  if (answer === undefined) throw new Error('the test gave this call no answer');
+  if (answer instanceof Refused) throw answer;
+  return answer;
+};
 
 /** A fake of the calls: each answers what the test put in, and every call is noted in order. */
 function fakeCalls(pages: StockPage[]) {
   const sent: unknown[][] = [];
-  const answers: { count: Outcome<CountOutcome>[]; inStock: Outcome<{ productId: number; inStock: boolean }>[]; import: Outcome<ImportOutcome>[] } = {
+  const answers: { count: Answer<CountOutcome>[]; inStock: Answer<{ productId: number; inStock: boolean }>[]; import: Answer<ImportOutcome>[] } = {
     count: [],
     inStock: [],
     import: [],
@@ -30,19 +36,19 @@ function fakeCalls(pages: StockPage[]) {
   const calls: StockCalls = {
     stockPage: async (page) => {
       sent.push(['stockPage', page]);
-      return ok(pages[page - 1] ?? { packs: [], page, pageSize: 2, total: 0 });
+      return pages[page - 1] ?? { packs: [], page, pageSize: 2, total: 0 };
     },
     setStockCount: async (unitId, change) => {
       sent.push(['setStockCount', unitId, change]);
-      return answers.count.shift()!;
+      return answered(answers.count.shift());
     },
     setInStock: async (productId, inStock) => {
       sent.push(['setInStock', productId, inStock]);
-      return answers.inStock.shift()!;
+      return answered(answers.inStock.shift());
     },
     importStock: async (file) => {
       sent.push(['importStock', file.name]);
-      return answers.import.shift()!;
+      return answered(answers.import.shift());
     },
   };
   return { calls, sent, answers };
@@ -155,7 +161,7 @@ describe('the stock screen', () => {
     await settle();
     expect(fake.sent.at(-1)).toEqual(['setInStock', 10, false]);
     expect(screen.rows().map((row) => row[4])).toEqual([false, false]);
-    fake.answers.inStock.push({ kind: 'refused', message: 'Sign in to the back office' });
+    fake.answers.inStock.push(new Refused(401, 'Sign in to the back office'));
     const other = rowOf('Basmati Rice 1 kg');
     other.inStock.click();
     await settle();
@@ -188,7 +194,7 @@ describe('importing a file of counts', () => {
     );
     await submit();
     expect(screen.text('import-status')).toBe('2 rows are not right: no count was changed');
-    expect((document.getElementById('import-problems') as HTMLTableElement).hidden).toBe(false);
+    expect(document.getElementById('import-problems')!.hidden).toBe(false);
     expect(problems()).toEqual([
       ['3', 'No product has the sku (item code) "XX-1"'],
       ['5', 'The count "-1" is not a whole number of 0 or more'],
@@ -201,7 +207,7 @@ describe('importing a file of counts', () => {
     fake.answers.import.push(ok({ kind: 'imported', rows: 3, changed: 2 }));
     await submit();
     expect(screen.text('import-status')).toBe('Imported 3 rows: 2 counts changed, 1 count already right.');
-    expect((document.getElementById('import-problems') as HTMLTableElement).hidden).toBe(true);
+    expect(document.getElementById('import-problems')!.hidden).toBe(true);
     expect(fake.sent).toEqual([['stockPage', 1], ['importStock', 'counts.csv'], ['stockPage', 1]]);
   });
 });

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { todayScreen, type TodayFigures } from '../../../admin/today';
+import type { TodayFigures } from '../../../admin/js/client';
+import { todayScreen } from '../../../admin/js/today-screen';
 import { barHeights } from '../../../admin/js/week-chart';
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../../admin/screens/today.html'), 'utf8');
@@ -40,7 +41,7 @@ beforeEach(async () => {
   screen = todayScreen(
     document,
     {
-      todayFigures: async () => ({ kind: 'ok', value: FIGURES }),
+      todayFigures: async () => FIGURES,
       ordersCsvAddress: (from, to) => `/admin/api/today/orders.csv?from=${from}&to=${to}`,
     },
     { download: (address) => void downloads.push(address) },
