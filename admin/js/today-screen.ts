@@ -84,6 +84,9 @@ export function todayScreen(doc: Document, calls: TodayCalls, browser: Downloads
         return tr;
       }),
     );
+    // A period without orders has nothing to break down: its headline says so.
+    const table = body.closest('table');
+    if (table !== null) table.hidden = figures.length === 0;
   }
 
   /** Download CSV: the orders of the dates, both included. */

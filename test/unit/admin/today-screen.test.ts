@@ -69,6 +69,14 @@ describe('the Today screen', () => {
     expect(chart.getAttribute('aria-label')).toContain('Wed ₹411.00');
   });
 
+  it('leaves out the breakdowns of a period without orders', async () => {
+    const quiet: TodayFigures = { ...FIGURES, today: { ...FIGURES.today, ...figure(0, '0.00'), byStatus: [], byPaymentMode: [] } };
+    document.body.innerHTML = PAGE;
+    await todayScreen(document, { todayFigures: async () => quiet, ordersCsvAddress: () => '' }, { download: () => undefined }).load();
+    const shown = (id: string) => !document.getElementById(id)!.closest('table')!.hidden;
+    expect([shown('today-by-status'), shown('today-by-mode'), shown('week-by-status'), shown('week-by-day')]).toEqual([false, false, true, true]);
+  });
+
   it('scales bars to the largest amount, and a week without orders to nothing', () => {
     expect(barHeights([50, 100, 0], 200)).toEqual([100, 200, 0]);
     expect(barHeights([0, 0], 200)).toEqual([0, 0]);
