@@ -14,6 +14,7 @@ const failure = (error: unknown): string => (error instanceof Error ? error.mess
 
 /** One row of the table, with its controls. */
 interface PackRow {
+  tr: HTMLTableRowElement;
   pack: StockPack;
   count: HTMLInputElement;
   uncounted: HTMLInputElement;
@@ -59,7 +60,7 @@ export function stockScreen(doc: Document, calls: StockCalls) {
     }
     el.status.textContent = shown.total === 0 ? 'The shop has no packs yet.' : '';
     rows = new Map(shown.packs.map((pack) => [pack.unitId, packRow(pack)]));
-    el.rows.replaceChildren(...[...rows.values()].map((row) => row.count.closest('tr')!));
+    el.rows.replaceChildren(...[...rows.values()].map((row) => row.tr));
     el.pageLabel.textContent = pageLabel(shown.page, shown.pageSize, shown.total);
     el.previous.disabled = shown.page <= 1;
     el.next.disabled = shown.page >= lastPage(shown.pageSize, shown.total);
@@ -71,6 +72,7 @@ export function stockScreen(doc: Document, calls: StockCalls) {
     within(tr, '.stock__code', HTMLElement).textContent = pack.itemCode;
     within(tr, '.stock__pack', HTMLElement).textContent = pack.pack;
     const row: PackRow = {
+      tr,
       pack,
       count: within(tr, '.stock__count', HTMLInputElement),
       uncounted: within(tr, '.stock__uncounted', HTMLInputElement),
