@@ -48,8 +48,8 @@ export function stockRoutes({ db }: AdminDeps, { now }: AdminOptions): FastifyPl
       const done = await inTransaction(db, (trx) => setPackCount(trx, { staffId: request.staff.id, at: now() }, edit));
       if (done === undefined) throw new HttpError(404, NO_PACK);
       if (done.kind === 'moved') {
-        const now = done.pack.stock === null ? 'is no longer counted' : `is now ${done.pack.stock}`;
-        return reply.code(409).send({ error: `The count of ${done.pack.productName} ${done.pack.pack} ${now}: nothing was changed`, pack: done.pack });
+        const stands = done.pack.stock === null ? 'is no longer counted' : `is now ${done.pack.stock}`;
+        return reply.code(409).send({ error: `The count of ${done.pack.productName} ${done.pack.pack} ${stands}: nothing was changed`, pack: done.pack });
       }
       return done.pack;
     });

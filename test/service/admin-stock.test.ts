@@ -143,12 +143,16 @@ describe('editing a count in place', () => {
     expect((await stockAudit()).length).toBe(auditBefore);
   });
 
-  it('answers a moved count with the pack as it is now, for the screen to show', async () => {
+  it('answers a moved count with the pack as it is now, for the screen to show, and a repeat of a count already set as set', async () => {
     await setCounts({ 'Brown Rice/1 kg': 5 });
     const pack = await packOf('Brown Rice/1 kg');
     const answer = await office.post<{ error: string; pack: Pack }>(`/stock/packs/${pack.unitId}/count`, { count: 8, seen: null });
     expect(answer.status).toBe(409);
     expect(answer.body.pack).toMatchObject({ unitId: pack.unitId, stock: 5 });
+    const auditBefore = (await stockAudit()).length;
+    const repeated = await office.post<Pack>(`/stock/packs/${pack.unitId}/count`, { count: 5, seen: null });
+    expect(repeated).toMatchObject({ status: 200, body: { unitId: pack.unitId, stock: 5 } });
+    expect((await stockAudit()).length).toBe(auditBefore);
   });
 
   it("shows in the customers' answers at once: a pack counted out, a product switched out of stock", async () => {
