@@ -14,6 +14,13 @@ export interface Downloads {
   download(address: string): void;
 }
 
+/** The most days one orders CSV covers, as the service allows. */
+const MAX_EXPORT_DAYS = 366;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Days from one date to another, both counted: 2026-12-01 to 2026-12-01 is 1. */
+const daysFrom = (from: string, to: string): number => Math.round((Date.parse(to) - Date.parse(from)) / DAY_MS) + 1;
+
 const ordersText = (orders: number): string => `${orders} ${orders === 1 ? 'order' : 'orders'}`;
 const rupeesText = (amount: string): string => `₹${amount}`;
 
@@ -99,6 +106,11 @@ export function todayScreen(doc: Document, calls: TodayCalls, browser: Downloads
     }
     if (to < from) {
       el.exportStatus.textContent = 'The last date must not be before the first.';
+      return;
+    }
+    // The download replaces no page, so the service's own refusal of a longer span would not be seen.
+    if (daysFrom(from, to) > MAX_EXPORT_DAYS) {
+      el.exportStatus.textContent = `One file holds at most ${MAX_EXPORT_DAYS} days of orders: choose a shorter span.`;
       return;
     }
     el.exportStatus.textContent = `Downloading the orders from ${from} to ${to}.`;

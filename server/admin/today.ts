@@ -10,8 +10,6 @@ import { addDays, isShopDate, shopDate, startOfShopDate, weekAround, WEEKDAYS } 
 import type { AdminDeps, AdminOptions } from './options';
 import { orderStatusName } from './order-statuses';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
 /** Orders, amount and saving of some figure rows. */
 function sums(rows: readonly FigureRow[]) {
   const orders = rows.reduce((sum, row) => sum + row.orders, 0);
@@ -67,10 +65,8 @@ export function todayRoutes({ db }: AdminDeps, { now, timeZone }: AdminOptions):
       const { from, to } = request.query;
       if (!isShopDate(from) || !isShopDate(to)) throw badRequest('The dates must be real dates, written 2026-12-25');
       if (to < from) throw badRequest('The last date (to) must not be before the first (from)');
+      if (addDays(from, schemas.MAX_EXPORT_DAYS) <= to) throw badRequest(`One file holds at most ${schemas.MAX_EXPORT_DAYS} days of orders`);
       const range = { from: startOfShopDate(from, timeZone), to: startOfShopDate(addDays(to, 1), timeZone) };
-      if (range.to - range.from > (schemas.MAX_EXPORT_DAYS + 1) * DAY_MS) {
-        throw badRequest(`One file holds at most ${schemas.MAX_EXPORT_DAYS} days of orders`);
-      }
       const csv = ordersCsv(db, range, {
         shopTime,
         statusName: orderStatusName,

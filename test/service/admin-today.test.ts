@@ -173,17 +173,19 @@ describe('the orders CSV for the accounts', () => {
     expect(rows[0]!.slice(1, 2)).toEqual(['01-12-2026 08:00']);
   });
 
-  it('refuses dates that are not dates, the wrong way round, or more than a year apart', async () => {
+  it('refuses dates that are not dates, the wrong way round, or more than 366 days apart', async () => {
     const refusals: [string, string, RegExp][] = [
       ['2026-12-32', '2026-12-31', /real dates/],
       ['yesterday', '2026-12-31', /first date/],
       ['2026-12-01', '', /last date/],
       ['2026-12-23', '2026-12-22', /must not be before/],
       ['2025-01-01', '2026-12-31', /at most 366 days/],
+      ['2025-12-22', '2026-12-23', /at most 366 days/],
     ];
     for (const [from, to, error] of refusals) {
       const answer = await csvOf(from, to);
       expect([from, to, answer.status, (answer.body as unknown as { error: string }).error]).toEqual([from, to, 400, expect.stringMatching(error)]);
     }
+    expect((await csvOf('2025-12-23', '2026-12-23')).status).toBe(200);
   });
 });

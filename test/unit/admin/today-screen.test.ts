@@ -88,6 +88,11 @@ describe('the Today screen', () => {
     (document.getElementById('export-from') as HTMLInputElement).value = '2026-12-24';
     (document.getElementById('export-form') as HTMLFormElement).requestSubmit();
     expect(text('export-status')).toBe('The last date must not be before the first.');
-    expect(downloads.length).toBe(1);
+    (document.getElementById('export-from') as HTMLInputElement).value = '2025-12-22';
+    (document.getElementById('export-form') as HTMLFormElement).requestSubmit();
+    expect(text('export-status')).toBe('One file holds at most 366 days of orders: choose a shorter span.');
+    (document.getElementById('export-from') as HTMLInputElement).value = '2025-12-23';
+    (document.getElementById('export-form') as HTMLFormElement).requestSubmit();
+    expect(downloads).toEqual(['/admin/api/today/orders.csv?from=2026-12-21&to=2026-12-23', '/admin/api/today/orders.csv?from=2025-12-23&to=2026-12-23']);
   });
 });
