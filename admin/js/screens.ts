@@ -19,6 +19,8 @@ const table = {
   index: { title: 'Home', access: 'staff', entry: 'index.ts' },
   'sign-in': { title: 'Sign in', access: 'anyone', entry: 'sign-in.ts' },
   'set-up': { title: 'Choose your password', access: 'anyone', entry: 'set-up.ts' },
+  orders: { title: 'Orders', access: 'staff', nav: 'Orders', entry: 'orders.ts' },
+  order: { title: 'Order', access: 'staff', entry: 'order.ts' },
   today: { title: 'Today', access: 'staff', nav: 'Today', entry: 'today.ts' },
   stock: { title: 'Stock', access: 'staff', nav: 'Stock', entry: 'stock.ts' },
   customers: { title: 'Customers', access: 'owner', nav: 'Customers', entry: 'customers.ts' },

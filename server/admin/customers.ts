@@ -17,8 +17,8 @@ import { ordersOf } from '../repositories/orders';
 import { shopTimeWriter } from '../routes/orders';
 import * as schemas from '../schemas/admin-customers';
 import { staffOnly } from '../staff/guard';
+import { statusName } from '../repositories/order-statuses';
 import type { AdminDeps, AdminOptions } from './options';
-import { orderStatusName } from './order-statuses';
 
 /** The fewest last digits a look-up takes: fewer would match a good part of the shop's customers. */
 const FEWEST_DIGITS = 4;
@@ -63,7 +63,7 @@ export function customerRoutes({ db }: AdminDeps, { now, timeZone }: AdminOption
           id: order.id,
           placed: shopTime(order.placedAt),
           status: order.status,
-          statusName: orderStatusName(order.status),
+          statusName: statusName(order.status),
           paymentMode: modeNames.get(order.paymentMode) ?? `Mode ${order.paymentMode}`,
           amount: rupees(order.totalPaise),
           saving: rupees(order.savedPaise),

@@ -6,9 +6,9 @@ import { shopTimeWriter } from '../routes/orders';
 import * as schemas from '../schemas/admin-today';
 import { staffOnly } from '../staff/guard';
 import { ordersCsv } from './orders-csv';
-import { addDays, isShopDate, shopDate, startOfShopDate, weekAround, WEEKDAYS } from './shop-days';
+import { addDays, shopDate, shopDay, weekAround, WEEKDAYS } from './shop-days';
+import { statusName } from '../repositories/order-statuses';
 import type { AdminDeps, AdminOptions } from './options';
-import { orderStatusName } from './order-statuses';
 
 /** Orders, amount and saving of some figure rows. */
 function sums(rows: readonly FigureRow[]) {
@@ -37,12 +37,12 @@ export function todayRoutes({ db }: AdminDeps, { now, timeZone }: AdminOptions):
 
     app.get('/today', { schema: schemas.figures, ...staff }, async () => {
       const at = now();
-      const week = weekAround(at, timeZone);
-      const today = week.dates.indexOf(shopDate(at, timeZone));
+      const week = weekAround(timeZone, at);
+      const today = week.dates.indexOf(shopDate(timeZone, at));
       const [rows, modeNames] = await Promise.all([orderFigures(db, week.bounds), paymentModeNames(db)]);
       const figuresOf = (of: readonly FigureRow[]) => ({
         ...sums(of),
-        byStatus: groupedBy(of, (row) => row.status).map(([status, group]) => ({ status, name: orderStatusName(status), ...sums(group) })),
+        byStatus: groupedBy(of, (row) => row.status).map(([status, group]) => ({ status, name: statusName(status), ...sums(group) })),
         byPaymentMode: groupedBy(of, (row) => row.paymentMode).map(([paymentMode, group]) => ({
           paymentMode,
           name: modeNames.get(paymentMode) ?? `Mode ${paymentMode}`,
@@ -63,13 +63,15 @@ export function todayRoutes({ db }: AdminDeps, { now, timeZone }: AdminOptions):
 
     app.get('/today/orders.csv', { schema: schemas.ordersCsv, ...staff }, async (request, reply) => {
       const { from, to } = request.query;
-      if (!isShopDate(from) || !isShopDate(to)) throw badRequest('The dates must be real dates, written 2026-12-25');
+      const first = shopDay(timeZone, from);
+      const last = shopDay(timeZone, to);
+      if (first === null || last === null) throw badRequest('The dates must be real dates, written 2026-12-25');
       if (to < from) throw badRequest('The last date (to) must not be before the first (from)');
       if (addDays(from, schemas.MAX_EXPORT_DAYS) <= to) throw badRequest(`One file holds at most ${schemas.MAX_EXPORT_DAYS} days of orders`);
-      const range = { from: startOfShopDate(from, timeZone), to: startOfShopDate(addDays(to, 1), timeZone) };
+      const range = { from: first.from, to: last.to };
       const csv = ordersCsv(db, range, {
         shopTime,
-        statusName: orderStatusName,
+        statusName,
         failed: (error) => request.log.error({ err: error }, 'writing the orders CSV failed'),
       });
       return reply
