@@ -168,7 +168,16 @@ interface Ids { product: string; order: string }
 const CATALOGUE: State[] = [
   {
     screen: 'index', ready: ['#product-item1 select option[value="none"]', '#employeeList .banner__slide', '#best_offers img', '#shopbycategory a'],
-    open: { 'the off-canvas menu': openPanel('#canvas_open', '#offcanvas_menu_wrapper') },
+    open: {
+      'the off-canvas menu': openPanel('#canvas_open', '#offcanvas_menu_wrapper'),
+      'the off-canvas menu with its categories': async (page) => {
+        const panel = await openPanel('#canvas_open', '#offcanvas_menu_wrapper')(page);
+        await page.click('#offcanvas_main_menu .menu-expand');
+        await page.locator('#offcanvas_categories a').first().waitFor();
+        await page.locator(panel).evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+        return panel;
+      },
+    },
   },
   {
     screen: 'product-listing', ready: ['#product_list select option[value="none"]', '#brand-list input', '#pagination a'],
