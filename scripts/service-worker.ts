@@ -14,10 +14,10 @@ export const walk = (dir: string): string[] =>
 export async function writeServiceWorker(outDir: string): Promise<string> {
   const source = resolve(import.meta.dirname, '../www/js/offline/service-worker.ts');
   const worker = await transformWithOxc(readFileSync(source, 'utf8'), source, { lang: 'ts' });
-  // The back office, built beside the app, is no part of what the customer's phone keeps.
+  // The back office, built into admin/, is another app: no customer's phone keeps it.
   const appFiles = walk(outDir)
     .map((file) => relative(outDir, file))
-    .filter((file) => file !== 'sw.js' && !file.startsWith(`admin${sep}`))
+    .filter((file) => file !== 'sw.js' && file.split(sep)[0] !== 'admin')
     .sort();
   // The worker's own code counts too: a changed worker starts from a cache of its own.
   const hash = createHash('sha256').update(worker.code);
