@@ -233,6 +233,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     adminRoutes(deps, {
       now: options.now ?? Date.now,
+      timeZone: options.shopTimeZone ?? 'Asia/Kolkata',
       adminDir,
       checkAnswers: options.checkAnswers,
       orders: { sms, timeZone: options.shopTimeZone ?? 'Asia/Kolkata', idleTimeoutMs: limits.idleTimeoutMs },

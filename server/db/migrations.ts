@@ -609,6 +609,13 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // The shop may stop a customer from logging in: their sessions end and the
+  // login refuses their number until the shop lets them in again.
+  '0030_disabled_customers': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('customers').addColumn('disabled_at', 'bigint').execute();
+    },
+  },
   // The shop offers only the modes it can honour: it takes no payment online,
   // so PhonePe and Paytm are no longer offered, and UPI is paid on delivery.
   // Orders placed with a mode no longer offered keep it.
