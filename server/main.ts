@@ -170,20 +170,29 @@ async function runWorkers(settings: Settings): Promise<void> {
     if (restarting || stopping) return;
     restarting = true;
     console.error('Replacing the service processes one at a time');
+    let replacedAll = true;
     for (const old of [...workers]) {
       if (stopping || old.isDead()) continue;
-      const next = fork(old === purger);
-      if (!(await listens(next))) {
-        retiring.add(next);
+      const handsOverPurging = old === purger;
+      const next = fork(handsOverPurging);
+      // Until it listens, a new process that stops is no failure to replace: the old one goes on.
+      retiring.add(next);
+      const started = await listens(next);
+      retiring.delete(next);
+      if (!started) {
+        if (handsOverPurging) purger = old;
         console.error('A new service process failed to start: the running ones go on');
+        replacedAll = false;
         break;
       }
+      console.error('A new service process is answering; one that it replaces is stopping');
       retiring.add(old);
+      const stopped = exits(old);
       old.kill('SIGTERM');
-      await exits(old);
+      await stopped;
     }
     restarting = false;
-    if (!stopping) console.error('The service processes have been replaced');
+    if (!stopping && replacedAll) console.error('The service processes have been replaced');
   };
 
   cluster.on('exit', (worker, code, signal) => {
