@@ -1,0 +1,226 @@
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
+import { inTransaction } from '../db/database';
+import type { ShopDb, ShopTables } from '../db/schema';
+import { badRequest, HttpError } from '../http/errors';
+import {
+  addCategory,
+  addPack,
+  addProduct,
+  addProductPicture,
+  addToPictureList,
+  EditRefused,
+  editCategory,
+  editProduct,
+  officeCategories,
+  officeProduct,
+  orderPictureList,
+  orderProductPictures,
+  pictureList,
+  productPage,
+  removePack,
+  setCategoryPicture,
+  type CatalogueChange,
+} from '../repositories/catalogue-office';
+import * as schemas from '../schemas/admin-catalogue';
+import { recordChange } from '../staff/audit';
+import { staffOnly } from '../staff/guard';
+import { MAX_PICTURE_BYTES, preparedPicture, storePicture, type PictureFolder, type PreparedPicture } from './picture-files';
+
+export interface CatalogueOfficeOptions {
+  /** The picture folder, served under /images/, that uploaded pictures are written to. */
+  imageDir: string;
+}
+
+const REFUSAL_STATUS = { invalid: 400, missing: 404, conflict: 409 } as const;
+
+type Trx = Transaction<ShopTables>;
+
+/** What a change answers once made, with what it changed for the audit log; null when its subject does not exist. */
+type Done<T> = { changes: CatalogueChange[]; answer: T } | null;
+
+const NO_PRODUCT = 'No product has this id';
+const NO_CATEGORY = 'No category has this id';
+
+/**
+ * The back office's catalogue: products with their packs and pictures,
+ * categories, banners and offers. Reading the product list is for all staff;
+ * everything else is for owners. Each change is one transaction with its
+ * audit rows; the catalogue's own triggers count its version up in it, so
+ * the customers' next requests show it.
+ */
+export function catalogueRoutes(deps: { db: ShopDb }, options: CatalogueOfficeOptions): FastifyPluginAsyncTypebox {
+  const { db } = deps;
+  const staff = staffOnly('staff');
+  const owner = staffOnly('owner');
+
+  /** Runs `work` and writes its audit rows in one transaction; a refusal ends it having changed nothing. */
+  async function saved<T>(request: FastifyRequest, work: (trx: Trx) => Promise<Done<T>>): Promise<T | null> {
+    const staffId = request.staff!.id;
+    try {
+      return await inTransaction(db, async (trx) => {
+        const done = await work(trx);
+        if (done === null) return null;
+        for (const change of done.changes) await recordChange(trx, { staffId, ...change });
+        return done.answer;
+      });
+    } catch (error) {
+      if (error instanceof EditRefused) throw new HttpError(REFUSAL_STATUS[error.kind], error.message);
+      throw error;
+    }
+  }
+
+  /** The product as it is after a change in `trx`. */
+  async function productAfter(trx: Trx, productId: number, changes: CatalogueChange[] | null) {
+    if (changes === null) return null;
+    const answer = await officeProduct(trx, productId);
+    return answer === null ? null : { changes, answer };
+  }
+
+  const found = <T>(answer: T | null, missing: string): T => {
+    if (answer === null) throw new HttpError(404, missing);
+    return answer;
+  };
+
+  return async (app) => {
+    app.get('/catalogue/products', { schema: schemas.listProducts, preHandler: staff }, async (request) => {
+      const { keyword, categoryId, page } = request.query;
+      return productPage(db, { keyword, categoryId: categoryId ?? null, page });
+    });
+
+    app.get('/catalogue/products/:productId', { schema: schemas.showProduct, preHandler: owner }, async (request) =>
+      found(await officeProduct(db, request.params.productId), NO_PRODUCT),
+    );
+
+    app.post('/catalogue/products', { schema: schemas.addProduct, preHandler: owner }, async (request) => {
+      const answer = await saved(request, async (trx) => {
+        const { productId, changes } = await addProduct(trx, request.body);
+        return productAfter(trx, productId, changes);
+      });
+      return found(answer, NO_PRODUCT);
+    });
+
+    app.put('/catalogue/products/:productId', { schema: schemas.editProduct, preHandler: owner }, async (request) => {
+      const { productId } = request.params;
+      const answer = await saved(request, async (trx) => productAfter(trx, productId, await editProduct(trx, productId, request.body)));
+      return found(answer, NO_PRODUCT);
+    });
+
+    app.post('/catalogue/products/:productId/packs', { schema: schemas.addPack, preHandler: owner }, async (request) => {
+      const { productId } = request.params;
+      const answer = await saved(request, async (trx) => productAfter(trx, productId, await addPack(trx, productId, request.body)));
+      return found(answer, NO_PRODUCT);
+    });
+
+    app.delete('/catalogue/products/:productId/packs/:unitId', { schema: schemas.removePack, preHandler: owner }, async (request) => {
+      const { productId, unitId } = request.params;
+      const answer = await saved(request, async (trx) => productAfter(trx, productId, await removePack(trx, productId, unitId)));
+      return found(answer, 'The product has no pack with this id');
+    });
+
+    app.put('/catalogue/products/:productId/pictures', { schema: schemas.orderProductPictures, preHandler: owner }, async (request) => {
+      const { productId } = request.params;
+      const answer = await saved(request, async (trx) =>
+        productAfter(trx, productId, await orderProductPictures(trx, productId, request.body.order)),
+      );
+      return found(answer, NO_PRODUCT);
+    });
+
+    app.get('/catalogue/categories', { schema: schemas.listCategories, preHandler: staff }, async () => officeCategories(db));
+
+    app.post('/catalogue/categories', { schema: schemas.addCategory, preHandler: owner }, async (request) => {
+      const answer = await saved(request, async (trx) => ({ changes: await addCategory(trx, request.body), answer: await officeCategories(trx) }));
+      return found(answer, NO_CATEGORY);
+    });
+
+    app.put('/catalogue/categories/:categoryId', { schema: schemas.editCategory, preHandler: owner }, async (request) => {
+      const answer = await saved(request, async (trx) => {
+        const changes = await editCategory(trx, request.params.categoryId, request.body);
+        return changes === null ? null : { changes, answer: await officeCategories(trx) };
+      });
+      return found(answer, NO_CATEGORY);
+    });
+
+    for (const list of ['banners', 'offers'] as const) {
+      app.get(`/catalogue/${list}`, { schema: schemas.listPictures(list), preHandler: owner }, async () => pictureList(db, list));
+
+      app.put(`/catalogue/${list}`, { schema: schemas.orderPictures(list), preHandler: owner }, async (request) => {
+        const answer = await saved(request, async (trx) => ({
+          changes: await orderPictureList(trx, list, request.body.order),
+          answer: await pictureList(trx, list),
+        }));
+        return found(answer, 'Nothing is found');
+      });
+    }
+
+    // Multipart bodies are parsed only by the routes that take a picture.
+    await app.register(async (plugin) => {
+      const uploads = plugin.withTypeProvider<TypeBoxTypeProvider>();
+      await uploads.register(multipart, {
+        limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 0, parts: 1 },
+        throwFileSizeLimit: true,
+      });
+      const errors = uploads.multipartErrors;
+
+      /** The one picture a request sends, checked and prepared; refused with 400 when it is no whole picture. */
+      async function receivedPicture(request: FastifyRequest): Promise<PreparedPicture> {
+        let bytes: Buffer | undefined;
+        try {
+          const file = await request.file();
+          bytes = await file?.toBuffer();
+        } catch (error) {
+          if (error instanceof errors.RequestFileTooLargeError) throw badRequest('A picture is at most 10 MB');
+          if (error instanceof errors.InvalidMultipartContentTypeError) throw badRequest('Send the picture as a multipart form (multipart/form-data)');
+          if (error instanceof errors.FilesLimitError || error instanceof errors.PartsLimitError || error instanceof errors.FieldsLimitError) {
+            throw badRequest('Send one picture, and nothing else, at a time');
+          }
+          throw error;
+        }
+        if (bytes === undefined) throw badRequest('Send one picture as the file of the form');
+        const picture = await preparedPicture(bytes);
+        if (picture === undefined) throw badRequest('The file is not a whole JPEG, PNG or WebP picture');
+        return picture;
+      }
+
+      /** The picture, written to its folder once the request and its subject have passed every check. */
+      async function storedPicture(request: FastifyRequest, folder: PictureFolder, subjectExists: () => Promise<boolean>, missing: string) {
+        const picture = await receivedPicture(request);
+        if (!(await subjectExists())) throw new HttpError(404, missing);
+        // Written before the transaction, so a row is never committed without its file; a failed
+        // transaction leaves a file that nothing names, never a name without its file.
+        return storePicture(options.imageDir, folder, picture);
+      }
+
+      uploads.post('/catalogue/products/:productId/pictures', { schema: schemas.addProductPicture, preHandler: owner }, async (request) => {
+        const { productId } = request.params;
+        const image = await storedPicture(request, 'product_image', async () => (await officeProduct(db, productId)) !== null, NO_PRODUCT);
+        const answer = await saved(request, async (trx) => productAfter(trx, productId, await addProductPicture(trx, productId, image)));
+        return found(answer, NO_PRODUCT);
+      });
+
+      uploads.post('/catalogue/categories/:categoryId/picture', { schema: schemas.categoryPicture, preHandler: owner }, async (request) => {
+        const { categoryId } = request.params;
+        const exists = async () => (await officeCategories(db)).some((category) => category.id === categoryId);
+        const image = await storedPicture(request, 'category_image', exists, NO_CATEGORY);
+        const answer = await saved(request, async (trx) => {
+          const changes = await setCategoryPicture(trx, categoryId, image);
+          return changes === null ? null : { changes, answer: await officeCategories(trx) };
+        });
+        return found(answer, NO_CATEGORY);
+      });
+
+      for (const [list, folder] of [['banners', 'banner_image'], ['offers', 'offers_image']] as const) {
+        uploads.post(`/catalogue/${list}`, { schema: schemas.addToPictures(list), preHandler: owner }, async (request) => {
+          const image = await storedPicture(request, folder, async () => true, 'Nothing is found');
+          const answer = await saved(request, async (trx) => ({
+            changes: await addToPictureList(trx, list, image),
+            answer: await pictureList(trx, list),
+          }));
+          return found(answer, 'Nothing is found');
+        });
+      }
+    });
+  };
+}
