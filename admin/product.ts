@@ -1,0 +1,245 @@
+// The product editor: a product's name, category, item code, stock flag and
+// featured place, its packs with their prices and counts, and its pictures in
+// gallery order. One "Save" sends the product and every pack together.
+import type { CatalogueCalls, PackFields, ProductSave } from './js/catalogue/calls';
+import { categoryOptions, element, elementsById, pictureAddress, say } from './js/catalogue/dom';
+import { discountPercent, paiseOf, priceAfterDiscount, rupeesText } from './js/catalogue/money';
+import { moved, without } from './js/catalogue/order';
+import type { Pack, Product } from './js/catalogue/shapes';
+
+/** A pack's row in the table, with the inputs that edit it. */
+interface PackRow {
+  unitId: number;
+  row: HTMLTableRowElement;
+  packing: HTMLInputElement;
+  mrp: HTMLInputElement;
+  price: HTMLInputElement;
+  discount: HTMLInputElement;
+  maxqty: HTMLInputElement;
+  stock: HTMLInputElement;
+  notCounted: HTMLInputElement;
+}
+
+/** A pack's fields as the inputs hold them, or the text of what is wrong with them. */
+export function packFields(inputs: {
+  packing: string;
+  mrp: string;
+  price: string;
+  maxqty: string;
+  stock: string;
+  notCounted: boolean;
+}): PackFields | string {
+  const packing = inputs.packing.trim();
+  const name = packing === '' ? 'a pack' : `the ${packing} pack`;
+  if (packing === '') return 'Write each pack size, such as 500 g';
+  const mrpPaise = paiseOf(inputs.mrp);
+  if (mrpPaise === undefined || mrpPaise === 0) return `Write the MRP of ${name} in rupees, such as 60.50`;
+  const pricePaise = paiseOf(inputs.price);
+  if (pricePaise === undefined || pricePaise === 0) return `Write the price of ${name} in rupees, such as 54.00`;
+  if (pricePaise > mrpPaise) return `The price of ${name} is above its MRP`;
+  if (!/^\s*\d{1,4}\s*$/.test(inputs.maxqty) || Number(inputs.maxqty) < 1) return `The largest quantity of ${name} is a whole number from 1`;
+  if (inputs.notCounted) return { packing, mrpPaise, pricePaise, maxqty: Number(inputs.maxqty), stock: null };
+  if (!/^\s*\d{1,7}\s*$/.test(inputs.stock)) return `The stock count of ${name} is a whole number from 0, or tick "Not counted"`;
+  return { packing, mrpPaise, pricePaise, maxqty: Number(inputs.maxqty), stock: Number(inputs.stock) };
+}
+
+export function productScreen(doc: Document, calls: CatalogueCalls, productId: number) {
+  const el = elementsById(doc, {
+    title: ['product_title', HTMLElement],
+    form: ['product_form', HTMLFormElement],
+    name: ['name', HTMLInputElement],
+    category: ['product_category', HTMLSelectElement],
+    itemCode: ['item_code', HTMLInputElement],
+    inStock: ['in_stock', HTMLInputElement],
+    featured: ['featured', HTMLInputElement],
+    featuredPosition: ['featured_position', HTMLInputElement],
+    packRows: ['pack_rows', HTMLTableSectionElement],
+    addPack: ['add_pack', HTMLFormElement],
+    newPacking: ['new_packing', HTMLInputElement],
+    newMrp: ['new_mrp', HTMLInputElement],
+    newPrice: ['new_price', HTMLInputElement],
+    newMaxqty: ['new_maxqty', HTMLInputElement],
+    newStock: ['new_stock', HTMLInputElement],
+    newNotCounted: ['new_not_counted', HTMLInputElement],
+    pictures: ['picture_list', HTMLOListElement],
+    upload: ['picture_upload', HTMLFormElement],
+    file: ['picture_file', HTMLInputElement],
+    message: ['product_message', HTMLElement],
+    error: ['product_error', HTMLElement],
+  });
+  let rows: PackRow[] = [];
+
+  const input = (label: string, value: string, attributes: Record<string, string> = {}): HTMLInputElement =>
+    Object.assign(element(doc, 'input', { 'aria-label': label, ...attributes }), { value });
+
+  function packRow(pack: Pack): PackRow {
+    const what = `${pack.packing} pack`;
+    const packing = input(`Size of the ${what}`, pack.packing, { maxlength: '50' });
+    const mrp = input(`MRP of the ${what} in rupees`, rupeesText(pack.mrpPaise), { inputmode: 'decimal' });
+    const price = input(`Price of the ${what} in rupees`, rupeesText(pack.pricePaise), { inputmode: 'decimal' });
+    const discount = input(`Discount of the ${what} in percent`, String(pack.discount), { type: 'number', min: '0', max: '99' });
+    const maxqty = input(`Largest quantity of the ${what}`, String(pack.maxqty), { type: 'number', min: '1', max: '1000' });
+    const stock = input(`Stock count of the ${what}`, pack.stock === null ? '' : String(pack.stock), { type: 'number', min: '0' });
+    const notCounted = element(doc, 'input', { type: 'checkbox', 'aria-label': `Stock of the ${what} not counted` });
+    notCounted.checked = pack.stock === null;
+    stock.disabled = notCounted.checked;
+    const remove = element(doc, 'button', { type: 'button', class: 'office-button--quiet' }, `Remove ${pack.packing}`);
+
+    // The discount follows the prices typed, and typing a discount sets the price from the MRP.
+    const showDiscount = (): void => {
+      const [m, p] = [paiseOf(mrp.value), paiseOf(price.value)];
+      if (m !== undefined && p !== undefined) discount.value = String(discountPercent(m, p));
+    };
+    mrp.addEventListener('input', showDiscount);
+    price.addEventListener('input', showDiscount);
+    discount.addEventListener('input', () => {
+      const m = paiseOf(mrp.value);
+      const percent = Number(discount.value);
+      if (m !== undefined && Number.isInteger(percent) && percent >= 0 && percent < 100) price.value = rupeesText(priceAfterDiscount(m, percent));
+    });
+    notCounted.addEventListener('change', () => {
+      stock.disabled = notCounted.checked;
+    });
+    remove.addEventListener('click', () => void removePack(pack));
+
+    const cell = (...children: Node[]) => element(doc, 'td', {}, ...children);
+    const row = element(doc, 'tr', {}, cell(packing), cell(mrp), cell(price), cell(discount), cell(maxqty), cell(stock, element(doc, 'label', {}, notCounted, ' Not counted')), cell(remove));
+    return { unitId: pack.unitId, row, packing, mrp, price, discount, maxqty, stock, notCounted };
+  }
+
+  function pictureItem(product: Product, at: number): HTMLLIElement {
+    const picture = product.pictures[at]!;
+    const positions = product.pictures.map((p) => p.position);
+    const number = `Picture ${at + 1}`;
+    const image =
+      picture.image === ''
+        ? element(doc, 'span', { class: 'office-picture__none' }, 'No picture')
+        : element(doc, 'img', { src: pictureAddress(picture.image, 320), alt: `${number} of ${product.name}`, width: '160', height: '160', loading: 'lazy' });
+    const button = (label: string, order: number[], disabled: boolean) => {
+      const made = element(doc, 'button', { type: 'button', disabled }, label);
+      made.addEventListener('click', () => void orderPictures(order));
+      return made;
+    };
+    return element(
+      doc,
+      'li',
+      { class: 'office-picture' },
+      image,
+      element(doc, 'span', { class: 'office-picture__caption' }, at === 0 ? `${number}, shown on the product's card` : number),
+      button(`Move ${number.toLowerCase()} earlier`, moved(positions, at, -1), at === 0),
+      button(`Move ${number.toLowerCase()} later`, moved(positions, at, 1), at === positions.length - 1),
+      button(`Remove ${number.toLowerCase()}`, without(positions, at), false),
+    );
+  }
+
+  function render(product: Product): void {
+    el.title.textContent = product.name;
+    el.name.value = product.name;
+    for (const option of el.category.options) option.selected = Number(option.value) === product.categoryId;
+    el.itemCode.value = product.itemCode;
+    el.inStock.checked = product.inStock;
+    el.featured.checked = product.featuredPosition !== null;
+    el.featuredPosition.value = product.featuredPosition === null ? '' : String(product.featuredPosition);
+    el.featuredPosition.disabled = product.featuredPosition === null;
+    rows = product.packs.map(packRow);
+    el.packRows.replaceChildren(...rows.map((row) => row.row));
+    el.pictures.replaceChildren(...product.pictures.map((_picture, at) => pictureItem(product, at)));
+  }
+
+  /** Shows the answer of a change: the product as saved, or why it was refused. */
+  function after(answer: Awaited<ReturnType<CatalogueCalls['product']>>, done: string): void {
+    if (!answer.ok) {
+      say(el.message, '');
+      return say(el.error, answer.error);
+    }
+    say(el.error, '');
+    render(answer.value);
+    say(el.message, done);
+  }
+
+  function edits(): ProductSave | string {
+    const packs: ProductSave['packs'] = [];
+    for (const row of rows) {
+      const fields = packFields({
+        packing: row.packing.value,
+        mrp: row.mrp.value,
+        price: row.price.value,
+        maxqty: row.maxqty.value,
+        stock: row.stock.value,
+        notCounted: row.notCounted.checked,
+      });
+      if (typeof fields === 'string') return fields;
+      packs.push({ unitId: row.unitId, ...fields });
+    }
+    const place = el.featuredPosition.value.trim();
+    if (el.featured.checked && place !== '' && !/^\d{1,6}$/.test(place)) return 'The featured place is a whole number from 1';
+    return {
+      name: el.name.value,
+      categoryId: Number(el.category.value),
+      itemCode: el.itemCode.value,
+      inStock: el.inStock.checked,
+      // Featured without a place goes after the others.
+      featuredPosition: el.featured.checked ? Math.max(1, Number(place === '' ? 1_000_000 : place)) : null,
+      packs,
+    };
+  }
+
+  async function save(event: Event): Promise<void> {
+    event.preventDefault();
+    const product = edits();
+    if (typeof product === 'string') return say(el.error, product);
+    after(await calls.saveProduct(productId, product), 'Saved. Customers see it on their next visit to the product.');
+  }
+
+  async function addPack(event: Event): Promise<void> {
+    event.preventDefault();
+    const pack = packFields({
+      packing: el.newPacking.value,
+      mrp: el.newMrp.value,
+      price: el.newPrice.value,
+      maxqty: el.newMaxqty.value,
+      stock: el.newStock.value,
+      notCounted: el.newNotCounted.checked,
+    });
+    if (typeof pack === 'string') return say(el.error, pack);
+    const answer = await calls.addPack(productId, pack);
+    after(answer, `The ${pack.packing} pack is added.`);
+    if (answer.ok) el.addPack.reset();
+  }
+
+  async function removePack(pack: Pack): Promise<void> {
+    after(await calls.removePack(productId, pack.unitId), `The ${pack.packing} pack is removed.`);
+  }
+
+  async function orderPictures(positions: number[]): Promise<void> {
+    after(await calls.orderProductPictures(productId, positions), 'The pictures are saved in their new order.');
+  }
+
+  async function upload(event: Event): Promise<void> {
+    event.preventDefault();
+    const file = el.file.files?.[0];
+    if (file === undefined) return say(el.error, 'Choose a picture to upload');
+    say(el.message, 'Uploading…');
+    after(await calls.uploadProductPicture(productId, file), 'The picture is added at the end of the gallery.');
+    el.upload.reset();
+  }
+
+  async function load(): Promise<void> {
+    el.form.addEventListener('submit', (event) => void save(event));
+    el.addPack.addEventListener('submit', (event) => void addPack(event));
+    el.upload.addEventListener('submit', (event) => void upload(event));
+    el.featured.addEventListener('change', () => {
+      el.featuredPosition.disabled = !el.featured.checked;
+    });
+    el.newNotCounted.addEventListener('change', () => {
+      el.newStock.disabled = el.newNotCounted.checked;
+    });
+    const [categories, product] = await Promise.all([calls.categories(), calls.product(productId)]);
+    if (!categories.ok) return say(el.error, categories.error);
+    if (!product.ok) return say(el.error, product.error);
+    el.category.replaceChildren(...categoryOptions(doc, categories.value, product.value.categoryId));
+    render(product.value);
+  }
+
+  return { load };
+}
