@@ -102,7 +102,7 @@ export function catalogueRoutes(deps: { db: ShopDb }, options: CatalogueOfficeOp
       return found(answer, NO_PRODUCT);
     });
 
-    app.put('/catalogue/products/:productId', { schema: schemas.editProduct, preHandler: owner }, async (request) => {
+    app.post('/catalogue/products/:productId', { schema: schemas.editProduct, preHandler: owner }, async (request) => {
       const { productId } = request.params;
       const answer = await saved(request, async (trx) => productAfter(trx, productId, await editProduct(trx, productId, request.body)));
       return found(answer, NO_PRODUCT);
@@ -114,13 +114,13 @@ export function catalogueRoutes(deps: { db: ShopDb }, options: CatalogueOfficeOp
       return found(answer, NO_PRODUCT);
     });
 
-    app.delete('/catalogue/products/:productId/packs/:unitId', { schema: schemas.removePack, preHandler: owner }, async (request) => {
+    app.post('/catalogue/products/:productId/packs/:unitId/remove', { schema: schemas.removePack, preHandler: owner }, async (request) => {
       const { productId, unitId } = request.params;
       const answer = await saved(request, async (trx) => productAfter(trx, productId, await removePack(trx, productId, unitId)));
       return found(answer, 'The product has no pack with this id');
     });
 
-    app.put('/catalogue/products/:productId/pictures', { schema: schemas.orderProductPictures, preHandler: owner }, async (request) => {
+    app.post('/catalogue/products/:productId/pictures/order', { schema: schemas.orderProductPictures, preHandler: owner }, async (request) => {
       const { productId } = request.params;
       const answer = await saved(request, async (trx) =>
         productAfter(trx, productId, await orderProductPictures(trx, productId, request.body.order)),
@@ -135,7 +135,7 @@ export function catalogueRoutes(deps: { db: ShopDb }, options: CatalogueOfficeOp
       return found(answer, NO_CATEGORY);
     });
 
-    app.put('/catalogue/categories/:categoryId', { schema: schemas.editCategory, preHandler: owner }, async (request) => {
+    app.post('/catalogue/categories/:categoryId', { schema: schemas.editCategory, preHandler: owner }, async (request) => {
       const answer = await saved(request, async (trx) => {
         const changes = await editCategory(trx, request.params.categoryId, request.body);
         return changes === null ? null : { changes, answer: await officeCategories(trx) };
@@ -146,7 +146,7 @@ export function catalogueRoutes(deps: { db: ShopDb }, options: CatalogueOfficeOp
     for (const list of ['banners', 'offers'] as const) {
       app.get(`/catalogue/${list}`, { schema: schemas.listPictures(list), preHandler: owner }, async () => pictureList(db, list));
 
-      app.put(`/catalogue/${list}`, { schema: schemas.orderPictures(list), preHandler: owner }, async (request) => {
+      app.post(`/catalogue/${list}/order`, { schema: schemas.orderPictures(list), preHandler: owner }, async (request) => {
         const answer = await saved(request, async (trx) => ({
           changes: await orderPictureList(trx, list, request.body.order),
           answer: await pictureList(trx, list),

@@ -155,7 +155,7 @@ describe('saving a product', () => {
     const rice = await product('Basmati Rice');
     const grains = rice.categoryId;
     const before = await catalogueState();
-    const answer = await office.call<{ error: string }>('PUT', `/catalogue/products/${rice.id}`, body(rice, { grains }));
+    const answer = await office.call<{ error: string }>('POST', `/catalogue/products/${rice.id}`, body(rice, { grains }));
     expect(answer.status).toBe(status);
     expect(answer.body.error).toMatch(error);
     expect(await catalogueState()).toEqual(before);
@@ -168,7 +168,7 @@ describe('saving a product', () => {
     const [versionBefore] = await sql<{ version: number }>('select version from catalogue_version');
 
     const found = await product('Brown Rice');
-    const answer = await office.call<OfficeProduct>('PUT', `/catalogue/products/${id}`, editOf(found, {
+    const answer = await office.call<OfficeProduct>('POST', `/catalogue/products/${id}`, editOf(found, {
       packs: [{ ...editOf(found).packs[0]!, mrpPaise: 12500, pricePaise: 9900, stock: 12 }],
     }));
     expect(answer.status).toBe(200);
@@ -183,7 +183,7 @@ describe('saving a product', () => {
     const found = await product('Rice Flakes');
     const suggestions = async (term: string) => (await customer.get<string[]>('/services/search-keyword.php', { term })).body;
     expect(await suggestions('flakes')).toEqual(['Rice Flakes']);
-    const answer = await office.call<OfficeProduct>('PUT', `/catalogue/products/${found.id}`, editOf(found, { name: '  Poha Thick  ', itemCode: 'RG-7' }));
+    const answer = await office.call<OfficeProduct>('POST', `/catalogue/products/${found.id}`, editOf(found, { name: '  Poha Thick  ', itemCode: 'RG-7' }));
     expect(answer.body).toMatchObject({ name: 'Poha Thick', itemCode: 'RG-7' });
     expect(await suggestions('flakes')).toEqual([]);
     expect(await suggestions('poha')).toEqual(['Poha Thick']);
@@ -195,7 +195,7 @@ describe('saving a product', () => {
       (await customer.get<ProductRecordAnswer[]>('/services/featured-products.php')).body.map((record) => record.product_name);
     expect(await featured()).toEqual(['Mustard Oil', 'Basmati Rice', 'Sesame Oil']);
     const save = async (name: string, featuredPosition: number | null) =>
-      office.call('PUT', `/catalogue/products/${await productId(name)}`, editOf(await product(name), { featuredPosition }));
+      office.call('POST', `/catalogue/products/${await productId(name)}`, editOf(await product(name), { featuredPosition }));
 
     await save('Soan Papdi', 1);
     expect(await featured()).toEqual(['Soan Papdi', 'Mustard Oil', 'Basmati Rice', 'Sesame Oil']);
@@ -226,13 +226,13 @@ describe('saving a product', () => {
 
     const oil = await product('Mustard Oil');
     const edit = editOf(oil, { name: 'Mustard Oil Kachi Ghani', packs: [{ ...editOf(oil).packs[0]!, mrpPaise: 25000, pricePaise: 24000 }] });
-    expect((await office.call('PUT', `/catalogue/products/${oil.id}`, edit)).status).toBe(200);
+    expect((await office.call('POST', `/catalogue/products/${oil.id}`, edit)).status).toBe(200);
     expect(await lines()).toEqual(soldLines);
     expect(await sql('select total_paise, saved_paise from orders where id = ?', orderId)).toEqual(soldOrder);
     expect(await sql('select product_name, rate_paise, price_paise from order_lines where order_id = ?', orderId)).toEqual([
       { product_name: 'Mustard Oil', rate_paise: 18000, price_paise: 16000 },
     ]);
-    await office.call('PUT', `/catalogue/products/${oil.id}`, editOf(await product('Mustard Oil Kachi Ghani'), { name: 'Mustard Oil', packs: editOf(oil).packs }));
+    await office.call('POST', `/catalogue/products/${oil.id}`, editOf(await product('Mustard Oil Kachi Ghani'), { name: 'Mustard Oil', packs: editOf(oil).packs }));
   });
 });
 
@@ -290,10 +290,10 @@ describe('adding products and packs', () => {
     const customer = shop.shop.client();
     await shop.shop.sql('update products set in_stock = 1 where id = ?', id);
     await fillCart(customer, { 'Sesame Oil/5 L': 1 });
-    const removed = await office.call<OfficeProduct>('DELETE', `/catalogue/products/${id}/packs/${newPack.unitId}`);
+    const removed = await office.call<OfficeProduct>('POST', `/catalogue/products/${id}/packs/${newPack.unitId}/remove`);
     expect(removed.body.packs.map((pack) => pack.packing)).toEqual(['1 L']);
     expect(await sql('select * from cart_lines where product_unit_id = ?', newPack.unitId)).toEqual([]);
-    expect((await office.call('DELETE', `/catalogue/products/${id}/packs/${newPack.unitId}`)).status).toBe(404);
+    expect((await office.call('POST', `/catalogue/products/${id}/packs/${newPack.unitId}/remove`)).status).toBe(404);
   });
 });
 
@@ -355,7 +355,7 @@ describe('product pictures', () => {
 
   it('puts the gallery in a new order, removing those left out, and the first becomes the product\'s own picture', async () => {
     const rice = await product('Basmati Rice');
-    const answer = await office.call<OfficeProduct>('PUT', `/catalogue/products/${rice.id}/pictures`, { order: [3, 1] });
+    const answer = await office.call<OfficeProduct>('POST', `/catalogue/products/${rice.id}/pictures/order`, { order: [3, 1] });
     expect(answer.body.pictures).toEqual([
       { position: 1, image: 'product_image/rice-3.jpg' },
       { position: 2, image: 'product_image/rice.jpg' },
@@ -364,10 +364,10 @@ describe('product pictures', () => {
     expect(await detail(shop.shop.client(), rice.id)).toMatchObject({ image: 'product_image/rice-3.jpg' });
 
     const before = await catalogueState();
-    expect((await office.call('PUT', `/catalogue/products/${rice.id}/pictures`, { order: [1, 3] })).status).toBe(409);
-    expect((await office.call('PUT', `/catalogue/products/${rice.id}/pictures`, { order: [1, 1] })).status).toBe(409);
+    expect((await office.call('POST', `/catalogue/products/${rice.id}/pictures/order`, { order: [1, 3] })).status).toBe(409);
+    expect((await office.call('POST', `/catalogue/products/${rice.id}/pictures/order`, { order: [1, 1] })).status).toBe(409);
     expect(await catalogueState()).toEqual(before);
-    await office.call('PUT', `/catalogue/products/${rice.id}/pictures`, { order: [] });
+    await office.call('POST', `/catalogue/products/${rice.id}/pictures/order`, { order: [] });
     expect(await detail(shop.shop.client(), rice.id)).toMatchObject({ image: '' });
   });
 });
@@ -379,7 +379,7 @@ describe('categories, banners and offers', () => {
     const frozen = added.body.find((category) => category.name === 'Frozen Foods')!;
     expect(frozen).toMatchObject({ position: 4, homePosition: null, products: 0, image: '' });
 
-    const edited = await office.call<OfficeCategory[]>('PUT', `/catalogue/categories/${frozen.id}`, { name: 'Frozen', position: 1, homePosition: 1 });
+    const edited = await office.call<OfficeCategory[]>('POST', `/catalogue/categories/${frozen.id}`, { name: 'Frozen', position: 1, homePosition: 1 });
     expect(edited.body.map((category) => [category.name, category.position, category.homePosition])).toEqual([
       ['Frozen', 1, 1],
       ['Grains', 2, 3],
@@ -393,17 +393,17 @@ describe('categories, banners and offers', () => {
 
     const picture = await office.upload<OfficeCategory[]>(`/catalogue/categories/${frozen.id}/picture`, await jpeg(600, 600), 'frozen.jpg', 'image/jpeg');
     expect(picture.body.find((category) => category.id === frozen.id)!.image).toMatch(/^category_image\/[0-9a-f]{32}\.jpg$/);
-    await office.call('PUT', `/catalogue/categories/${frozen.id}`, { name: 'Frozen', position: 9, homePosition: null });
+    await office.call('POST', `/catalogue/categories/${frozen.id}`, { name: 'Frozen', position: 9, homePosition: null });
     const after = (await customer.get<{ category_name: string }[]>('/services/home_page_category.php')).body.map((row) => row.category_name);
     expect(after).toEqual(['Oils', 'Grains']);
   });
 
   it.each<[string, string, unknown, number]>([
     ['an empty category name', 'POST /catalogue/categories', { name: '  ' }, 400],
-    ['an unknown category', 'PUT /catalogue/categories/999999', { name: 'X', position: 1, homePosition: null }, 404],
-    ['a home place of 0', 'PUT /catalogue/categories/1', { name: 'X', position: 1, homePosition: 0 }, 400],
-    ['an unknown banner', 'PUT /catalogue/banners', { order: [999_999] }, 409],
-    ['an offer twice', 'PUT /catalogue/offers', { order: [1, 1] }, 409],
+    ['an unknown category', 'POST /catalogue/categories/999999', { name: 'X', position: 1, homePosition: null }, 404],
+    ['a home place of 0', 'POST /catalogue/categories/1', { name: 'X', position: 1, homePosition: 0 }, 400],
+    ['an unknown banner', 'POST /catalogue/banners/order', { order: [999_999] }, 409],
+    ['an offer twice', 'POST /catalogue/offers/order', { order: [1, 1] }, 409],
   ])('refuses %s and changes nothing', async (_case, route, body, status) => {
     const [method, path] = route.split(' ') as [string, string];
     const before = await catalogueState();
@@ -424,7 +424,7 @@ describe('categories, banners and offers', () => {
     expect(fresh.image).toMatch(new RegExp(`^${folder}/[0-9a-f]{32}\\.jpg$`));
     expect(await shown()).toEqual([...before.map((row) => row.image), fresh.image]);
 
-    const ordered = await office.call<OfficeImage[]>('PUT', `/catalogue/${list}`, { order: [fresh.id, before[0]!.id] });
+    const ordered = await office.call<OfficeImage[]>('POST', `/catalogue/${list}/order`, { order: [fresh.id, before[0]!.id] });
     expect(ordered.body).toEqual([fresh, before[0]]);
     expect(await shown()).toEqual([fresh.image, before[0]!.image]);
   });

@@ -1,40 +1,40 @@
 // The banners and the offers screens: the home screen's pictures of one list
 // in their order, each moved or removed at once, and a new one uploaded.
 import type { CatalogueCalls, PictureList } from './calls';
-import { element, elementsById, pictureAddress, say } from './dom';
+import { elementOf, say } from '../elements';
+import { element, pictureAddress } from './dom';
 import { moved, without } from './order';
 import type { ListedPicture } from './shapes';
 
 const WHAT: Record<PictureList, string> = { banners: 'Banner', offers: 'Offer' };
 
-export function pictureListScreen(doc: Document, calls: CatalogueCalls, list: PictureList) {
-  const el = elementsById(doc, {
-    pictures: ['picture_list', HTMLOListElement],
-    upload: ['picture_upload', HTMLFormElement],
-    file: ['picture_file', HTMLInputElement],
-    message: ['pictures_message', HTMLElement],
-    error: ['pictures_error', HTMLElement],
-  });
+export function pictureListScreen(calls: CatalogueCalls, list: PictureList) {
+  const el = {
+    pictures: elementOf('picture_list', HTMLOListElement),
+    upload: elementOf('picture_upload', HTMLFormElement),
+    file: elementOf('picture_file', HTMLInputElement),
+    message: elementOf('pictures_message', HTMLElement),
+    error: elementOf('pictures_error', HTMLElement),
+  };
 
   function item(pictures: readonly ListedPicture[], at: number): HTMLLIElement {
     const picture = pictures[at]!;
     const ids = pictures.map((p) => p.id);
     const name = `${WHAT[list]} ${at + 1}`;
     const button = (label: string, order: number[], disabled: boolean) => {
-      const made = element(doc, 'button', { type: 'button', disabled }, label);
+      const made = element('button', { type: 'button', class: 'button button--quiet', disabled }, label);
       made.addEventListener('click', () => void reorder(order));
       return made;
     };
     const image =
       picture.image === ''
-        ? element(doc, 'span', { class: 'office-picture__none' }, 'No picture')
-        : element(doc, 'img', { src: pictureAddress(picture.image, 640), alt: name, width: '320', height: '120', loading: 'lazy' });
+        ? element('span', { class: 'catalogue-picture__none' }, 'No picture')
+        : element('img', { src: pictureAddress(picture.image, 640), alt: name, width: '320', height: '120', loading: 'lazy' });
     return element(
-      doc,
       'li',
-      { class: 'office-picture office-picture--wide' },
+      { class: 'catalogue-picture catalogue-picture--wide' },
       image,
-      element(doc, 'span', { class: 'office-picture__caption' }, name),
+      element('span', { class: 'catalogue-picture__caption' }, name),
       button(`Move ${name.toLowerCase()} earlier`, moved(ids, at, -1), at === 0),
       button(`Move ${name.toLowerCase()} later`, moved(ids, at, 1), at === ids.length - 1),
       button(`Remove ${name.toLowerCase()}`, without(ids, at), false),
@@ -43,10 +43,10 @@ export function pictureListScreen(doc: Document, calls: CatalogueCalls, list: Pi
 
   function show(answer: Awaited<ReturnType<CatalogueCalls['pictures']>>, done: string): void {
     if (!answer.ok) {
-      say(el.message, '');
+      say(el.message, null);
       return say(el.error, answer.error);
     }
-    say(el.error, '');
+    say(el.error, null);
     el.pictures.replaceChildren(...answer.value.map((_picture, at) => item(answer.value, at)));
     say(el.message, done);
   }

@@ -1,5 +1,6 @@
 // The catalogue answers of the back office's service, checked before a screen
 // sees them: an answer out of shape is no answer.
+import { boolean, integer, list, nullable, record, text } from '../shapes';
 
 export interface Pack {
   unitId: number;
@@ -54,47 +55,6 @@ export interface ListedPicture {
   image: string;
 }
 
-type Decoder<T> = (value: unknown) => T | undefined;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const integer: Decoder<number> = (value) => (Number.isSafeInteger(value) ? (value as number) : undefined);
-const text: Decoder<string> = (value) => (typeof value === 'string' ? value : undefined);
-const flag: Decoder<boolean> = (value) => (typeof value === 'boolean' ? value : undefined);
-
-/** A decoder that also takes null. */
-function orNull<T>(decode: Decoder<T>): Decoder<T | null> {
-  return (value) => (value === null ? null : decode(value));
-}
-
-/** Every item must be in shape, or the whole list is none. */
-function list<T>(decode: Decoder<T>): Decoder<T[]> {
-  return (value) => {
-    if (!Array.isArray(value)) return undefined;
-    const out: T[] = [];
-    for (const item of value) {
-      const decoded = decode(item);
-      if (decoded === undefined) return undefined;
-      out.push(decoded);
-    }
-    return out;
-  };
-}
-
-function record<T>(fields: { [K in keyof T]: Decoder<T[K]> }): Decoder<T> {
-  return (value) => {
-    if (!isRecord(value)) return undefined;
-    const out: Partial<T> = {};
-    for (const key of Object.keys(fields) as (keyof T)[]) {
-      const decoded = fields[key](value[key as string]);
-      if (decoded === undefined) return undefined;
-      out[key] = decoded;
-    }
-    return out as T;
-  };
-}
-
 export const decodePack = record<Pack>({
   unitId: integer,
   packing: text,
@@ -102,7 +62,7 @@ export const decodePack = record<Pack>({
   pricePaise: integer,
   discount: integer,
   maxqty: integer,
-  stock: orNull(integer),
+  stock: nullable(integer),
 });
 
 const summaryFields = {
@@ -112,8 +72,8 @@ const summaryFields = {
   categoryName: text,
   itemCode: text,
   image: text,
-  inStock: flag,
-  featuredPosition: orNull(integer),
+  inStock: boolean,
+  featuredPosition: nullable(integer),
   packs: list(decodePack),
 };
 
@@ -132,7 +92,7 @@ export const decodeProductPage = record<ProductPage>({
 });
 
 export const decodeCategories = list(
-  record<Category>({ id: integer, name: text, image: text, position: integer, homePosition: orNull(integer), products: integer }),
+  record<Category>({ id: integer, name: text, image: text, position: integer, homePosition: nullable(integer), products: integer }),
 );
 
 export const decodeListedPictures = list(record<ListedPicture>({ id: integer, image: text }));

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bannersScreen } from '../../../admin/banners';
-import { categoriesScreen, placeOf } from '../../../admin/categories';
+import { categoriesScreen, placeOf } from '../../../admin/js/catalogue/categories';
 import { discountPercent, paiseOf, priceAfterDiscount, rupeesText } from '../../../admin/js/catalogue/money';
-import { packFields, productScreen } from '../../../admin/product';
-import { productsScreen } from '../../../admin/products';
+import { pictureListScreen } from '../../../admin/js/catalogue/picture-list';
+import { packFields, productScreen } from '../../../admin/js/catalogue/product';
+import { productsScreen } from '../../../admin/js/catalogue/products';
 import { banners, categories, fakeCatalogue, page, product, showScreen, type FakeCatalogue } from './fake-catalogue';
 
 let fake: FakeCatalogue;
@@ -75,7 +75,7 @@ describe('the products screen', () => {
     showScreen('products');
     const opened: number[] = [];
     fake.answer('products', page([product(), product({ id: 8, name: 'Brown Rice', packs: [], featuredPosition: 2 })], 120));
-    await productsScreen(document, fake.calls, { canEdit, productHref: (id) => `product.html?id=${id}`, open: (id) => void opened.push(id) }).load();
+    await productsScreen(fake.calls, { canEdit, productHref: (id) => `product.html?id=${id}`, open: (id) => void opened.push(id) }).load();
     return opened;
   };
   const rows = () => [...document.querySelectorAll('#product_rows tr')].map((row) => [...row.children].map((cell) => cell.textContent));
@@ -133,7 +133,7 @@ describe('the product editor', () => {
   const open = async (shown = product()) => {
     showScreen('product');
     fake.answer('product', shown);
-    await productScreen(document, fake.calls, 7).load();
+    await productScreen(fake.calls, 7).load();
   };
   const packInput = (row: number, column: number): HTMLInputElement =>
     document.querySelectorAll('#pack_rows tr')[row]!.querySelectorAll('input')[column] as HTMLInputElement;
@@ -235,7 +235,7 @@ describe('the product editor', () => {
 describe('the categories screen', () => {
   it('saves a category with its places, an empty home place taking it off the home screen', async () => {
     showScreen('categories');
-    await categoriesScreen(document, fake.calls).load();
+    await categoriesScreen(fake.calls).load();
     const inputs = () => document.querySelectorAll<HTMLInputElement>('#category_rows tr:first-child input');
     type(inputs()[0]!, 'Rice & Grains');
     type(inputs()[2]!, '');
@@ -256,7 +256,7 @@ describe('the banners screen', () => {
   it('shows the banners in order and saves a new order or a removal by id', async () => {
     showScreen('banners');
     fake.answer('pictures', banners);
-    await bannersScreen(document, fake.calls).load();
+    await pictureListScreen(fake.calls, 'banners').load();
     expect([...document.querySelectorAll('#picture_list img')].map((img) => img.getAttribute('alt'))).toEqual(['Banner 1', 'Banner 2']);
     fake.answer('orderPictures', banners);
     button('Move banner 2 earlier').click();

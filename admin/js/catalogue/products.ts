@@ -1,9 +1,10 @@
 // The products screen: the catalogue's products by name, with a keyword and a
 // category filter, a page at a time; owners open one to edit it, or add one.
-import type { CatalogueCalls } from './js/catalogue/calls';
-import { categoryOptions, element, elementsById, say } from './js/catalogue/dom';
-import { rupeesText } from './js/catalogue/money';
-import type { ProductSummary } from './js/catalogue/shapes';
+import type { CatalogueCalls } from './calls';
+import { elementOf, say } from '../elements';
+import { categoryOptions, element } from './dom';
+import { rupeesText } from './money';
+import type { ProductSummary } from './shapes';
 
 export interface ProductsSettings {
   /** Owners may open products and add them; staff only read the list. */
@@ -14,39 +15,38 @@ export interface ProductsSettings {
   open(productId: number): void;
 }
 
-export function productsScreen(doc: Document, calls: CatalogueCalls, settings: ProductsSettings) {
-  const el = elementsById(doc, {
-    search: ['product_search', HTMLFormElement],
-    keyword: ['keyword', HTMLInputElement],
-    category: ['category', HTMLSelectElement],
-    rows: ['product_rows', HTMLTableSectionElement],
-    count: ['product_count', HTMLElement],
-    previous: ['previous_page', HTMLButtonElement],
-    next: ['next_page', HTMLButtonElement],
-    pageStatus: ['page_status', HTMLElement],
-    add: ['add_product', HTMLFormElement],
-    newName: ['new_name', HTMLInputElement],
-    newCategory: ['new_category', HTMLSelectElement],
-    error: ['products_error', HTMLElement],
-  });
+export function productsScreen(calls: CatalogueCalls, settings: ProductsSettings) {
+  const el = {
+    search: elementOf('product_search', HTMLFormElement),
+    keyword: elementOf('keyword', HTMLInputElement),
+    category: elementOf('category', HTMLSelectElement),
+    rows: elementOf('product_rows', HTMLTableSectionElement),
+    count: elementOf('product_count', HTMLElement),
+    previous: elementOf('previous_page', HTMLButtonElement),
+    next: elementOf('next_page', HTMLButtonElement),
+    pageStatus: elementOf('page_status', HTMLElement),
+    add: elementOf('add_product', HTMLFormElement),
+    newName: elementOf('new_name', HTMLInputElement),
+    newCategory: elementOf('new_category', HTMLSelectElement),
+    error: elementOf('products_error', HTMLElement),
+  };
   let page = 1;
 
   function row(product: ProductSummary): HTMLTableRowElement {
     const name = settings.canEdit
-      ? element(doc, 'a', { href: settings.productHref(product.id) }, product.name)
-      : doc.createTextNode(product.name);
+      ? element('a', { href: settings.productHref(product.id) }, product.name)
+      : document.createTextNode(product.name);
     const first = product.packs[0];
     const packs = product.packs.map((pack) => `${pack.packing}: ₹${rupeesText(pack.pricePaise)}${pack.stock === null ? '' : ` (${pack.stock} left)`}`);
     return element(
-      doc,
       'tr',
       {},
-      element(doc, 'th', { scope: 'row' }, name),
-      element(doc, 'td', {}, product.categoryName),
-      element(doc, 'td', {}, product.itemCode),
-      element(doc, 'td', {}, first === undefined ? 'No packs' : packs.join(', ')),
-      element(doc, 'td', {}, product.inStock ? 'In stock' : 'Out of stock'),
-      element(doc, 'td', {}, product.featuredPosition === null ? '' : `Featured ${product.featuredPosition}`),
+      element('th', { scope: 'row' }, name),
+      element('td', {}, product.categoryName),
+      element('td', {}, product.itemCode),
+      element('td', {}, first === undefined ? 'No packs' : packs.join(', ')),
+      element('td', {}, product.inStock ? 'In stock' : 'Out of stock'),
+      element('td', {}, product.featuredPosition === null ? '' : `Featured ${product.featuredPosition}`),
     );
   }
 
@@ -54,7 +54,7 @@ export function productsScreen(doc: Document, calls: CatalogueCalls, settings: P
     const category = el.category.value === '' ? null : Number(el.category.value);
     const answer = await calls.products({ keyword: el.keyword.value.trim(), categoryId: category, page });
     if (!answer.ok) return say(el.error, answer.error);
-    say(el.error, '');
+    say(el.error, null);
     const { total, perPage, products } = answer.value;
     const pages = Math.max(1, Math.ceil(total / perPage));
     el.rows.replaceChildren(...products.map(row));
@@ -93,8 +93,8 @@ export function productsScreen(doc: Document, calls: CatalogueCalls, settings: P
     el.add.addEventListener('submit', (event) => void addProduct(event));
     const categories = await calls.categories();
     if (!categories.ok) return say(el.error, categories.error);
-    el.category.replaceChildren(...categoryOptions(doc, categories.value, null, 'Every category'));
-    el.newCategory.replaceChildren(...categoryOptions(doc, categories.value, categories.value[0]?.id ?? null));
+    el.category.replaceChildren(...categoryOptions(categories.value, null, 'Every category'));
+    el.newCategory.replaceChildren(...categoryOptions(categories.value, categories.value[0]?.id ?? null));
     await showPage();
   }
 

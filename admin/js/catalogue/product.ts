@@ -1,11 +1,12 @@
 // The product editor: a product's name, category, item code, stock flag and
 // featured place, its packs with their prices and counts, and its pictures in
 // gallery order. One "Save" sends the product and every pack together.
-import type { CatalogueCalls, PackFields, ProductSave } from './js/catalogue/calls';
-import { categoryOptions, element, elementsById, pictureAddress, say } from './js/catalogue/dom';
-import { discountPercent, paiseOf, priceAfterDiscount, rupeesText } from './js/catalogue/money';
-import { moved, without } from './js/catalogue/order';
-import type { Pack, Product } from './js/catalogue/shapes';
+import type { CatalogueCalls, PackFields, ProductSave } from './calls';
+import { elementOf, say } from '../elements';
+import { categoryOptions, element, pictureAddress } from './dom';
+import { discountPercent, paiseOf, priceAfterDiscount, rupeesText } from './money';
+import { moved, without } from './order';
+import type { Pack, Product } from './shapes';
 
 /** A pack's row in the table, with the inputs that edit it. */
 interface PackRow {
@@ -43,34 +44,34 @@ export function packFields(inputs: {
   return { packing, mrpPaise, pricePaise, maxqty: Number(inputs.maxqty), stock: Number(inputs.stock) };
 }
 
-export function productScreen(doc: Document, calls: CatalogueCalls, productId: number) {
-  const el = elementsById(doc, {
-    title: ['product_title', HTMLElement],
-    form: ['product_form', HTMLFormElement],
-    name: ['name', HTMLInputElement],
-    category: ['product_category', HTMLSelectElement],
-    itemCode: ['item_code', HTMLInputElement],
-    inStock: ['in_stock', HTMLInputElement],
-    featured: ['featured', HTMLInputElement],
-    featuredPosition: ['featured_position', HTMLInputElement],
-    packRows: ['pack_rows', HTMLTableSectionElement],
-    addPack: ['add_pack', HTMLFormElement],
-    newPacking: ['new_packing', HTMLInputElement],
-    newMrp: ['new_mrp', HTMLInputElement],
-    newPrice: ['new_price', HTMLInputElement],
-    newMaxqty: ['new_maxqty', HTMLInputElement],
-    newStock: ['new_stock', HTMLInputElement],
-    newNotCounted: ['new_not_counted', HTMLInputElement],
-    pictures: ['picture_list', HTMLOListElement],
-    upload: ['picture_upload', HTMLFormElement],
-    file: ['picture_file', HTMLInputElement],
-    message: ['product_message', HTMLElement],
-    error: ['product_error', HTMLElement],
-  });
+export function productScreen(calls: CatalogueCalls, productId: number) {
+  const el = {
+    title: elementOf('product_title', HTMLElement),
+    form: elementOf('product_form', HTMLFormElement),
+    name: elementOf('name', HTMLInputElement),
+    category: elementOf('product_category', HTMLSelectElement),
+    itemCode: elementOf('item_code', HTMLInputElement),
+    inStock: elementOf('in_stock', HTMLInputElement),
+    featured: elementOf('featured', HTMLInputElement),
+    featuredPosition: elementOf('featured_position', HTMLInputElement),
+    packRows: elementOf('pack_rows', HTMLTableSectionElement),
+    addPack: elementOf('add_pack', HTMLFormElement),
+    newPacking: elementOf('new_packing', HTMLInputElement),
+    newMrp: elementOf('new_mrp', HTMLInputElement),
+    newPrice: elementOf('new_price', HTMLInputElement),
+    newMaxqty: elementOf('new_maxqty', HTMLInputElement),
+    newStock: elementOf('new_stock', HTMLInputElement),
+    newNotCounted: elementOf('new_not_counted', HTMLInputElement),
+    pictures: elementOf('picture_list', HTMLOListElement),
+    upload: elementOf('picture_upload', HTMLFormElement),
+    file: elementOf('picture_file', HTMLInputElement),
+    message: elementOf('product_message', HTMLElement),
+    error: elementOf('product_error', HTMLElement),
+  };
   let rows: PackRow[] = [];
 
   const input = (label: string, value: string, attributes: Record<string, string> = {}): HTMLInputElement =>
-    Object.assign(element(doc, 'input', { 'aria-label': label, ...attributes }), { value });
+    Object.assign(element('input', { class: 'form__input', 'aria-label': label, ...attributes }), { value });
 
   function packRow(pack: Pack): PackRow {
     const what = `${pack.packing} pack`;
@@ -80,10 +81,10 @@ export function productScreen(doc: Document, calls: CatalogueCalls, productId: n
     const discount = input(`Discount of the ${what} in percent`, String(pack.discount), { type: 'number', min: '0', max: '99' });
     const maxqty = input(`Largest quantity of the ${what}`, String(pack.maxqty), { type: 'number', min: '1', max: '1000' });
     const stock = input(`Stock count of the ${what}`, pack.stock === null ? '' : String(pack.stock), { type: 'number', min: '0' });
-    const notCounted = element(doc, 'input', { type: 'checkbox', 'aria-label': `Stock of the ${what} not counted` });
+    const notCounted = element('input', { type: 'checkbox', 'aria-label': `Stock of the ${what} not counted` });
     notCounted.checked = pack.stock === null;
     stock.disabled = notCounted.checked;
-    const remove = element(doc, 'button', { type: 'button', class: 'office-button--quiet' }, `Remove ${pack.packing}`);
+    const remove = element('button', { type: 'button', class: 'button button--quiet' }, `Remove ${pack.packing}`);
 
     // The discount follows the prices typed, and typing a discount sets the price from the MRP.
     const showDiscount = (): void => {
@@ -102,8 +103,8 @@ export function productScreen(doc: Document, calls: CatalogueCalls, productId: n
     });
     remove.addEventListener('click', () => void removePack(pack));
 
-    const cell = (...children: Node[]) => element(doc, 'td', {}, ...children);
-    const row = element(doc, 'tr', {}, cell(packing), cell(mrp), cell(price), cell(discount), cell(maxqty), cell(stock, element(doc, 'label', {}, notCounted, ' Not counted')), cell(remove));
+    const cell = (...children: Node[]) => element('td', {}, ...children);
+    const row = element('tr', {}, cell(packing), cell(mrp), cell(price), cell(discount), cell(maxqty), cell(stock, element('label', { class: 'catalogue-check' }, notCounted, ' Not counted')), cell(remove));
     return { unitId: pack.unitId, row, packing, mrp, price, discount, maxqty, stock, notCounted };
   }
 
@@ -113,19 +114,18 @@ export function productScreen(doc: Document, calls: CatalogueCalls, productId: n
     const number = `Picture ${at + 1}`;
     const image =
       picture.image === ''
-        ? element(doc, 'span', { class: 'office-picture__none' }, 'No picture')
-        : element(doc, 'img', { src: pictureAddress(picture.image, 320), alt: `${number} of ${product.name}`, width: '160', height: '160', loading: 'lazy' });
+        ? element('span', { class: 'catalogue-picture__none' }, 'No picture')
+        : element('img', { src: pictureAddress(picture.image, 320), alt: `${number} of ${product.name}`, width: '160', height: '160', loading: 'lazy' });
     const button = (label: string, order: number[], disabled: boolean) => {
-      const made = element(doc, 'button', { type: 'button', disabled }, label);
+      const made = element('button', { type: 'button', class: 'button button--quiet', disabled }, label);
       made.addEventListener('click', () => void orderPictures(order));
       return made;
     };
     return element(
-      doc,
       'li',
-      { class: 'office-picture' },
+      { class: 'catalogue-picture' },
       image,
-      element(doc, 'span', { class: 'office-picture__caption' }, at === 0 ? `${number}, shown on the product's card` : number),
+      element('span', { class: 'catalogue-picture__caption' }, at === 0 ? `${number}, shown on the product's card` : number),
       button(`Move ${number.toLowerCase()} earlier`, moved(positions, at, -1), at === 0),
       button(`Move ${number.toLowerCase()} later`, moved(positions, at, 1), at === positions.length - 1),
       button(`Remove ${number.toLowerCase()}`, without(positions, at), false),
@@ -149,10 +149,10 @@ export function productScreen(doc: Document, calls: CatalogueCalls, productId: n
   /** Shows the answer of a change: the product as saved, or why it was refused. */
   function after(answer: Awaited<ReturnType<CatalogueCalls['product']>>, done: string): void {
     if (!answer.ok) {
-      say(el.message, '');
+      say(el.message, null);
       return say(el.error, answer.error);
     }
-    say(el.error, '');
+    say(el.error, null);
     render(answer.value);
     say(el.message, done);
   }
@@ -237,7 +237,7 @@ export function productScreen(doc: Document, calls: CatalogueCalls, productId: n
     const [categories, product] = await Promise.all([calls.categories(), calls.product(productId)]);
     if (!categories.ok) return say(el.error, categories.error);
     if (!product.ok) return say(el.error, product.error);
-    el.category.replaceChildren(...categoryOptions(doc, categories.value, product.value.categoryId));
+    el.category.replaceChildren(...categoryOptions(categories.value, product.value.categoryId));
     render(product.value);
   }
 

@@ -1,8 +1,9 @@
 // The categories screen: each category's name, its place in the menu and on
 // the home screen, and its picture; and adding a category at the menu's end.
-import type { CatalogueCalls } from './js/catalogue/calls';
-import { element, elementsById, pictureAddress, say } from './js/catalogue/dom';
-import type { Category } from './js/catalogue/shapes';
+import type { CatalogueCalls } from './calls';
+import { elementOf, say } from '../elements';
+import { element, pictureAddress } from './dom';
+import type { Category } from './shapes';
 
 /** A place as typed: a whole number from 1, null when empty, undefined when it is neither. */
 export function placeOf(text: string): number | null | undefined {
@@ -11,42 +12,42 @@ export function placeOf(text: string): number | null | undefined {
   return /^\d{1,6}$/.test(trimmed) && Number(trimmed) >= 1 ? Number(trimmed) : undefined;
 }
 
-export function categoriesScreen(doc: Document, calls: CatalogueCalls) {
-  const el = elementsById(doc, {
-    rows: ['category_rows', HTMLTableSectionElement],
-    add: ['add_category', HTMLFormElement],
-    newName: ['new_category_name', HTMLInputElement],
-    message: ['categories_message', HTMLElement],
-    error: ['categories_error', HTMLElement],
-  });
+export function categoriesScreen(calls: CatalogueCalls) {
+  const el = {
+    rows: elementOf('category_rows', HTMLTableSectionElement),
+    add: elementOf('add_category', HTMLFormElement),
+    newName: elementOf('new_category_name', HTMLInputElement),
+    message: elementOf('categories_message', HTMLElement),
+    error: elementOf('categories_error', HTMLElement),
+  };
 
   function row(category: Category): HTMLTableRowElement {
     const label = (what: string) => `${what} of ${category.name}`;
-    const name = Object.assign(element(doc, 'input', { 'aria-label': label('Name'), maxlength: '100' }), { value: category.name });
-    const position = Object.assign(element(doc, 'input', { 'aria-label': label('Menu place'), type: 'number', min: '1' }), {
+    const name = Object.assign(element('input', { class: 'form__input', 'aria-label': label('Name'), maxlength: '100' }), { value: category.name });
+    const position = Object.assign(element('input', { class: 'form__input', 'aria-label': label('Menu place'), type: 'number', min: '1' }), {
       value: String(category.position),
     });
-    const home = Object.assign(element(doc, 'input', { 'aria-label': label('Home screen place (empty: not shown)'), type: 'number', min: '1' }), {
+    const home = Object.assign(element('input', { class: 'form__input', 'aria-label': label('Home screen place (empty: not shown)'), type: 'number', min: '1' }), {
       value: category.homePosition === null ? '' : String(category.homePosition),
     });
-    const save = element(doc, 'button', { type: 'button' }, `Save ${category.name}`);
+    const save = element('button', { type: 'button', class: 'button button--quiet' }, `Save ${category.name}`);
     save.addEventListener('click', () => void saveCategory(category, name.value, position.value, home.value));
-    const file = element(doc, 'input', { type: 'file', accept: 'image/jpeg,image/png,image/webp', 'aria-label': label('New picture') });
+    const file = element('input', { class: 'form__input', type: 'file', accept: 'image/jpeg,image/png,image/webp', 'aria-label': label('New picture') });
     file.addEventListener('change', () => void upload(category, file));
     const picture =
       category.image === ''
-        ? element(doc, 'span', { class: 'office-picture__none' }, 'No picture')
-        : element(doc, 'img', { src: pictureAddress(category.image, 320), alt: `Picture of ${category.name}`, width: '80', height: '80', loading: 'lazy' });
-    const cell = (...children: (Node | string)[]) => element(doc, 'td', {}, ...children);
-    return element(doc, 'tr', {}, cell(name), cell(position), cell(home), cell(String(category.products)), cell(picture, file), cell(save));
+        ? element('span', { class: 'catalogue-picture__none' }, 'No picture')
+        : element('img', { src: pictureAddress(category.image, 320), alt: `Picture of ${category.name}`, width: '80', height: '80', loading: 'lazy' });
+    const cell = (...children: (Node | string)[]) => element('td', {}, ...children);
+    return element('tr', {}, cell(name), cell(position), cell(home), cell(String(category.products)), cell(picture, file), cell(save));
   }
 
   function show(answer: Awaited<ReturnType<CatalogueCalls['categories']>>, done: string): void {
     if (!answer.ok) {
-      say(el.message, '');
+      say(el.message, null);
       return say(el.error, answer.error);
     }
-    say(el.error, '');
+    say(el.error, null);
     el.rows.replaceChildren(...answer.value.map(row));
     say(el.message, done);
   }
