@@ -207,6 +207,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/services' },
   );
 
+  await app.register((await import('./admin/routes')).adminRoutes(deps, { imageDir: options.imageDir }), { prefix: '/admin/api' }); // TEMP
   await app.register(pictureRoutes({ imageDir: options.imageDir, cacheDir: options.imageCacheDir }));
 
   // Files under assets/ carry a content hash in their names and never change;

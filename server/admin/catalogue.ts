@@ -114,10 +114,12 @@ export function catalogueRoutes(deps: { db: ShopDb }, options: CatalogueOfficeOp
       return found(answer, NO_PRODUCT);
     });
 
-    app.post('/catalogue/products/:productId/packs/:unitId/remove', { schema: schemas.removePack, preHandler: owner }, async (request) => {
-      const { productId, unitId } = request.params;
-      const answer = await saved(request, async (trx) => productAfter(trx, productId, await removePack(trx, productId, unitId)));
-      return found(answer, 'The product has no pack with this id');
+    app.post('/catalogue/packs/:unitId/remove', { schema: schemas.removePack, preHandler: owner }, async (request) => {
+      const answer = await saved(request, async (trx) => {
+        const removed = await removePack(trx, request.params.unitId);
+        return removed && productAfter(trx, removed.productId, removed.changes);
+      });
+      return found(answer, 'No pack has this id');
     });
 
     app.post('/catalogue/products/:productId/pictures/order', { schema: schemas.orderProductPictures, preHandler: owner }, async (request) => {

@@ -393,10 +393,14 @@ export async function addPack(trx: Trx, productId: number, pack: PackInput): Pro
 }
 
 /**
- * Removes a pack. Customers' carts lose their lines of it, since nobody can
- * buy it any more; placed orders keep their own copy of what was sold.
+ * Removes a pack, answering its product's id with the change. Customers'
+ * carts lose their lines of it, since nobody can buy it any more; placed
+ * orders keep their own copy of what was sold.
  */
-export async function removePack(trx: Trx, productId: number, unitId: number): Promise<CatalogueChange[] | null> {
+export async function removePack(trx: Trx, unitId: number): Promise<{ productId: number; changes: CatalogueChange[] } | null> {
+  const unit = await trx.selectFrom('product_units').select('product_id').where('id', '=', unitId).executeTakeFirst();
+  if (unit === undefined) return null;
+  const productId = unit.product_id;
   const before = await lockedProduct(trx, productId);
   const pack = before?.packs.find((candidate) => candidate.unitId === unitId);
   if (before === null || pack === undefined) return null;
@@ -404,7 +408,10 @@ export async function removePack(trx: Trx, productId: number, unitId: number): P
   await trx.deleteFrom('product_units').where('id', '=', unitId).execute();
   const rest = before.packs.filter((candidate) => candidate.unitId !== unitId);
   await renumber(trx, 'product_units', 'position', rest.map((candidate) => candidate.unitId), new Map());
-  return [{ action: 'product.pack.remove', subject: `${productSubject(productId)} pack ${unitId}`, before: packRecord(pack), after: null }];
+  return {
+    productId,
+    changes: [{ action: 'product.pack.remove', subject: `${productSubject(productId)} pack ${unitId}`, before: packRecord(pack), after: null }],
+  };
 }
 
 // ----- product pictures ------------------------------------------------------------------------

@@ -214,7 +214,7 @@ export const addPack = {
 export const removePack = {
   tags,
   summary: "Removes a pack from a product, and from customers' carts",
-  params: Type.Object({ productId: id('The product'), unitId: id('The pack') }),
+  params: Type.Object({ unitId: id('The pack') }),
   response: answers(OfficeProduct, 400, 404),
 };
 

@@ -290,10 +290,10 @@ describe('adding products and packs', () => {
     const customer = shop.shop.client();
     await shop.shop.sql('update products set in_stock = 1 where id = ?', id);
     await fillCart(customer, { 'Sesame Oil/5 L': 1 });
-    const removed = await office.call<OfficeProduct>('POST', `/catalogue/products/${id}/packs/${newPack.unitId}/remove`);
+    const removed = await office.call<OfficeProduct>('POST', `/catalogue/packs/${newPack.unitId}/remove`);
     expect(removed.body.packs.map((pack) => pack.packing)).toEqual(['1 L']);
     expect(await sql('select * from cart_lines where product_unit_id = ?', newPack.unitId)).toEqual([]);
-    expect((await office.call('POST', `/catalogue/products/${id}/packs/${newPack.unitId}/remove`)).status).toBe(404);
+    expect((await office.call('POST', `/catalogue/packs/${newPack.unitId}/remove`)).status).toBe(404);
   });
 });
 
