@@ -208,7 +208,7 @@ export function productScreen(calls: CatalogueCalls, productId: number) {
   }
 
   async function removePack(pack: Pack): Promise<void> {
-    after(await calls.removePack(productId, pack.unitId), `The ${pack.packing} pack is removed.`);
+    after(await calls.removePack(pack.unitId), `The ${pack.packing} pack is removed.`);
   }
 
   async function orderPictures(positions: number[]): Promise<void> {

@@ -228,7 +228,7 @@ describe('the product editor', () => {
     fake.answer('removePack', product());
     button('Remove 1 kg').click();
     await settle();
-    expect(callsOf('removePack')).toEqual([[7, 12]]);
+    expect(callsOf('removePack')).toEqual([[12]]);
   });
 });
 
