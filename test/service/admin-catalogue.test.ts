@@ -317,6 +317,13 @@ describe('product pictures', () => {
     expect(pictureFiles()).toEqual(files);
   });
 
+  it('refuses a picture for an unknown product with 404, storing no file', async () => {
+    const files = pictureFiles();
+    const answer = await office.upload('/catalogue/products/999999/pictures', await jpeg(400, 400), 'photo.jpg', 'image/jpeg');
+    expect(answer).toEqual({ status: 404, body: { error: 'No product has this id' } });
+    expect(pictureFiles()).toEqual(files);
+  });
+
   it('keeps a good upload upright, at most 1200 px and without metadata, at a new path holding its hash, served under /images/', async () => {
     const id = await productId('Brown Rice');
     const customer = shop.shop.client();
