@@ -7,6 +7,7 @@ const SQLITE_ONLY = [
   'test/service/settings.test.ts',
   'test/service/workers.test.ts',
   'test/service/order-workers.test.ts',
+  'test/service/restarts.test.ts',
   'test/service/catalogue-cache.test.ts',
   'test/service/crash.test.ts',
   'test/service/slow-readers.test.ts',

@@ -1,6 +1,7 @@
 // Builds the app into dist/: one page, one script and one stylesheet per screen;
-// the service worker with the list of the app's files; then .gz and .br copies of
-// every text file, so the service sends them as they are.
+// the service worker with the list of the app's files; the back office into
+// dist/admin/ (after the worker, whose list it stays out of); then .gz and .br
+// copies of every text file, so the service sends them as they are.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -25,6 +26,8 @@ for (const [index, screen] of screens.entries()) {
 
 await writeServiceWorker(outDir);
 
+await build({ configFile: resolve(import.meta.dirname, '../admin.vite.config.ts'), logLevel: 'warn' });
+
 const sizes: string[] = [];
 for (const file of walk(outDir).filter((f) => /\.(js|css|html|svg|json|webmanifest)$/.test(f))) {
   const content = readFileSync(file);
@@ -33,4 +36,4 @@ for (const file of walk(outDir).filter((f) => /\.(js|css|html|svg|json|webmanife
   writeFileSync(`${file}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
   if (/assets\/.*\.(js|css)$/.test(file)) sizes.push(`${file.slice(outDir.length + 1)}  ${(gz.length / 1024).toFixed(1)} KB gzip`);
 }
-console.log(`Built ${screens.length} screens into ${outDir}\n${sizes.sort().join('\n')}`);
+console.log(`Built ${screens.length} screens and the back office into ${outDir}\n${sizes.sort().join('\n')}`);

@@ -48,11 +48,11 @@ export function documentText(document: OpenApiDocument): string {
   return `${JSON.stringify(document, null, 2)}\n`;
 }
 
-/** The file that registers an operation: its tag names the route module. */
+/** The file that registers an operation: its tag names the route module, `admin-<area>` one of the back office's. */
 export function routeFile(operation: Operation): string {
   const [tag] = operation.tags ?? [];
   if (tag === undefined) throw new Error('an operation without a tag names no route module');
-  return `server/routes/${tag}.ts`;
+  return tag.startsWith('admin-') ? `server/admin/${tag.slice('admin-'.length)}.ts` : `server/routes/${tag}.ts`;
 }
 
 /** Markdown table of every endpoint: its address, method, the file that holds it, and what it does. */

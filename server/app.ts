@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { adminRoutes } from './admin/routes';
 import { openDatabaseAt, type DatabaseLocation } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { seedCatalogue, type CatalogueSeed } from './db/seed';
@@ -23,6 +24,7 @@ import { CatalogueSearch } from './search/catalogue-search';
 import { DEFAULT_SEARCH_LIMITS, HeavySearches, type SearchLimits } from './search/heavy-searches';
 import { DEFAULT_MAX_OPEN_ORDERS } from './repositories/orders';
 import { orderRoutes } from './routes/orders';
+import { reorderRoutes } from './routes/reorder';
 import { pictureRoutes } from './routes/pictures';
 import { checkAnswersAgainstSchemas } from './schemas/answer-check';
 import { OPENAPI_PATH, registerOpenApi } from './schemas/openapi';
@@ -31,6 +33,7 @@ import { DEFAULT_SMS_BUDGET, purgeLoginAttempts, type SmsBudget } from './accoun
 import { purgeSessionStarts, type NewSessionBudget } from './session-budget';
 import { Sessions, sessionSecret } from './sessions';
 import { smsSender, type SmsSettings } from './sms/senders';
+import { purgeStaffRecords } from './staff/purge';
 
 export interface AppOptions {
   /** The SQLite file, unless `databaseUrl` names a PostgreSQL database. */
@@ -43,6 +46,8 @@ export interface AppOptions {
   databaseWaitMs?: number;
   /** The built app, served under /app/. */
   appDir: string;
+  /** The built back office, served under /admin/; the app's admin/ folder when not given. */
+  adminDir?: string;
   /** The picture folder, served under /images/. */
   imageDir: string;
   /** Where the pictures' WebP copies are kept. */
@@ -203,11 +208,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           maxOpenOrders: options.maxOpenOrders ?? DEFAULT_MAX_OPEN_ORDERS,
         }),
       );
+      await services.register(reorderRoutes(deps, { now: options.now ?? Date.now }));
     },
     { prefix: '/services' },
   );
 
-  await app.register((await import('./admin/routes')).adminRoutes(deps, { imageDir: options.imageDir }), { prefix: '/admin/api' }); // TEMP
+  const adminDir = options.adminDir ?? join(options.appDir, 'admin');
+  await app.register(
+    adminRoutes(deps, { now: options.now ?? Date.now, adminDir, imageDir: options.imageDir, checkAnswers: options.checkAnswers }),
+    { prefix: '/admin' },
+  );
+
   await app.register(pictureRoutes({ imageDir: options.imageDir, cacheDir: options.imageCacheDir }));
 
   // Files under assets/ carry a content hash in their names and never change;
@@ -219,6 +230,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     decorateReply: false,
     preCompressed: true,
     cacheControl: false,
+    // The back office is built beside the app but served only under /admin/, with its own policy.
+    allowedPath: (path) => !path.startsWith('/admin/'),
     setHeaders: (reply, path) =>
       reply.header(
         'cache-control',
@@ -234,6 +247,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await sessions.purgeExpired();
       await purgeLoginAttempts(db, now());
       await purgeSessionStarts(db, now());
+      await purgeStaffRecords(db, now());
     };
     await purge();
     purgeTimer = setInterval(() => {

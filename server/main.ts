@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import type { FastifyInstance } from 'fastify';
 import { buildApp, openDatabase } from './app';
 import { demoCatalogue } from './demo/catalogue';
 import { readSettings, SettingsError, type Settings } from './settings';
@@ -29,15 +30,37 @@ async function serve(settings: Settings, databaseReady: boolean, purgesSessions:
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      app.close().then(
+      drain(app, settings.drainSeconds * 1000).then(
         () => process.exit(0),
-        () => process.exit(1),
+        (error: unknown) => {
+          console.error('The service process could not stop cleanly:', error);
+          process.exit(1);
+        },
       );
     });
   }
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   return typeof address === 'object' && address !== null ? address.port : settings.port;
+}
+
+/**
+ * Stops taking connections and lets the requests in progress finish; a
+ * request that arrives meanwhile on a kept-alive connection is answered 503.
+ * Connections still busy after `withinMs` are closed: their requests were
+ * each one transaction, so what they wrote is there whole or not at all.
+ * Then the database is closed.
+ */
+async function drain(app: FastifyInstance, withinMs: number): Promise<void> {
+  const cutOff = setTimeout(() => {
+    console.error(`Requests still in progress after ${seconds(withinMs)}: closing their connections`);
+    app.server.closeAllConnections();
+  }, withinMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cutOff);
+  }
 }
 
 /** Tells a service process started by the primary whether it is the one that purges ended sessions. */
@@ -58,7 +81,8 @@ const seconds = (ms: number): string => `${(ms / 1000).toFixed(1)} s`;
  * replaced after a delay that doubles with each failure in a row, while the
  * others keep the port answering, and after `FAILURES_TO_GIVE_UP` failures in
  * a row the service stops, saying why. One process at a time purges ended
- * sessions.
+ * sessions. SIGHUP replaces the processes one at a time; SIGTERM and SIGINT
+ * stop them all, each letting its requests in progress finish.
  */
 async function runWorkers(settings: Settings): Promise<void> {
   const db = await openDatabase({ ...settings, catalogue: demoCatalogue });
@@ -73,11 +97,15 @@ async function runWorkers(settings: Settings): Promise<void> {
   let announced = false;
   let stopping = false;
 
-  const fork = (): void => {
-    const purges = purger === undefined;
+  /** Processes stopped on purpose, or given up on, that no other replaces. */
+  const retiring = new Set<Worker>();
+  let restarting = false;
+
+  const fork = (purges = purger === undefined): Worker => {
     const worker = cluster.fork({ [PURGER_ENV]: purges ? '1' : '0' });
     workers.add(worker);
     if (purges) purger = worker;
+    return worker;
   };
   const forkAfter = (delayMs: number): void => {
     const timer = setTimeout(() => {
@@ -111,6 +139,40 @@ async function runWorkers(settings: Settings): Promise<void> {
       fork();
     }
   });
+  /** Settles true once the worker listens, false if it exits first. */
+  const listens = (worker: Worker): Promise<boolean> =>
+    new Promise((resolve) => {
+      worker.once('listening', () => resolve(true));
+      worker.once('exit', () => resolve(false));
+    });
+  const exits = (worker: Worker): Promise<void> => new Promise((resolve) => worker.once('exit', () => resolve()));
+
+  /**
+   * Replaces the processes one at a time, each by a new one that listens
+   * before the old one drains and stops, so the port always has processes
+   * answering. A new process that fails to start ends the restart and the
+   * old ones go on.
+   */
+  const restartInTurn = async (): Promise<void> => {
+    if (restarting || stopping) return;
+    restarting = true;
+    console.error('Replacing the service processes one at a time');
+    for (const old of [...workers]) {
+      if (stopping || old.isDead()) continue;
+      const next = fork(old === purger);
+      if (!(await listens(next))) {
+        retiring.add(next);
+        console.error('A new service process failed to start: the running ones go on');
+        break;
+      }
+      retiring.add(old);
+      old.kill('SIGTERM');
+      await exits(old);
+    }
+    restarting = false;
+    if (!stopping) console.error('The service processes have been replaced');
+  };
+
   cluster.on('exit', (worker, code, signal) => {
     const how = signal ?? `exit code ${code}`;
     workers.delete(worker);
@@ -121,6 +183,7 @@ async function runWorkers(settings: Settings): Promise<void> {
       if (workers.size === 0) process.exit(process.exitCode ?? 0);
       return;
     }
+    if (retiring.delete(worker)) return;
     if (served) {
       console.error(`A service process stopped (${how}); starting another`);
       fork();
@@ -143,6 +206,7 @@ async function runWorkers(settings: Settings): Promise<void> {
     forkAfter(delay);
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stopAll);
+  process.on('SIGHUP', () => void restartInTurn());
   fork();
 }
 

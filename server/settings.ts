@@ -8,6 +8,7 @@ import { CATALOGUE_CACHE_ENTRIES } from './repositories/catalogue-cache';
 import { DEFAULT_MAX_OPEN_ORDERS } from './repositories/orders';
 import { DEFAULT_SMS_BUDGET, type SmsBudget } from './account/logins';
 import { DEFAULT_NEW_SESSION_BUDGET, type NewSessionBudget } from './session-budget';
+import { DEFAULT_SEARCH_LIMITS, type SearchLimits } from './search/heavy-searches';
 
 export interface Settings {
   host: string;
@@ -38,12 +39,16 @@ export interface Settings {
   smsBudget: SmsBudget;
   /** The most new sessions begun per client address and network in an hour. */
   newSessions: NewSessionBudget;
+  /** Searches one client address may start each second in each process. */
+  searchLimits: Pick<SearchLimits, 'perClientPerSecond'>;
   /** Hours after which a session nobody is logged in to ends, with its cart, when nobody comes back to it. */
   guestIdleHours: number;
   /** The shop's name, as every code's SMS gives it. */
   shopName: string;
   /** Service processes sharing the port. */
   workers: number;
+  /** Seconds a stopping process lets the requests in progress finish before it closes their connections. */
+  drainSeconds: number;
   /** Catalogue answers each process keeps in memory. */
   catalogueCacheEntries: number;
   /** The shop's IANA time zone, in which order times are written. */
@@ -211,9 +216,13 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
       perClientHour: wholeNumberIn('NEW_SESSIONS_CLIENT_HOURLY', value('NEW_SESSIONS_CLIENT_HOURLY', String(DEFAULT_NEW_SESSION_BUDGET.perClientHour)), 1, 1_000_000, problems),
       perNetworkHour: wholeNumberIn('NEW_SESSIONS_NETWORK_HOURLY', value('NEW_SESSIONS_NETWORK_HOURLY', String(DEFAULT_NEW_SESSION_BUDGET.perNetworkHour)), 1, 1_000_000, problems),
     },
+    searchLimits: {
+      perClientPerSecond: wholeNumberIn('SEARCHES_PER_CLIENT_SECOND', value('SEARCHES_PER_CLIENT_SECOND', String(DEFAULT_SEARCH_LIMITS.perClientPerSecond)), 1, 1_000_000, problems),
+    },
     guestIdleHours: wholeNumberIn('GUEST_SESSION_IDLE_HOURS', value('GUEST_SESSION_IDLE_HOURS', '24'), 1, 87_600, problems),
     shopName: shopName(value('SHOP_NAME', 'Grocery'), problems),
     workers: wholeNumberIn('WORKERS', value('WORKERS', '1'), 1, 64, problems),
+    drainSeconds: wholeNumberIn('DRAIN_SECONDS', value('DRAIN_SECONDS', '10'), 1, 600, problems),
     shopTimeZone: timeZone(value('SHOP_TIME_ZONE', 'Asia/Kolkata'), problems),
     maxOpenOrders: wholeNumberIn('MAX_OPEN_ORDERS', value('MAX_OPEN_ORDERS', String(DEFAULT_MAX_OPEN_ORDERS)), 1, 1000, problems),
     catalogueCacheEntries: wholeNumberIn('CATALOGUE_CACHE_ENTRIES', value('CATALOGUE_CACHE_ENTRIES', String(CATALOGUE_CACHE_ENTRIES)), 0, 1_000_000, problems),

@@ -4,5 +4,6 @@ import './css/orders.css';
 import { startScreen } from './js/frame/start';
 import { footerFragment } from './js/header/footer';
 import { headerFragment } from './js/header/header';
+import { thanksScreen } from './js/thanks/thanks';
 
-startScreen({ fragments: { menu: headerFragment, footer: footerFragment } });
+startScreen({ fragments: { menu: headerFragment, footer: footerFragment }, screen: thanksScreen });

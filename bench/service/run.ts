@@ -50,12 +50,15 @@ const shortfalls: string[] = [];
  * client's budget of new sessions, and whose connections outnumber one
  * client's requests in progress: beyond that share each further request is
  * answered 429 and its connection closed, so while answers wait on the
- * database (as on PostgreSQL) the load would measure reconnections.
+ * database (as on PostgreSQL) the load would measure reconnections. And
+ * one client's requests are handled one at a time, which would measure one
+ * shopper's turns rather than fifty shoppers' answers.
  */
 const SHOPPERS_FROM_ONE_ADDRESS = {
   NEW_SESSIONS_CLIENT_HOURLY: '1000000',
   NEW_SESSIONS_NETWORK_HOURLY: '1000000',
   REQUESTS_PER_CLIENT: String(2 * CONNECTIONS),
+  TURNS_PER_CLIENT: String(CONNECTIONS),
 };
 
 async function start(databaseFile: string, workers: number, name: string, env: NodeJS.ProcessEnv = {}): Promise<Running> {

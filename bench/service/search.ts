@@ -84,7 +84,8 @@ export async function measureSearches(options: SearchBenchOptions): Promise<void
         appDir: options.appDir,
         workers: 1,
         logFile: join(options.dir, `search-${size}.log`),
-        env: { CATALOGUE_CACHE_ENTRIES: '0' },
+        // The bench's connections stand for shoppers on addresses of their own.
+        env: { CATALOGUE_CACHE_ENTRIES: '0', SEARCHES_PER_CLIENT_SECOND: '1000000', TURNS_PER_CLIENT: String(CONNECTIONS) },
       });
       const headers = { cookie: await shopperCookie(service.base), origin: service.base };
       const everyCall = KEYWORDS.flatMap((keyword) => Object.values(calls(keyword)));

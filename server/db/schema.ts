@@ -77,6 +77,8 @@ export interface CartLineTable {
   qty: number;
   /** The pack's price when the customer last saw this line; null when never shown at a known price. */
   shown_price_paise: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The pack's price when the line was last set; null for a line written without it. */
+  set_price_paise: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Keys the service makes for itself on its first start, by name. */
@@ -114,6 +116,8 @@ export interface AddressTable {
 export interface PaymentModeTable {
   id: number;
   label: string;
+  /** 1 when new orders may name the mode; orders placed with one no longer offered keep it. */
+  offered: Generated<number>;
 }
 
 /** An order as placed, with the delivery address it was placed for. Status 1 is pending, 2 received. */
@@ -160,6 +164,14 @@ export interface PlacedOrderRequestTable {
   payment_mode: number;
   order_id: number;
   placed_at: number;
+}
+
+/** A "buy again" of an order in a session: when it was asked for, and what it put into the cart (JSON). */
+export interface ReorderRequestTable {
+  session: string;
+  order_id: number;
+  requested_at: number;
+  outcome: string;
 }
 
 /**
@@ -210,6 +222,57 @@ export interface CatalogueVersionTable {
   search_version: Generated<number>;
 }
 
+/** Someone who runs the shop, known by a name unique whatever its case (`name_key`). */
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  /** The name trimmed and lower-cased. */
+  name_key: string;
+  role: 'owner' | 'staff';
+  /** scrypt's parameters, salt and key; null until the set-up link has been used. */
+  password_hash: string | null;
+  disabled: Generated<number>;
+  created_at: number;
+}
+
+/** A one-time link with which a staff member chooses a password; only its token's SHA-256 is kept. */
+export interface StaffSetUpTokenTable {
+  token_hash: string;
+  staff_id: number;
+  expires_at: number;
+}
+
+/** A staff member signed in to the back office; only the SHA-256 of the cookie's token is kept. */
+export interface StaffSessionTable {
+  id_hash: string;
+  staff_id: number;
+  created_at: number;
+  last_seen: number;
+}
+
+/** Failed sign-ins of one account (`scope` "account", by name) or one client address (`scope` "client"). */
+export interface StaffSignInFailureTable {
+  scope: 'account' | 'client';
+  subject: string;
+  failures: number;
+  /** The first failure of the count. */
+  first_at: number;
+  /** Set once the count reached the limit: no sign-in is tried until then. */
+  locked_until: number | null;
+}
+
+/** One change made in the back office, with the values before and after as JSON text. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  /** Who made it; null for the command line. */
+  staff_id: number | null;
+  action: string;
+  subject: string;
+  before_value: string;
+  after_value: string;
+}
+
 export interface ShopTables {
   categories: CategoryTable;
   packings: PackingTable;
@@ -232,6 +295,12 @@ export interface ShopTables {
   orders: OrderTable;
   order_lines: OrderLineTable;
   placed_order_requests: PlacedOrderRequestTable;
+  reorder_requests: ReorderRequestTable;
+  staff: StaffTable;
+  staff_set_up_tokens: StaffSetUpTokenTable;
+  staff_sessions: StaffSessionTable;
+  staff_sign_in_failures: StaffSignInFailureTable;
+  audit_log: AuditLogTable;
 }
 
 export type ShopDb = Kysely<ShopTables>;

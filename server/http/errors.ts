@@ -41,9 +41,9 @@ const FRAMEWORK_REFUSALS: Record<string, string> = {
 };
 
 /** What the caller is told of a refusal: ours keep their message, others get a short text by status. */
-function refusalText(error: FastifyError, status: number): string {
+function refusalText(error: FastifyError, status: number, texts: Record<string, string> = FRAMEWORK_REFUSALS): string {
   if (error instanceof HttpError) return error.message;
-  return FRAMEWORK_REFUSALS[error.code] ?? STATUS_CODES[status] ?? 'The request is refused';
+  return texts[error.code] ?? STATUS_CODES[status] ?? 'The request is refused';
 }
 
 /**
@@ -69,8 +69,11 @@ export function answerFrameworkError(error: FastifyError, _request: FastifyReque
  * a database held by another connection, or out of reach, answers 503, to
  * be tried again (the request's transaction, if any, changed nothing);
  * anything of ours that broke is logged and answered without its details.
+ * A plugin with other bodies than forms gives its own texts for the
+ * framework's refusals, by error code, in `ownRefusals`.
  */
-export function installErrorAnswers(app: FastifyInstance): void {
+export function installErrorAnswers(app: FastifyInstance, ownRefusals: Record<string, string> = {}): void {
+  const texts = { ...FRAMEWORK_REFUSALS, ...ownRefusals };
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isDatabaseBusy(error)) {
       request.log.warn({ err: error }, 'database busy');
@@ -86,7 +89,7 @@ export function installErrorAnswers(app: FastifyInstance): void {
       return reply.code(500).send({ error: BROKEN });
     }
     if (error instanceof TooManyRequests) reply.header('retry-after', String(error.retryAfterS));
-    return reply.code(status).send({ error: refusalText(error, status) });
+    return reply.code(status).send({ error: refusalText(error, status, texts) });
   });
   app.setNotFoundHandler((_request, reply) => {
     return reply.code(404).send({ error: 'Nothing is found at this address' });

@@ -10,6 +10,8 @@ export interface CartLine {
   productId: number;
   packingId: number;
   productName: string;
+  /** The pack's label: "5 kg". */
+  packingName: string;
   image: string;
   ratePaise: number;
   pricePaise: number;
@@ -18,6 +20,8 @@ export interface CartLine {
   qty: number;
   /** The price the customer last saw the line at; null when never shown at a known one. */
   shownPricePaise: number | null;
+  /** The pack's price when the line was last set; null when the line was written without it. */
+  setPricePaise: number | null;
   categoryId: number;
   categoryName: string;
 }
@@ -27,12 +31,14 @@ const LINE_COLUMNS = [
   'cart_lines.product_id',
   'cart_lines.qty',
   'cart_lines.shown_price_paise',
+  'cart_lines.set_price_paise',
   'product_units.packing_id',
   'product_units.rate_paise',
   'product_units.price_paise',
   'product_units.maxqty',
   'product_units.position',
   'products.name',
+  'packings.name as packing_name',
   'products.image',
   'products.in_stock',
   'product_units.stock',
@@ -44,6 +50,7 @@ function linesOf(db: ShopExecutor, session: string) {
   return db
     .selectFrom('cart_lines')
     .innerJoin('product_units', 'product_units.id', 'cart_lines.product_unit_id')
+    .innerJoin('packings', 'packings.id', 'product_units.packing_id')
     .innerJoin('products', 'products.id', 'cart_lines.product_id')
     .innerJoin('categories', 'categories.id', 'products.category_id')
     .select(LINE_COLUMNS)
@@ -58,6 +65,7 @@ function cartLine(row: LineRow): CartLine {
     productId: row.product_id,
     packingId: row.packing_id,
     productName: row.name,
+    packingName: row.packing_name,
     image: row.image,
     ratePaise: row.rate_paise,
     pricePaise: row.price_paise,
@@ -65,6 +73,7 @@ function cartLine(row: LineRow): CartLine {
     inStock: row.in_stock === 1 && row.stock !== 0,
     qty: row.qty,
     shownPricePaise: row.shown_price_paise,
+    setPricePaise: row.set_price_paise,
     categoryId: row.category_id,
     categoryName: row.category_name,
   };
@@ -80,6 +89,7 @@ export async function sessionCartLines(db: ShopExecutor, session: string): Promi
     .selectFrom('sessions')
     .leftJoin('cart_lines', 'cart_lines.session', 'sessions.id_hash')
     .leftJoin('product_units', 'product_units.id', 'cart_lines.product_unit_id')
+    .leftJoin('packings', 'packings.id', 'product_units.packing_id')
     .leftJoin('products', 'products.id', 'cart_lines.product_id')
     .leftJoin('categories', 'categories.id', 'products.category_id')
     .select(['sessions.created_at as session_created_at', 'sessions.last_seen as session_last_seen', ...LINE_COLUMNS])

@@ -19,6 +19,7 @@ export interface CartStatements {
    * Sets (never adds to) the quantity of one pack in a session's cart; 0
    * removes the line. A new line keeps the pack's price of this moment as the
    * one the customer saw; a line already there keeps the price it was shown at.
+   * Either way the line keeps the price of this moment as the one it was set at.
    */
   setQuantity(executor: ShopExecutor, session: string, unit: { unitId: number; productId: number }, qty: number): Promise<void>;
   /** The number of lines in a session's cart and its quantity of one pack, in one statement. */
@@ -42,8 +43,13 @@ export function cartStatements(db: ShopDb): CartStatements {
         product_id: 0,
         qty: 0,
         shown_price_paise: eb.selectFrom('product_units').select('price_paise').where('id', '=', 0),
+        set_price_paise: eb.selectFrom('product_units').select('price_paise').where('id', '=', 0),
       }))
-      .onConflict((conflict) => conflict.columns(['session', 'product_unit_id']).doUpdateSet({ qty: 0 })),
+      .onConflict((conflict) =>
+        conflict
+          .columns(['session', 'product_unit_id'])
+          .doUpdateSet((eb) => ({ qty: 0, set_price_paise: eb.ref('excluded.set_price_paise') })),
+      ),
   );
   const beforeWrite = compiledOnceOn(
     db,
@@ -65,7 +71,7 @@ export function cartStatements(db: ShopDb): CartStatements {
   return {
     async setQuantity(executor, session, unit, qty) {
       if (qty === 0) await remove(executor, session, unit.unitId);
-      else await upsert(executor, session, unit.unitId, unit.productId, qty, unit.unitId, qty);
+      else await upsert(executor, session, unit.unitId, unit.productId, qty, unit.unitId, unit.unitId, qty);
     },
     async beforeWrite(executor, session, unitId) {
       const [row] = await beforeWrite(executor, unitId, session);

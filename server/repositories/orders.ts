@@ -17,12 +17,14 @@ export interface PaymentMode {
   label: string;
 }
 
+/** The modes a new order may name. */
 export async function paymentModes(db: ShopExecutor): Promise<PaymentMode[]> {
-  return db.selectFrom('payment_modes').select(['id', 'label']).orderBy('id').execute();
+  return db.selectFrom('payment_modes').select(['id', 'label']).where('offered', '=', 1).orderBy('id').execute();
 }
 
-async function paymentModeExists(db: ShopExecutor, id: number): Promise<boolean> {
-  return (await db.selectFrom('payment_modes').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+async function paymentModeOffered(db: ShopExecutor, id: number): Promise<boolean> {
+  const mode = await db.selectFrom('payment_modes').select('id').where('id', '=', id).where('offered', '=', 1).executeTakeFirst();
+  return mode !== undefined;
 }
 
 /** What an order request names: the session it comes in, who orders, where to, and how they pay. */
@@ -198,7 +200,7 @@ export async function placeOrder(db: ShopExecutor, request: OrderRequest, now: n
   if (customer?.id !== request.customerId) throw new OrderRefused('Please log in again to place your order.');
   const address = await findAddress(db, customer.addressBookId, request.addressId);
   if (address === undefined) throw new OrderRefused('Please choose a delivery address from your address book.');
-  if (!(await paymentModeExists(db, request.paymentMode))) throw new OrderRefused('Please choose one of the payment modes.');
+  if (!(await paymentModeOffered(db, request.paymentMode))) throw new OrderRefused('Please choose one of the payment modes.');
   if (claimed.length === 0) {
     const repeated = await repeatedOrder(db, request, now);
     if (repeated === undefined) throw new OrderRefused('Your cart is empty');
@@ -265,30 +267,57 @@ export async function placeOrder(db: ShopExecutor, request: OrderRequest, now: n
   return orderId;
 }
 
+/** Where an order goes, as it was when the order was placed. */
+export interface DeliveryAddress {
+  title: string;
+  name: string;
+  address: string;
+  area: string;
+  street: string;
+}
+
 export interface OrderSummary {
   id: number;
   status: number;
   paymentMode: number;
+  paymentModeLabel: string;
   totalPaise: number;
   savedPaise: number;
   placedAt: number;
+  deliveryAddress: DeliveryAddress;
 }
 
 /** The customer's orders, newest first. */
 export async function ordersOf(db: ShopExecutor, customerId: number): Promise<OrderSummary[]> {
   const rows = await db
     .selectFrom('orders')
-    .select(['id', 'status', 'payment_mode', 'total_paise', 'saved_paise', 'placed_at'])
-    .where('customer_id', '=', customerId)
-    .orderBy('id', 'desc')
+    .innerJoin('payment_modes', 'payment_modes.id', 'orders.payment_mode')
+    .select([
+      'orders.id',
+      'orders.status',
+      'orders.payment_mode',
+      'payment_modes.label as payment_mode_label',
+      'orders.total_paise',
+      'orders.saved_paise',
+      'orders.placed_at',
+      'orders.title',
+      'orders.name',
+      'orders.address',
+      'orders.area',
+      'orders.street',
+    ])
+    .where('orders.customer_id', '=', customerId)
+    .orderBy('orders.id', 'desc')
     .execute();
   return rows.map((row) => ({
     id: row.id,
     status: row.status,
     paymentMode: row.payment_mode,
+    paymentModeLabel: row.payment_mode_label,
     totalPaise: row.total_paise,
     savedPaise: row.saved_paise,
     placedAt: Number(row.placed_at),
+    deliveryAddress: { title: row.title, name: row.name, address: row.address, area: row.area, street: row.street },
   }));
 }
 

@@ -33,7 +33,10 @@ function addressFields(fields: Record<keyof AddressFields, string>): AddressFiel
   };
 }
 
-const refused = { status: 'err' } as const;
+/** A save refused in the app's terms, `status` "err", with the reason for the customer to read. */
+const refused = (message: string) => ({ status: 'err', message }) as const;
+const LOG_IN_AGAIN = 'Please log in again to save your address.';
+const NOT_IN_BOOK = 'This address is no longer in your address book.';
 
 const bookFull = (): HttpError =>
   new HttpError(409, `You can keep at most ${MAX_ADDRESSES} addresses. Change one of them to deliver somewhere new.`);
@@ -67,7 +70,8 @@ export function addressRoutes(deps: RouteDeps): FastifyPluginAsyncTypebox {
       const values = addressFields(fields);
       const id = namedId(fields.registration_id);
       const customer = await signedInCustomer(deps, request, reply);
-      if (customer === null || id === null || (type === 1 && id !== customer.id)) return refused;
+      if (customer === null || (type === 1 && id !== customer.id)) return refused(LOG_IN_AGAIN);
+      if (id === null) return refused(NOT_IN_BOOK);
       const saved = await inTransaction(db, async (trx) => {
         if (type === 1) {
           const added = await addAddress(trx, customer.addressBookId, values);
@@ -78,7 +82,7 @@ export function addressRoutes(deps: RouteDeps): FastifyPluginAsyncTypebox {
           ? findAddress(trx, customer.addressBookId, id)
           : undefined;
       });
-      return saved === undefined ? refused : { result: addressRecord(saved) };
+      return saved === undefined ? refused(NOT_IN_BOOK) : { result: addressRecord(saved) };
     });
 
     app.get('/registration_details.php', { schema: schemas.deliveryAddress }, async (request, reply) => {

@@ -22,6 +22,10 @@ function cartLineRecord(line: CartLine): schemas.CartLineRecord {
     packing_id: line.packingId,
     category_id: line.categoryId,
     category_name: line.categoryName,
+    packingname: line.packingName,
+    price_when_set: rupees(line.setPricePaise ?? line.pricePaise),
+    in_stock: line.inStock ? 1 : 0,
+    above_maxqty: line.qty > line.maxqty ? 1 : 0,
   };
 }
 

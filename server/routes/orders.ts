@@ -76,8 +76,10 @@ export function orderRoutes(deps: RouteDeps, { now, timeZone, ...rules }: OrderD
           order_date: shopTime(order.placedAt),
           status: order.status,
           paymentterms: order.paymentMode,
+          payment_mode_label: order.paymentModeLabel,
           discount: rupees(order.savedPaise),
           total: rupees(order.totalPaise),
+          delivery_address: order.deliveryAddress,
         }),
       );
     });

@@ -6,14 +6,15 @@ const tags = ['addresses'];
 const TITLES: readonly string[] = ['Mr', 'Mrs', 'Miss'];
 const MAX_FIELD_LENGTH = 200;
 
-/** A required address field, judged trimmed: not empty, and at most 200 characters. */
-function requiredText(name: string, what: string) {
+/**
+ * A required address field, judged trimmed: not empty, and at most 200
+ * characters. Its refusals name it as the address forms label it, since the
+ * app shows them to the customer who typed it.
+ */
+function requiredText(label: string) {
   return field(
-    rule('\\S', `${what} (${name}) must not be empty`),
-    rule(
-      `^\\s*\\S(?:[^]{0,${MAX_FIELD_LENGTH - 2}}\\S)?\\s*$`,
-      `${what} (${name}) must be at most ${MAX_FIELD_LENGTH} characters`,
-    ),
+    rule('\\S', `${label} is required`),
+    rule(`^\\s*\\S(?:[^]{0,${MAX_FIELD_LENGTH - 2}}\\S)?\\s*$`, `${label} must be at most ${MAX_FIELD_LENGTH} characters`),
   );
 }
 
@@ -33,7 +34,10 @@ export const AddressRecord = Type.Object({
 export type AddressRecord = Static<typeof AddressRecord>;
 
 const AddressRecords = Type.Array(AddressRecord, { description: 'Empty when nobody is logged in or the id finds nothing' });
-const Refused = Type.Object({ status: Type.Literal('err') });
+const Refused = Type.Object({
+  status: Type.Literal('err'),
+  message: Type.String({ description: 'Why the address was not saved, for the customer to read' }),
+});
 
 export const addressList = {
   tags,
@@ -49,11 +53,11 @@ export const saveAddress = {
   // In the order the form is checked.
   body: Type.Object({
     type,
-    area: requiredText('area', 'The area or locality'),
+    area: requiredText('Area / Locality'),
     title: field(rule(`^\\s*(?:${TITLES.join('|')})\\s*$`, `The title must be one of ${TITLES.join(', ')}`)),
-    name: requiredText('name', 'The name'),
-    address: requiredText('address', 'The flat, house or office number'),
-    street: requiredText('street', 'The street, society or office name'),
+    name: requiredText('Name'),
+    address: requiredText('Flat / House / Office No.'),
+    street: requiredText('Street / Society / Office Name'),
     registration_id: field(),
   }),
   // 409: the address book holds as many addresses as it may.

@@ -4,7 +4,13 @@ import { answers, FORM, field, formAnswers, Rupees, rule, WHOLE } from './fields
 
 const tags = ['cart-lines'];
 
-/** A line of the cart screen; `ordersdetailid` names the line in the requests that change it. */
+const Flag = (description: string) => Type.Union([Type.Literal(0), Type.Literal(1)], { description });
+
+/**
+ * A line of the cart screen; `ordersdetailid` names the line in the requests
+ * that change it. The last fields say what changed since the line was last
+ * set, which the line's card tells the customer and an order is refused for.
+ */
 export const CartLineRecord = Type.Object({
   id: Type.Integer({ description: 'The product' }),
   ordersdetailid: Type.Integer(),
@@ -19,6 +25,11 @@ export const CartLineRecord = Type.Object({
   packing_id: Type.Integer(),
   category_id: Type.Integer(),
   category_name: Type.String(),
+  packingname: Type.String({ description: 'The pack: "5 kg"' }),
+  /** The price of one unit when the line was last set; `product_price` is today's. */
+  price_when_set: Rupees,
+  in_stock: Flag('1 while the pack can be ordered; 0 when it is sold out'),
+  above_maxqty: Flag("1 when the line holds more than the pack's maxqty, which an order may hold"),
 });
 export type CartLineRecord = Static<typeof CartLineRecord>;
 

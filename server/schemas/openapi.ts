@@ -16,6 +16,10 @@ const ROUTE_MODULES = [
   { name: 'account', description: 'Login by mobile number and one-time code' },
   { name: 'addresses', description: "The customer's delivery addresses" },
   { name: 'orders', description: 'Payment modes, placing an order, and the order history' },
+  { name: 'reorder', description: "Buying an order again: its lines back into the cart" },
+  { name: 'admin-sign-in', description: 'The back office: signing staff in and out, and choosing a password with a set-up link' },
+  { name: 'admin-staff', description: "The back office: the owners' screen of staff accounts and roles" },
+  { name: 'admin-audit', description: 'The back office: the audit log of every change made in it' },
 ];
 
 /** Collects the routes' schemas into the service's OpenAPI document, for `app.swagger()`. */
@@ -28,7 +32,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         version: '1.0.0',
         description:
           'The endpoints the shopping app calls. Fields are form-encoded text; a refusal answers {"error": "..."} and changes nothing. ' +
-          'The session travels in a cookie.',
+          'The session travels in a cookie. The back office\'s endpoints, under /admin/api/, take JSON bodies and a staff session cookie of their own.',
       },
       tags: ROUTE_MODULES,
     },

@@ -11,8 +11,13 @@ export const OrderSummaryRecord = Type.Object({
   order_date: ShopTime,
   status: Type.Integer(),
   paymentterms: Type.Integer({ description: 'The payment mode' }),
+  payment_mode_label: Type.String({ description: "The payment mode's name, also of a mode no longer offered" }),
   discount: Rupees,
   total: Rupees,
+  delivery_address: Type.Object(
+    { title: Type.String(), name: Type.String(), address: Type.String(), area: Type.String(), street: Type.String() },
+    { description: 'The address the order goes to, as it was when the order was placed' },
+  ),
 });
 export type OrderSummaryRecord = Static<typeof OrderSummaryRecord>;
 

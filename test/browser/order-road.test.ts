@@ -1,6 +1,7 @@
 // A new customer's whole road against the real service: an empty cart filled, a login
 // by one-time password, a first address, the Edit popup, payment and thanks, then
 // the order in the order list and its lines.
+import SQLite from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect } from 'vitest';
 import { axeViolations } from './support/axe';
@@ -26,6 +27,35 @@ async function violations(page: Page): Promise<string[]> {
 }
 
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
+
+/**
+ * Sells out the packs in the shop's carts meanwhile, as another customer taking
+ * the last one would; answers the first one's name as the shop writes it, and
+ * puts their stock back.
+ */
+function sellOutCartPacks(databaseFile: string): { title: string; restock(): void } {
+  const db = new SQLite(databaseFile);
+  try {
+    const packs = db.prepare(`select u.id, u.stock, p.name || ' ' || k.name as title from product_units u
+      join products p on p.id = u.product_id join packings k on k.id = u.packing_id
+      where u.id in (select product_unit_id from cart_lines) order by u.id`).all() as Array<{ id: number; stock: number | null; title: string }>;
+    const setStock = db.prepare('update product_units set stock = ? where id = ?');
+    for (const pack of packs) setStock.run(0, pack.id);
+    return {
+      title: packs[0]?.title ?? '',
+      restock() {
+        const again = new SQLite(databaseFile);
+        try {
+          for (const pack of packs) again.prepare('update product_units set stock = ? where id = ?').run(pack.stock, pack.id);
+        } finally {
+          again.close();
+        }
+      },
+    };
+  } finally {
+    db.close();
+  }
+}
 
 /** Sums the layout shifts of the page's load that no input caused. */
 function recordShifts(): void {
@@ -74,7 +104,7 @@ describe('a new customer orders', () => {
     await page.waitForURL(/index\.html$/);
   });
 
-  step('a first address: the form at once, a red border for the missing name with nothing sent, then Enter saves it', async () => {
+  step('a first address: the form at once, a red border for the missing name with nothing sent, a street of spaces refused with the form kept, then Enter saves it', async () => {
     await page.goto(session.shop.screen('checkout'));
     await page.locator('#checkout-form').waitFor();
     expect(await page.locator('#editaddress').isHidden()).toBe(true);
@@ -86,6 +116,14 @@ describe('a new customer orders', () => {
     expect((await shop.callsSoFar()).filter((r) => endpoint(r) === 'checkout_details.php')).toEqual([]);
     await page.fill('#name', 'Asha Rao');
     await page.selectOption('#title', 'Mrs');
+    await page.fill('#street', '   ');
+    await page.click('#submit_checkout');
+    await expect.poll(() => messages.at(-1)).toBe('Street / Society / Office Name is required');
+    expect(await page.locator('#checkout-form').isVisible()).toBe(true);
+    expect(await Promise.all(['#area', '#name', '#address', '#street'].map((field) => page.inputValue(field))))
+      .toEqual(['Koramangala', 'Asha Rao', 'Flat 4B', '   ']);
+    expect(await page.inputValue('#title')).toBe('Mrs');
+    await page.fill('#street', 'Lake View Society');
     await page.locator('#street').press('Enter');
     entry = page.locator('#address_detail .address-entry');
     await entry.waitFor();
@@ -114,7 +152,8 @@ describe('a new customer orders', () => {
     await page.click('#submit_checkout_edit');
     expect(await focusedId(page)).toBe('street_edit');
     expect(await page.locator('#street_edit').evaluate((el) => (el as HTMLInputElement).validity.valueMissing)).toBe(true);
-    expect((await shop.callsSoFar()).filter((r) => endpoint(r) === 'checkout_details.php')).toHaveLength(1);
+    // The refused first address and the one saved: the SUBMIT with the field empty sent nothing.
+    expect((await shop.callsSoFar()).filter((r) => endpoint(r) === 'checkout_details.php')).toHaveLength(2);
     expect(await popup.isVisible()).toBe(true);
     await page.keyboard.press('Escape');
     expect(await popup.isHidden()).toBe(true);
@@ -130,23 +169,55 @@ describe('a new customer orders', () => {
     expect(await popup.isHidden()).toBe(true);
   });
 
-  step('payment shows the chosen address and the modes; Continue tapped twice places one order', async () => {
+  step('payment shows the chosen address, the order and the modes; a line sold out meanwhile is refused with its reason, and no order placed', async () => {
     const addressId = await page.evaluate(() => localStorage.getItem('registration_detailsid'));
     await entry.getByRole('button', { name: 'Deliver Here' }).click();
     await page.waitForURL(new RegExp(`payment\\.html\\?delivery_id=${addressId ?? ''}$`));
     await page.locator('#delivery_address .payment__address').waitFor();
     expect(await page.locator('#delivery_address').innerText()).toContain('Mrs. Asha R. Rao');
-    await expect.poll(() => page.locator('input[name="payment_mode"]').count()).toBe(3);
-    expect(await page.locator('.payment__mode').allInnerTexts()).toEqual(['Cash on Delivery', 'PhonePe', 'Paytm']);
+    await expect.poll(() => page.locator('input[name="payment_mode"]').count()).toBe(2);
+    expect(await page.locator('.payment__mode').allInnerTexts()).toEqual(['Cash on Delivery', 'UPI on delivery']);
+    await page.locator('#payment-lines .payment__line').waitFor();
+    expect(await page.locator('#payment-lines .payment__line [data-part="name"]').allTextContents()).toEqual([productName]);
+    expect(await page.locator('#payment-lines .payment__line [data-part="qty"]').allTextContents()).toEqual(['\u00D7 1']);
+    const amount = await page.locator('#payment-summary-amount').textContent();
+    expect(await page.locator('#payment-payable b').innerText()).toBe(`Amount payable \u20B9${amount ?? ''}`);
+    expect(await page.locator('#payment-payable b').evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700');
+    expect(await page.locator('#payment-continue').innerText()).toBe('Continue');
     expect(await violations(page)).toEqual([]);
     await page.click('#payment-continue');
     await expect.poll(() => messages.at(-1)).toBe('Please select Payment Mode');
     await page.getByRole('radio', { name: 'Cash on Delivery' }).check();
+
+    const soldOut = sellOutCartPacks(session.shop.databaseFile);
+    try {
+      await page.click('#payment-continue');
+      await expect.poll(() => messages.at(-1)).toBe(`${soldOut.title} is sold out. Please check your cart.`);
+      expect(shop.endpointCalls('payment.php')).toHaveLength(1);
+      expect(page.url()).toMatch(/payment\.html/);
+      expect(await page.getByRole('radio', { name: 'Cash on Delivery' }).isChecked()).toBe(true);
+      const orders = await page.evaluate(async (id) => (await fetch(`../services/order_listing.php?registration_id=${id}`)).json(),
+        await page.evaluate(() => localStorage.getItem('registration_id')));
+      expect(orders).toEqual([]);
+    } finally {
+      soldOut.restock();
+    }
+  });
+
+  step('once the pack is back, Continue tapped twice places one order, and thanks shows it', async () => {
     await page.locator('#payment-continue').dblclick();
     await page.waitForURL(/thanks\.html$/);
-    expect(shop.endpointCalls('payment.php')).toHaveLength(1);
+    expect(shop.endpointCalls('payment.php')).toHaveLength(2);
     expect(await page.locator('.thanks__message').innerText())
       .toBe('Thank You for contacting us.\nWe have received your details.\nWe will contact you soon');
+    const order = page.locator('#thanks-order');
+    await order.waitFor();
+    const lines = await order.locator('.thanks__order-line').allInnerTexts();
+    expect(lines.map((line) => line.split('\n')[0])).toEqual(['Order No.', 'Total Amount', 'Payment Mode', 'Delivery Address']);
+    expect(lines[2]).toContain('Cash on Delivery');
+    expect(lines[3]).toContain('Mrs. Asha R. Rao');
+    const orderId = await page.locator('#thanks-order-id').textContent();
+    expect(await order.getByRole('link', { name: 'View order' }).getAttribute('href')).toBe(`list-order-detail.html?orderid=${orderId ?? ''}`);
     expect(await violations(page)).toEqual([]);
   });
 

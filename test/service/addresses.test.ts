@@ -59,16 +59,17 @@ describe('delivery addresses', () => {
 
   const long = 'x'.repeat(201);
   it.each([
-    ['an empty area', { area: '' }],
-    ['a name of blanks', { name: '   ' }],
-    ['no flat number at all', { address: undefined }],
-    ['a street of 201 characters', { street: long }],
-    ['a name of 201 characters after trimming', { name: ` ${long} ` }],
-    ['a title not offered', { title: 'Dr' }],
-    ['an empty title', { title: '' }],
-    ['a type other than 1 or 2', { type: '3' }],
-    ['no type', { type: undefined }],
-  ])('refuses an address with %s with 400, saving nothing', async (_case, change) => {
+    ['an empty area', { area: '' }, 'Area / Locality is required'],
+    ['a name of blanks', { name: '   ' }, 'Name is required'],
+    ['no flat number at all', { address: undefined }, 'Flat / House / Office No. is required'],
+    ['a street of three spaces', { street: '   ' }, 'Street / Society / Office Name is required'],
+    ['a street of 201 characters', { street: long }, 'Street / Society / Office Name must be at most 200 characters'],
+    ['a name of 201 characters after trimming', { name: ` ${long} ` }, 'Name must be at most 200 characters'],
+    ['a title not offered', { title: 'Dr' }, 'The title must be one of Mr, Mrs, Miss'],
+    ['an empty title', { title: '' }, 'The title must be one of Mr, Mrs, Miss'],
+    ['a type other than 1 or 2', { type: '3' }, 'The type must be 1 or 2'],
+    ['no type', { type: undefined }, 'The type must be 1 or 2'],
+  ])('refuses an address with %s with 400 and a reason naming the field as the form does, saving nothing', async (_case, change, error) => {
     const customer = await shop.logIn();
     const fields = addressForm(customer.id, 1);
     for (const [name, value] of Object.entries(change)) {
@@ -77,8 +78,26 @@ describe('delivery addresses', () => {
     }
     const answer = await customer.client.post<{ error: string }>('/services/checkout_details.php', fields);
     expect(answer.status).toBe(400);
-    expect(answer.body).toEqual({ error: expect.any(String) });
+    expect(answer.body).toEqual({ error });
     expect(await shop.shop.sql('select count(*) as n from addresses where address_book_id = ?', customer.addressBookId)).toEqual([{ n: 0 }]);
+  });
+
+  it('answers "err" with a reason to read for a save it cannot make for this session, saving nothing', async () => {
+    const customer = await shop.logIn();
+    const other = await shop.logIn();
+    const theirs = await other.client.post<{ result: AddressRecord }>('/services/checkout_details.php', addressForm(other.id, 1));
+    const count = () => shop.shop.sql('select count(*) as n from addresses');
+    const before = await count();
+    for (const [client, fields, message] of [
+      [shop.shop.client(), addressForm(customer.id, 1), 'Please log in again to save your address.'],
+      [customer.client, addressForm(other.id, 1), 'Please log in again to save your address.'],
+      [customer.client, addressForm(theirs.body.result.id, 2, { name: 'Not yours' }), 'This address is no longer in your address book.'],
+      [customer.client, addressForm(999999, 2), 'This address is no longer in your address book.'],
+    ] as const) {
+      expect((await client.post('/services/checkout_details.php', fields)).body).toEqual({ status: 'err', message });
+    }
+    expect(await count()).toEqual(before);
+    expect(await shop.shop.sql('select name from addresses where id = ?', theirs.body.result.id)).toEqual([{ name: 'Asha Rao' }]);
   });
 
   it('takes fields of 200 characters, and refuses a field given twice', async () => {

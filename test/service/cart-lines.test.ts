@@ -64,6 +64,10 @@ describe('orders-detail.php', () => {
       packing_id: ricePacks[1]!.packingId,
       category_id: expect.any(Number),
       category_name: 'Grains',
+      packingname: '1 kg',
+      price_when_set: '135.50',
+      in_stock: 1,
+      above_maxqty: 0,
     });
   });
 
@@ -175,6 +179,65 @@ describe('add-orderdetail.php', () => {
       ]);
     } finally {
       await own.stop();
+    }
+  });
+});
+
+describe('what changed since a line was set', () => {
+  let own: Shop;
+  beforeAll(async () => {
+    own = await startShop();
+  });
+  afterAll(() => own.stop());
+
+  const facts = ({ qty, maxqty, product_price, price_when_set, in_stock, above_maxqty }: CartLineRecord) =>
+    ({ qty, maxqty, product_price, price_when_set, in_stock, above_maxqty });
+
+  it.each<[string, string, string, Partial<CartLineRecord>]>([
+    ['its price rose', 'update product_units set price_paise = 8050 where id = ?', 'update product_units set price_paise = 7200 where id = ?',
+      { product_price: '80.50', price_when_set: '72.00', in_stock: 1, above_maxqty: 0 }],
+    ['its price fell', 'update product_units set price_paise = 6000 where id = ?', 'update product_units set price_paise = 7200 where id = ?',
+      { product_price: '60.00', price_when_set: '72.00', in_stock: 1, above_maxqty: 0 }],
+    ['its product went out of stock', 'update products set in_stock = 0 where id = (select product_id from product_units where id = ?)',
+      'update products set in_stock = 1 where id = (select product_id from product_units where id = ?)',
+      { product_price: '72.00', price_when_set: '72.00', in_stock: 0, above_maxqty: 0 }],
+    ['its counted stock ran out', 'update product_units set stock = 0 where id = ?', 'update product_units set stock = null where id = ?',
+      { in_stock: 0, above_maxqty: 0 }],
+    ["its pack's limit fell below the line", 'update product_units set maxqty = 2 where id = ?', 'update product_units set maxqty = 10 where id = ?',
+      { qty: 3, maxqty: 2, in_stock: 1, above_maxqty: 1 }],
+    ["its pack's limit fell to the line", 'update product_units set maxqty = 3 where id = ?', 'update product_units set maxqty = 10 where id = ?',
+      { qty: 3, maxqty: 3, above_maxqty: 0 }],
+  ])('the record says so when %s, however often the cart is read', async (_case, change, undo, expected) => {
+    const client = own.client();
+    const unit = ricePacks[0]!.unitId;
+    await put(client, rice, ricePacks[0]!, 3);
+    await lines(client);
+    await own.sql(change, unit);
+    try {
+      const [first] = await lines(client);
+      expect(facts(first!)).toMatchObject(expected);
+      // Reading the cart shows the change; it does not set the line again.
+      const [second] = await lines(client);
+      expect(facts(second!)).toEqual(facts(first!));
+    } finally {
+      await own.sql(undo, unit);
+    }
+  });
+
+  it.each<[string, (client: Client) => Promise<unknown>]>([
+    ['a step on the cart screen', (client) => step(client, ricePacks[0]!.unitId, 2)],
+    ["a product card's step", (client) => put(client, rice, ricePacks[0]!, 4)],
+  ])('the price a line was set at is the price of its last setting: %s', async (_case, setAgain) => {
+    const client = own.client();
+    const unit = ricePacks[0]!.unitId;
+    await put(client, rice, ricePacks[0]!, 3);
+    await own.sql('update product_units set price_paise = 8050 where id = ?', unit);
+    try {
+      expect(facts((await lines(client))[0]!)).toMatchObject({ product_price: '80.50', price_when_set: '72.00' });
+      await setAgain(client);
+      expect(facts((await lines(client))[0]!)).toMatchObject({ product_price: '80.50', price_when_set: '80.50' });
+    } finally {
+      await own.sql('update product_units set price_paise = 7200 where id = ?', unit);
     }
   });
 });

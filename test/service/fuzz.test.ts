@@ -31,6 +31,7 @@ const ENDPOINTS: readonly [method: 'GET' | 'POST', path: string, fields: readonl
   ['POST', 'payment.php', ['registration_id', 'registration_details_id', 'payment_mode']],
   ['GET', 'order_listing.php', ['registration_id']],
   ['GET', 'list-order-detail.php', ['orderid']],
+  ['POST', 'reorder.php', ['orderid']],
   ['GET', 'get_checkout_details.php', ['registration_id', 'type']],
   ['POST', 'checkout_details.php', ['registration_id', 'type', 'title', 'name', 'address', 'area', 'street']],
   ['GET', 'registration_details.php', ['delivery_id']],

@@ -10,6 +10,8 @@ import { addressForm, shopWithLogins } from './logged-in';
 
 const ROOT = join(import.meta.dirname, '../..');
 const PREFIX = '/services';
+const ADMIN_PREFIX = '/admin/api';
+const isAdmin = (path: string): boolean => path.startsWith(`${ADMIN_PREFIX}/`);
 
 interface Operation {
   tags?: string[];
@@ -45,7 +47,8 @@ describe('the service interface document', () => {
       for (const [method, operation] of Object.entries(operations)) {
         const file = join(ROOT, routeFile(operation));
         expect(existsSync(file), `${path}: ${file}`).toBe(true);
-        expect(readFileSync(file, 'utf8'), `${path} in ${file}`).toContain(`app.${method}('${path.slice(PREFIX.length)}'`);
+        const route = path.slice((isAdmin(path) ? ADMIN_PREFIX : PREFIX).length).replace(/\{(\w+)\}/g, ':$1');
+        expect(readFileSync(file, 'utf8'), `${path} in ${file}`).toContain(`app.${method}('${route}'`);
       }
     }
   });
@@ -58,7 +61,9 @@ describe('the service interface document', () => {
         for (const status of declared) expect(operation.responses[status]?.content, `${path} ${status}`).toBeDefined();
         if (method === 'post') expect(declared, path).toEqual(expect.arrayContaining(['413', '415']));
         if (operation.requestBody !== undefined) {
-          expect(Object.keys(operation.requestBody.content), path).toEqual(['application/x-www-form-urlencoded']);
+          // The back office sends JSON; the app sends forms.
+          const bodyType = isAdmin(path) ? 'application/json' : 'application/x-www-form-urlencoded';
+          expect(Object.keys(operation.requestBody.content), path).toEqual([bodyType]);
         }
       }
     }
@@ -128,15 +133,18 @@ describe('the answers', () => {
     await post('/payment.php', { registration_id: String(customer.id), registration_details_id: addressId, payment_mode: '1' });
     await get('/order_listing.php', { registration_id: String(customer.id) });
     await get('/list-order-detail.php', { orderid: String(placed.result.id) });
+    await post('/reorder.php', { orderid: String(placed.result.id) });
 
     // Refusals, each answered in the shape its route declares.
     await get('/product-listing.php', { page_no: '0', record_per_page: '10' });
     await post('/product_prize.php', { product_id: '999999', packing_id: 'none' });
     await post('/add-product.php', addProductFields(rice.id, pack!, 11));
     await post('/add-orderdetail.php', { ordersdetailid: '999999', product_qty: '1' });
+    await post('/reorder.php', { orderid: '999999' });
     await post('/checkout_details.php', { ...addressForm(customer.id, 1), street: ' ' });
     await post('/otp.php', { otp: '000000', id: '1', registration_id: String(customer.id) });
     await post('/logout.php');
+    await post('/reorder.php', { orderid: String(placed.result.id) });
     await post('/login.php', { mobile_no: '12' });
 
     expect(found).toEqual([]);

@@ -49,9 +49,8 @@ const post = (path: string, fields: (ids: Ids) => Record<string, string>): Reque
   (await client.post(path, fields(ids))).body;
 
 const NOTHING: unknown[] = [];
-const REFUSED = { status: 'err' };
-/** payment.php says why beside its "err", the same whoever's the ids are. */
-const ORDER_REFUSED = { status: 'err', message: expect.any(String) };
+/** checkout_details.php and payment.php say why beside their "err", the same whoever's the ids are. */
+const REFUSED = { status: 'err', message: expect.any(String) };
 
 describe('one customer\'s ids in another\'s requests', () => {
   const requests: [string, Request, unknown][] = [
@@ -63,12 +62,12 @@ describe('one customer\'s ids in another\'s requests', () => {
     [
       'payment.php for the owner',
       post('/services/payment.php', (ids) => ({ registration_id: String(ids.customer), registration_details_id: String(intruder.addressId), payment_mode: '1' })),
-      ORDER_REFUSED,
+      REFUSED,
     ],
     [
       'payment.php to the owner\'s address',
       post('/services/payment.php', (ids) => ({ registration_id: String(intruder.id), registration_details_id: String(ids.address), payment_mode: '1' })),
-      ORDER_REFUSED,
+      REFUSED,
     ],
     ['order_listing.php', get('/services/order_listing.php', (ids) => ({ registration_id: String(ids.customer) })), NOTHING],
     ['list-order-detail.php', get('/services/list-order-detail.php', (ids) => ({ orderid: String(ids.order) })), NOTHING],

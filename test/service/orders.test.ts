@@ -73,11 +73,21 @@ describe('an order line\'s pack', () => {
 });
 
 describe('payment modes', () => {
-  it('lists the modes the shop takes, as data', async () => {
+  it('lists only the modes the shop can honour, both paid on delivery', async () => {
     expect((await shop.shop.client().get('/services/paymenttype.php')).body).toEqual([
       { id: 1, paymentterms: 'Cash on Delivery' },
-      { id: 2, paymentterms: 'PhonePe' },
-      { id: 3, paymentterms: 'Paytm' },
+      { id: 4, paymentterms: 'UPI on delivery' },
+    ]);
+  });
+
+  it('keeps a mode no longer offered on the orders placed with it, and takes no new order with it', async () => {
+    const customer = await readyToOrder({ 'Brown Rice/1 kg': 1 });
+    expect(await pay(customer, '2')).toEqual({ status: 'err', message: 'Please choose one of the payment modes.' });
+    const placed = await pay(customer, '4');
+    // An order placed while the shop still offered PhonePe.
+    await shop.shop.sql('update orders set payment_mode = 2 where id = ?', placed.result!.id);
+    expect(await orders(customer)).toEqual([
+      expect.objectContaining({ id: placed.result!.id, paymentterms: 2, payment_mode_label: 'PhonePe' }),
     ]);
   });
 });
@@ -87,14 +97,18 @@ describe('placing an order', () => {
     const customer = await readyToOrder({ 'Basmati Rice/1 kg': 2, 'Mustard Oil/1 L': 1, 'Basmati Rice/500 g': 3 });
     const shownQty = async () => (await productsByName(customer.client)).get('Basmati Rice')!.qty;
     expect(await shownQty()).toBe(3);
-    const placed = await pay(customer, '2');
+    const placed = await pay(customer, '4');
     expect(placed).toEqual({ status: expect.not.stringMatching(/^err$/), result: { id: expect.any(Number) } });
     expect(await cartTotal(customer.client)).toBe(0);
     expect(await shownQty()).toBe('');
 
     // 12:35 UTC is 18:05 in the shop's default time zone.
     expect(await orders(customer)).toEqual([
-      { id: placed.result!.id, order_date: '23-12-2026 18:05', status: 1, paymentterms: 2, discount: '73.00', total: '647.00' },
+      {
+        id: placed.result!.id, order_date: '23-12-2026 18:05', status: 1, paymentterms: 4, payment_mode_label: 'UPI on delivery',
+        discount: '73.00', total: '647.00',
+        delivery_address: { title: 'Mrs', name: 'Asha Rao', address: 'Flat 4B', area: 'Koramangala', street: 'Lake View Society' },
+      },
     ]);
     const sold = await linesOf(customer, placed.result!.id);
     expect(sold).toEqual([
@@ -129,22 +143,23 @@ describe('placing an order', () => {
     await fillCart(customer.client, { 'Brown Rice/1 kg': 1 });
     const first = await pay(customer);
     await fillCart(customer.client, { 'Soan Papdi/250 g': 2 });
-    const second = await pay(customer, '3');
+    const second = await pay(customer, '4');
     expect((await orders(customer)).map((order) => [order.id, order.paymentterms])).toEqual([
-      [second.result!.id, 3],
+      [second.result!.id, 4],
       [first.result!.id, 1],
     ]);
   });
 
   it.each([
-    ['an empty cart', {}, '1'],
-    ['a payment mode the shop does not take', { 'Brown Rice/1 kg': 1 }, '4'],
-    ['no payment mode', { 'Brown Rice/1 kg': 1 }, ''],
-    ['a payment mode that is not a number', { 'Brown Rice/1 kg': 1 }, 'cash'],
-  ])('answers "err" for %s and changes nothing', async (_case, cart, mode) => {
+    ['an empty cart', {}, '1', 'Your cart is empty'],
+    ['a payment mode the shop does not take', { 'Brown Rice/1 kg': 1 }, '99', 'Please choose one of the payment modes.'],
+    ['a payment mode the shop no longer offers', { 'Brown Rice/1 kg': 1 }, '3', 'Please choose one of the payment modes.'],
+    ['no payment mode', { 'Brown Rice/1 kg': 1 }, '', 'Please choose a payment mode.'],
+    ['a payment mode that is not a number', { 'Brown Rice/1 kg': 1 }, 'cash', 'Please choose a payment mode.'],
+  ])('answers "err" for %s with a reason to read, and changes nothing', async (_case, cart, mode, message) => {
     const customer = await readyToOrder(cart);
     const before = await cartTotal(customer.client);
-    expect(await pay(customer, mode)).toEqual(refused);
+    expect(await pay(customer, mode)).toEqual({ status: 'err', message });
     expect(await orderCount(customer.id)).toBe(0);
     expect(await cartTotal(customer.client)).toBe(before);
   });
@@ -153,7 +168,7 @@ describe('placing an order', () => {
     const customer = await readyToOrder({ 'Brown Rice/1 kg': 2, 'Rice Flakes/500 g': 1 });
     await shop.shop.sql("update products set in_stock = 0 where name = 'Rice Flakes'");
     try {
-      expect(await pay(customer)).toEqual(refused);
+      expect(await pay(customer)).toEqual({ status: 'err', message: 'Rice Flakes 500 g is sold out. Please check your cart.' });
       expect(await orderCount(customer.id)).toBe(0);
       expect(await cartTotal(customer.client)).toBe(3);
     } finally {
@@ -232,7 +247,7 @@ describe('a repeated order request whose answer was lost', () => {
     const customer = await readyToOrder({ 'Brown Rice/1 kg': 1 });
     const other = await customer.client.post<{ result: { id: number } }>('/services/checkout_details.php', addressForm(customer.id, 1));
     await pay(customer);
-    expect(await pay(customer, '2')).toEqual(refused);
+    expect(await pay(customer, '4')).toEqual(refused);
     expect(await pay({ ...customer, addressId: other.body.result.id })).toEqual(refused);
     // Another session of the same customer placed nothing.
     const elsewhere = await shop.logIn(shop.shop.client(), customer.mobile);

@@ -10,6 +10,8 @@ const projectRoot = resolve(import.meta.dirname, '../../..');
 
 export interface RunningShop {
   readonly origin: string;
+  /** The service's SQLite file, for a test that changes the shop behind the customer's back. */
+  readonly databaseFile: string;
   /** The address of a screen of the app, e.g. `screen('index')`. */
   screen(name: string, query?: string): string;
   /** Stops the service; the database stays until `remove`. */
@@ -109,6 +111,7 @@ export async function startShop(env: Record<string, string> = {}): Promise<Runni
   }
   return {
     origin,
+    databaseFile: join(dir, 'shop.sqlite'),
     screen: (name, query = '') => `${origin}/app/${name}.html${query}`,
     stop,
     restart: async () => {

@@ -46,6 +46,30 @@ const entries = () => [...document.querySelectorAll<HTMLElement>('#address_detai
 const entryText = (entry: HTMLElement) => [...entry.querySelectorAll('[data-part]')].map((p) => p.textContent);
 const formShown = () => !byId('checkout-form').hidden;
 const listShown = () => !byId('editaddress').hidden;
+const messages = () => [...document.querySelectorAll('.message-box__text')].map((m) => m.textContent);
+const dismiss = () => document.querySelector<HTMLButtonElement>('.message-box__ok')?.click();
+const values = (ids: readonly string[]) => ids.map((id) => input(id).value);
+
+/** Save answers that are no accepted save (made afresh for each use), with what the customer is told of each. */
+const REFUSED_SAVES: ReadonlyArray<readonly [string, () => unknown, string]> = [
+  ['a refusal naming the field', () => new Response('{"error":"Street / Society / Office Name is required"}', { status: 400 }), 'Street / Society / Office Name is required'],
+  ['a refusal without a reason', () => new Response('', { status: 500 }), 'Could not reach the shop. Try again.'],
+  ['"err" with the service\'s reason', () => ({ status: 'err', message: 'Please log in again to save your address.' }), 'Please log in again to save your address.'],
+  ['"err" without a reason', () => ({ status: 'err' }), 'Could not reach the shop. Try again.'],
+  ['an answer that is not JSON', () => new Response('<html>', { status: 200 }), 'Could not reach the shop. Try again.'],
+  ['no answer at all', () => 'network', 'Could not reach the shop. Try again.'],
+];
+
+/** Answers the next save with `answer`, 'network' failing it as a dropped line does. */
+async function answerSave(answer: () => unknown, submit: () => void): Promise<void> {
+  service.hold('checkout_details.php');
+  submit();
+  await settle();
+  const held = service.held.at(-1);
+  const body = answer();
+  await (body === 'network' ? held?.fail() : held?.respond(body));
+}
+
 const control = (entry: HTMLElement | undefined, action: 'edit' | 'deliver') =>
   entry?.querySelector<HTMLButtonElement>(`[data-action="${action}"]`);
 
@@ -137,13 +161,36 @@ describe('new-address save', () => {
     expect(reloads).toBe(1);
   });
 
-  it('without an answer stores nothing and reloads all the same', async () => {
-    await openCheckout({ answers: { 'checkout_details.php': new Response('', { status: 500 }) } });
+  it.each(REFUSED_SAVES)('answered with %s keeps the form open with what was typed, stores nothing, reloads nothing, and says why', async (_name, answer, message) => {
+    await openCheckout();
+    byId('add_new').click();
+    fillNew({ ...complete, street: '   ' });
+    await answerSave(answer, () => byId('submit_checkout').click());
+    expect(messages()).toEqual([message]);
+    expect([formShown(), values(['area', 'name', 'address', 'street'])]).toEqual([true, ['Bandra', 'Ravi', '12', '   ']]);
+    expect([localStorage.getItem('registration_detailsid'), reloads]).toEqual(['41', 0]);
+    // The list is not asked for again: only the load's request went out.
+    expect(sent('get_checkout_details.php')).toHaveLength(1);
+
+    dismiss();
+    await settle();
+    input('street').value = 'Hill Road';
+    const again = service.nextRequest('checkout_details.php');
+    byId('submit_checkout').click();
+    await again;
+    await service.held.at(-1)?.respond({ result: { id: 79 } });
+    expect(sent('checkout_details.php').map((r) => new Map(r.fields).get('street'))).toEqual(['   ', 'Hill Road']);
+    expect([localStorage.getItem('registration_detailsid'), reloads]).toEqual(['79', 1]);
+  });
+
+  it('takes no second save while the refusal is being read', async () => {
+    await openCheckout({ answers: { 'checkout_details.php': new Response('{"error":"Name is required"}', { status: 400 }) } });
     fillNew(complete);
     byId('submit_checkout').click();
     await settle();
-    expect(localStorage.getItem('registration_detailsid')).toBe('41');
-    expect(reloads).toBe(1);
+    byId('submit_checkout').click();
+    await settle();
+    expect([messages(), sent('checkout_details.php').length]).toEqual([['Name is required'], 1]);
   });
 
   it('reloads only when the request has ended, and a second tap meanwhile saves nothing more', async () => {
@@ -259,7 +306,6 @@ describe('the Edit-address popup', () => {
     ['an id keeps it, shows the list', { result: { id: 42 } }, '42', [false, true]],
     ['another address\'s id keeps that one', { result: { id: 50 } }, '50', [false, true]],
     ['an empty id shows the form', { result: { id: '' } }, '', [true, false]],
-    ['no answer keeps the stored id', new Response('', { status: 502 }), '41', [false, true]],
   ])('complete SUBMIT sends the change to the address in edit_id and reloads; an answer with %s', async (_name, answer, stored, shown) => {
     await openFilled();
     service.answer('checkout_details.php', answer);
@@ -279,5 +325,27 @@ describe('the Edit-address popup', () => {
     expect(localStorage.getItem('registration_detailsid')).toBe(stored);
     expect(shownAtReload).toEqual(shown);
     expect(reloads).toBe(1);
+  });
+  it.each(REFUSED_SAVES)('SUBMIT answered with %s keeps the popup open with what was typed, stores nothing, reloads nothing, and says why', async (_name, answer, message) => {
+    await openFilled();
+    input('street_edit').value = '   ';
+    await answerSave(answer, () => byId('submit_checkout_edit').click());
+    expect(messages()).toEqual([message]);
+    expect(popup().hidden).toBe(false);
+    expect(values(['area_edit', 'name_edit', 'address_edit', 'street_edit', 'edit_id']))
+      .toEqual(['Andheri East', 'Ravi Kumar', 'Flat 4B', '   ', '42']);
+    expect([localStorage.getItem('registration_detailsid'), reloads, formShown(), listShown()]).toEqual(['41', 0, false, true]);
+    expect(sent('get_checkout_details.php')).toHaveLength(2);
+
+    dismiss();
+    await settle();
+    expect(popup().hidden).toBe(false);
+    input('street_edit').value = 'MG Road';
+    const again = service.nextRequest('checkout_details.php');
+    byId('submit_checkout_edit').click();
+    await again;
+    await service.held.at(-1)?.respond({ result: { id: 42 } });
+    expect(sent('checkout_details.php').map((r) => new Map(r.fields).get('street'))).toEqual(['   ', 'MG Road']);
+    expect([localStorage.getItem('registration_detailsid'), reloads]).toEqual(['42', 1]);
   });
 });

@@ -107,6 +107,24 @@ describe('answer checks', () => {
     expect(records?.map((r) => [r.id, r.product_name, r.price, r.qty])).toEqual([[4, '', '10.00', '']]);
   });
 
+  it('keep the facts a cart line may leave out only when it gives them, and leave out a line with one out of shape', async () => {
+    const line = { ordersdetailid: 57, product_name: 'Toor Dal', product_price: '64.00', qty: 2 };
+    fake = fakeService({
+      'orders-detail.php': [
+        { ...line, packingname: '500 g', price_when_set: '60.00', in_stock: 0, above_maxqty: '1' },
+        { ...line, ordersdetailid: 58, packingname: null },
+        { ...line, ordersdetailid: 59, packingname: { label: '1 kg' } },
+      ],
+    });
+    const records = valueOf(await service.cartLines());
+    expect(records?.map(({ ordersdetailid, packingname, price_when_set, in_stock, above_maxqty }) =>
+      ({ ordersdetailid, packingname, price_when_set, in_stock, above_maxqty }))).toEqual([
+      { ordersdetailid: 57, packingname: '500 g', price_when_set: '60.00', in_stock: 0, above_maxqty: '1' },
+      { ordersdetailid: 58, packingname: undefined, price_when_set: undefined, in_stock: undefined, above_maxqty: undefined },
+    ]);
+    expect(records?.[1]).not.toHaveProperty('packingname');
+  });
+
   it.each([
     ['a number', { result1: 5 }, 5],
     ['null, as no number', { result1: null }, ''],

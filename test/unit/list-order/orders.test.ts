@@ -72,9 +72,16 @@ describe('orders list', () => {
     expect(value?.querySelector('span')?.className).toBe(style);
   });
 
-  it.each([[1, 'Cash on Delivery'], ['2', 'PhonePe'], [3, 'Paytm'], ['', 'Paytm']])(
-    'payment code %j shows %j in the payment style', async (paymentterms, shown) => {
-      await open('list-order', '12', [order({ paymentterms })]);
+  it.each([
+    [1, undefined, 'Cash on Delivery'],
+    ['2', undefined, 'PhonePe'],
+    [3, undefined, 'Paytm'],
+    ['', undefined, 'Paytm'],
+    [4, 'UPI on delivery', 'UPI on delivery'],
+    [2, 'PhonePe', 'PhonePe'],
+    [4, '', 'Paytm'],
+  ])('payment code %j named %j by the service shows %j in the payment style', async (paymentterms, label, shown) => {
+      await open('list-order', '12', [order({ paymentterms, payment_mode_label: label })]);
       const value = rows()[0]?.querySelectorAll('dd')[3]?.querySelector('span');
       expect([value?.textContent, value?.className]).toEqual([shown, 'order-payment']);
     });
@@ -116,8 +123,17 @@ describe('order detail', () => {
     expect(row?.querySelector('.order-row__name')?.textContent).toBe('Toor Dal');
     expect(lines(row)).toEqual([
       'Item Code: TD-1', 'Packing: 500 g', 'Date of booking: 23-12-2026 18:05', 'Quantity: 2', 'MRP: ₹60.00',
-      'Discount: 10%', 'Price: ₹54.00',
+      'Discount: 10%', 'Price: ₹54.00 ₹108.00 / kg',
     ]);
+    expect(row?.querySelector('.unit-price')?.textContent).toBe('₹108.00 / kg');
+  });
+
+  it.each([
+    ['a pack without a size', { packing: 'Family', unit: 'pack' }],
+    ['a price that is no amount', { product_price: '' }],
+  ])('shows no price per unit for %s', async (_case, fields) => {
+    await open('list-order-detail', '12', [orderLine(fields)], '?orderid=501');
+    expect(rows()[0]?.querySelector('.unit-price')).toBeNull();
   });
 
   it('shows empty parts as they are: no fall-back picture, "%" alone, the pack and a space', async () => {

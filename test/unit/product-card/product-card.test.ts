@@ -21,7 +21,7 @@ function product(overrides: Partial<ProductRecord> = {}): ProductRecord {
 // The detail screen writes its panel itself; the card finds its elements by their plain ids.
 const DETAIL_MARKUP = `
   <select id="packing"><option value="none">-Select-</option></select>
-  <p>₹<span id="product-price"></span> - <s>₹<span id="product-rate"></span></s></p>
+  <p>₹<span id="product-price"></span> - <s>₹<span id="product-rate"></span></s> <span id="unit-price"></span></p>
   <div class="product-card__cart">
     <button type="button" id="add_to_cart">Add To Cart</button>
     <div id="buttons_added">
@@ -135,7 +135,7 @@ describe('the tile', () => {
     expect(link.querySelector('.product-card__offer')?.textContent).toBe('10% off');
     expect(link.querySelector('.like-icon')).not.toBeNull();
     expect(tile.querySelector('h3')?.textContent).toBe('Basmati Rice');
-    expect(tile.querySelector('.product-card__price')?.textContent).toBe('₹90 ₹100');
+    expect(tile.querySelector('.product-card__price')?.textContent).toBe('₹90 ₹100 ₹180.00 / kg');
     expect(tile.querySelector('s')?.textContent).toBe('₹100');
     const card = cardOf(HOME_TILE);
     expect(card.select.getAttribute('aria-label')).toBeTruthy();
@@ -275,6 +275,50 @@ describe('choosing a pack (getval)', () => {
     expect(card.kept('product_discount')).toBe('15');
     expect(card.text('product-price')).toBe('102');
     expect(document.getElementById('product-discount')).toBeNull();
+  });
+});
+
+describe('price per unit', () => {
+  it.each([['home tile', HOME_TILE], ['listing tile', LISTING_TILE], ['detail panel', DETAIL_PANEL]])(
+    'the %s shows the chosen pack\'s, none until its pack list has come, and follows the selector', async (_name, variant) => {
+      fake.hold('packing.php');
+      const shown = show(product(), variant);
+      const card = cardOf(variant);
+      expect(card.text('unit-price')).toBe('');
+      await settle();
+      await fake.held[0]?.respond(PACKS);
+      await shown;
+      expect(card.text('unit-price')).toBe('₹180.00 / kg');
+
+      fake.hold('product_prize.php');
+      card.choose('6_2');
+      await settle();
+      // Until the pack's price comes, the card shows the last pack's price and its price per unit.
+      expect(card.text('unit-price')).toBe('₹180.00 / kg');
+      await fake.held[1]?.respond(PRICE_IN_CART);
+      expect(card.text('unit-price')).toBe('₹102.00 / kg');
+
+      card.choose('none');
+      await settle();
+      await fake.held[2]?.respond(PRICE_NOT_IN_CART);
+      expect(card.text('unit-price')).toBe('');
+    });
+
+  it.each<[string, Partial<ProductRecord>]>([
+    ['a record whose pack is not in the list', { packing_id: 9, productunitid: 9 }],
+    ['a record without a pack', { packing_id: '', productunitid: '' }],
+  ])('none for %s', async (_case, fields) => {
+    await show(product(fields), HOME_TILE);
+    expect(cardOf(HOME_TILE).text('unit-price')).toBe('');
+  });
+
+  it('goes with the pack when the listing sets its selector back to "-Select-"', async () => {
+    await show(product({ qty: 1 }), LISTING_TILE);
+    const card = cardOf(LISTING_TILE);
+    card.minus();
+    await settle();
+    expect(card.select.value).toBe('none');
+    expect(card.text('unit-price')).toBe('');
   });
 });
 

@@ -73,7 +73,7 @@ describe('detail load', () => {
     expect(text('#product_details h1')).toBe('Basmati Rice');
     expect(text('#product_details')).toContain('Item Code BR-01');
     expect(text('#product_details')).toContain('Available (In Stock)');
-    expect(text('.detail-panel__prices')).toBe('Discount Price ₹108 – MRP Price ₹120');
+    expect(text('.detail-panel__prices')).toBe('Discount Price ₹108 – MRP Price ₹120 ₹108.00 / kg');
     expect(document.querySelector('.detail-panel__prices del')?.textContent).toBe('MRP Price ₹120');
     expect(document.querySelector('#product_details .like-icon')?.getAttribute('title')).toBe('wishlist');
     expect(['product_discount', 'product_rate', 'product_price', 'image'].map((id) => byId<HTMLInputElement>(id)?.value))

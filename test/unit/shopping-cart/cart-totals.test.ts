@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cartTotals, formatAmount, parseDecimal, stepTotals } from '../../../www/js/shopping-cart/cart-totals';
+import { formatAmount, parseDecimal } from '../../../www/js/prices/money';
+import { cartTotals, stepTotals } from '../../../www/js/shopping-cart/cart-totals';
 
 describe('cart totals', () => {
   it.each([

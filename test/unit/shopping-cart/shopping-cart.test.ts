@@ -193,3 +193,85 @@ describe('CHECKOUT', () => {
     expect(opened).toEqual([screen]);
   });
 });
+
+describe('what a Line card tells', () => {
+  const notices = (key: number) => [...(byId(`line-notices${key}`)?.querySelectorAll('p') ?? [])].map((p) => p.textContent);
+  const dismiss = () => document.querySelector<HTMLButtonElement>('.message-box__ok')?.click();
+
+  it('shows the pack, the price per unit and the line total, which follows the steps', async () => {
+    await openCart([line({ packingname: '500 g', product_price: '34.00', product_rate: '40.00', qty: 2 })]);
+    expect(byId('product-pack57')).toMatchObject({ hidden: false, textContent: '500 g' });
+    expect(byId('unit-price57')?.textContent).toBe('₹68.00 / kg');
+    expect(byId('maindiv57')?.querySelector('.cart-line__total')?.textContent).toBe('Total ₹68.00');
+    service.hold('add-orderdetail.php');
+    tap(57, 'plus');
+    expect(byId('line-total57')?.textContent).toBe('102.00');
+    await settle();
+    await service.held[0]?.fail();
+    expect(byId('line-total57')?.textContent).toBe('68.00');
+  });
+
+  it('a line without its pack from the service shows no pack and no price per unit', async () => {
+    await openCart([line()]);
+    expect(byId('product-pack57')?.hidden).toBe(true);
+    expect(byId('unit-price57')?.textContent).toBe('');
+    expect(byId('line-total57')?.textContent).toBe('21.00');
+    expect(byId('line-notices57')?.hidden).toBe(true);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a price that went up', { product_price: '64.00', price_when_set: '60.00' }, ['Price went up from ₹60.00 to ₹64.00']],
+    ['a price that went down', { product_price: '55.00', price_when_set: '60.00' }, ['Price went down from ₹60.00 to ₹55.00']],
+    ['a sold-out pack', { in_stock: 0, price_when_set: '10.50' }, ['Sold out: remove it to place the order']],
+    ['a line above a lowered limit', { qty: 7, maxqty: 5, above_maxqty: 1, price_when_set: '10.50' }, ['At most 5 of this pack now']],
+  ])('says so on the card for %s', async (_case, fields, expected) => {
+    await openCart([line({ in_stock: 1, above_maxqty: 0, ...fields }), line({ ordersdetailid: 58, price_when_set: '10.50' })]);
+    expect(byId('line-notices57')?.hidden).toBe(false);
+    expect(notices(57)).toEqual(expected);
+    expect(byId('line-notices58')?.hidden).toBe(true);
+  });
+
+  it('CHECKOUT with a sold-out line points to its notice and goes on once the line is removed', async () => {
+    await openCart([line({ qty: 1, in_stock: 0 }), line({ ordersdetailid: 58 })]);
+    localStorage.setItem('registration_id', '12');
+    const scrolled = vi.spyOn(byId('line-notices57')!, 'scrollIntoView').mockImplementation(() => undefined);
+    byId('cart-checkout')?.click();
+    await settle();
+    expect(messages()).toEqual(['Some lines of your cart cannot be ordered as they are. Please see the notes on them.']);
+    expect(opened).toEqual([]);
+    dismiss();
+    await settle();
+    expect(scrolled).toHaveBeenCalled();
+
+    tap(57, 'minus');
+    await settle();
+    byId('cart-checkout')?.click();
+    expect(opened).toEqual(['checkout.html']);
+  });
+
+  it('a line stepped down to its limit loses its notice and lets CHECKOUT go on; a step still above keeps it', async () => {
+    await openCart([line({ qty: 7, maxqty: 5, above_maxqty: 1, price_when_set: '9.00' })]);
+    localStorage.setItem('registration_id', '12');
+    expect(notices(57)).toEqual(['At most 5 of this pack now', 'Price went up from ₹9.00 to ₹10.50']);
+    tap(57, 'minus');
+    await settle();
+    // Stepped, the line is set at today's price: only the limit is left to tell.
+    expect(notices(57)).toEqual(['At most 5 of this pack now']);
+    byId('cart-checkout')?.click();
+    await settle();
+    expect(opened).toEqual([]);
+    dismiss();
+    tap(57, 'minus');
+    await settle();
+    expect(byId('line-notices57')?.hidden).toBe(true);
+    byId('cart-checkout')?.click();
+    expect(opened).toEqual(['checkout.html']);
+  });
+
+  it('a line whose price changed does not stop CHECKOUT: its notice is on the card the customer goes on from', async () => {
+    await openCart([line({ price_when_set: '9.00' })]);
+    localStorage.setItem('registration_id', '12');
+    byId('cart-checkout')?.click();
+    expect(opened).toEqual(['checkout.html']);
+  });
+});

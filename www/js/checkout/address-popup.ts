@@ -6,11 +6,13 @@
 // reach the slot. It tells the screen what to show through the host, never touching
 // the screen's own elements.
 import { guardOverlay } from '../frame/connectivity';
+import { showMessage } from '../frame/message-box';
 import { reloadScreen } from '../frame/navigation';
 import { service, valueOf, type AddressFields } from '../frame/service';
 import type { AddressRecord } from '../frame/shapes';
 import { persistentStore } from '../frame/stores';
 import { keepTabInside } from '../widgets/focus-trap';
+import { saveOutcome } from './address-save';
 
 const TITLES = ['Mr', 'Mrs', 'Miss'];
 const POPUP = '#abc3';
@@ -92,7 +94,11 @@ export function addressPopup(slot: HTMLElement, host: PopupHost): AddressPopup {
     opener = undefined;
   }
 
-  /** The popup's SUBMIT: nothing goes out while a required field is empty; a change sent reloads the screen. */
+  /**
+   * The popup's SUBMIT: nothing goes out while a required field is empty; a change
+   * the service accepts reloads the screen, and one it refuses says why, the popup
+   * staying open with what was typed.
+   */
   async function saveChange(el: PopupElements): Promise<void> {
     if (!el.form.reportValidity()) return;
     const fields: AddressFields = {
@@ -102,11 +108,13 @@ export function addressPopup(slot: HTMLElement, host: PopupHost): AddressPopup {
       address: el.address.value,
       street: el.street.value,
     };
-    const id = valueOf(await service.saveAddress(fields, el.editId.value, 2));
-    if (id !== undefined) {
-      persistentStore.set('registration_detailsid', id);
-      host.showNewAddressForm(id === '');
+    const outcome = saveOutcome(await service.saveAddress(fields, el.editId.value, 2));
+    if ('refusal' in outcome) {
+      await showMessage(outcome.refusal);
+      return;
     }
+    persistentStore.set('registration_detailsid', outcome.id);
+    host.showNewAddressForm(outcome.id === '');
     reloadScreen();
   }
 

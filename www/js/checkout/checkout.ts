@@ -1,14 +1,17 @@
 // The address screen: the customer's saved addresses, the New-address form, and
 // "Deliver Here" on to payment. Only a customer with a current address id stored
-// is let in; both saves end in a reload that rebuilds the screen from the service.
+// is let in; a save the service accepts ends in a reload that rebuilds the screen
+// from the service, and one it refuses says why and keeps what was typed.
 import { screenElement } from '../frame/elements';
 import { admits } from '../frame/logged-in';
+import { showMessage } from '../frame/message-box';
 import { goBack, openScreen, reloadScreen } from '../frame/navigation';
 import { screens } from '../frame/screens';
 import { service, valueOf } from '../frame/service';
 import type { AddressRecord } from '../frame/shapes';
 import { persistentStore } from '../frame/stores';
 import { addressPopup, type AddressPopup } from './address-popup';
+import { saveOutcome } from './address-save';
 
 const REQUIRED = ['area', 'name', 'address', 'street'] as const;
 
@@ -98,7 +101,8 @@ export function checkoutScreen(doc: Document): CheckoutScreen {
   /**
    * New-address save: empty required fields get a red border and nothing goes out.
    * A second tap while the address is on its way would save it twice; the reload
-   * that follows the answer starts the screen afresh.
+   * that follows an accepted save starts the screen afresh, and a refused one
+   * leaves SUBMIT to the customer again once they have read why.
    */
   async function saveNew(): Promise<void> {
     if (saving) return;
@@ -109,14 +113,19 @@ export function checkoutScreen(doc: Document): CheckoutScreen {
     }
     if (empty.length) return;
     saving = true;
-    const id = valueOf(await service.saveAddress({
+    const outcome = saveOutcome(await service.saveAddress({
       area: el.area.value,
       title: el.title.value,
       name: el.name.value,
       address: el.address.value,
       street: el.street.value,
     }, persistentStore.get('registration_id') ?? '', 1));
-    if (id !== undefined) persistentStore.set('registration_detailsid', id);
+    if ('refusal' in outcome) {
+      await showMessage(outcome.refusal);
+      saving = false;
+      return;
+    }
+    persistentStore.set('registration_detailsid', outcome.id);
     reloadScreen();
   }
 

@@ -106,6 +106,8 @@ const table = {
     description: 'Your order has been placed.',
     fragments: BOTH,
     loader: true,
+    admission: 'customer',
+    firstRequests: [{ endpoint: 'order_listing.php', query: [['registration_id', { stored: 'registration_id' }]] }],
     entry: 'thanks.ts',
   },
   login: {

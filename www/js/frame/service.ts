@@ -7,8 +7,9 @@ import {
   packPrice, picture, productRecord, recordCount, statusAnswer,
   type Banner, type CartLineRecord, type Category, type LoginAnswer, type OtpAnswer, type StatusAnswer, type HomeCategory, type Offer, type PackEntry, type PackOption,
   type Decoder, type PackPrice, type Picture, type ProductRecord, type Scalar,
-  addressRecord, orderLine, orderStatus, orderSummary, paymentMode, savedAddressId,
-  type AddressRecord, type OrderLine, type OrderSummary, type PaymentMode,
+  addressRecord, addressSave, orderAnswer, orderLine, orderSummary, paymentMode,
+  type AddressRecord, type AddressSave, type OrderAnswer, type OrderLine, type OrderSummary, type PaymentMode,
+  reorderAnswer, type ReorderAnswer,
 } from './shapes';
 
 export type { CallResult } from './http';
@@ -176,8 +177,8 @@ export const service = {
   async addresses(registrationId: string, scope: AddressScope): Promise<CallResult<AddressRecord[]>> {
     return checked(await getJson('get_checkout_details.php', [['registration_id', registrationId], ['type', scope]]), listOf(addressRecord));
   },
-  /** Adds an address for a customer (scope 1) or changes one (scope 2); answers the saved address's id. */
-  async saveAddress(fields: AddressFields, registrationId: string, scope: AddressScope): Promise<CallResult<string>> {
+  /** Adds an address for a customer (scope 1) or changes one (scope 2); answers the saved address's id, or the refusal. */
+  async saveAddress(fields: AddressFields, registrationId: string, scope: AddressScope): Promise<CallResult<AddressSave>> {
     return checked(await postForm('checkout_details.php', [
       ['area', fields.area],
       ['title', fields.title],
@@ -187,7 +188,7 @@ export const service = {
       ['registration_id', registrationId],
       ['type', scope],
       ['submit', ''],
-    ]), savedAddressId);
+    ]), addressSave);
   },
   async paymentModes(): Promise<CallResult<PaymentMode[]>> {
     return checked(await getJson('paymenttype.php'), listOf(paymentMode));
@@ -195,18 +196,22 @@ export const service = {
   async deliveryAddress(deliveryId: string): Promise<CallResult<AddressRecord[]>> {
     return checked(await getJson('registration_details.php', [['delivery_id', deliveryId]]), listOf(addressRecord));
   },
-  /** Places the order for the session's cart; answers its `status`, "err" when refused. */
-  async placeOrder(fields: OrderFields): Promise<CallResult<string>> {
+  /** Places the order for the session's cart; answers its `status`, "err" when refused, with the reason. */
+  async placeOrder(fields: OrderFields): Promise<CallResult<OrderAnswer>> {
     return checked(await postForm('payment.php', [
       ['registration_id', fields.registration_id],
       ['registration_details_id', fields.registration_details_id],
       ['payment_mode', fields.payment_mode],
-    ]), orderStatus);
+    ]), orderAnswer);
   },
   async orders(registrationId: string): Promise<CallResult<OrderSummary[]>> {
     return checked(await getJson('order_listing.php', [['registration_id', registrationId]]), listOf(orderSummary));
   },
   async orderLines(orderId: string): Promise<CallResult<OrderLine[]>> {
     return checked(await getJson('list-order-detail.php', [['orderid', orderId]]), listOf(orderLine));
+  },
+  /** Puts the lines of one of the customer's orders back into the session's cart; answers those left out. */
+  async reorder(orderId: string): Promise<CallResult<ReorderAnswer>> {
+    return checked(await postForm('reorder.php', [['orderid', orderId]]), reorderAnswer);
   },
 };

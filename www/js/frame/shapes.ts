@@ -31,6 +31,25 @@ function optionalText(value: unknown): string | undefined {
 /** Checks one untrusted value: the typed value, or undefined when it is out of shape. */
 export type Decoder<T> = (value: unknown) => T | undefined;
 
+/**
+ * Decodes the fields that a record may leave out: absent or null, a field is
+ * left out of the result; there and out of shape, it rejects the record.
+ */
+function optionalFields<T>(decoders: { [K in keyof T]-?: Decoder<NonNullable<T[K]>> }): Decoder<Partial<T>> {
+  return (value) => {
+    if (!isObject(value)) return undefined;
+    const out: Partial<T> = {};
+    for (const key of Object.keys(decoders) as Array<keyof T>) {
+      const given = value[key as string];
+      if (given === undefined || given === null) continue;
+      const decoded = decoders[key](given);
+      if (decoded === undefined) return undefined;
+      out[key] = decoded;
+    }
+    return out;
+  };
+}
+
 /** Decodes the fields of a record; one field out of shape rejects the record. */
 function record<T>(decoders: { [K in keyof T]: Decoder<T[K]> }): Decoder<T> {
   return (value) => {
@@ -183,9 +202,26 @@ export interface CartLineRecord {
   maxqty: Scalar;
   product_unit_id: Scalar;
   packing_id: Scalar;
+  /** The pack's label ("5 kg"), where the service gives it. */
+  packingname?: string;
+  /** The price of one unit when the line was last set; `product_price` is the price now. */
+  price_when_set?: Scalar;
+  /** 0 when the pack is sold out. */
+  in_stock?: Scalar;
+  /** 1 when the line holds more than the pack's `maxqty`. */
+  above_maxqty?: Scalar;
 }
 
-export const cartLineRecord: Decoder<CartLineRecord> = record<CartLineRecord>({
+type CartLineFacts = Pick<CartLineRecord, 'packingname' | 'price_when_set' | 'in_stock' | 'above_maxqty'>;
+
+const cartLineFacts = optionalFields<CartLineFacts>({
+  packingname: text,
+  price_when_set: scalar,
+  in_stock: scalar,
+  above_maxqty: scalar,
+});
+
+const cartLineFields: Decoder<Omit<CartLineRecord, keyof CartLineFacts>> = record({
   ordersdetailid: scalar,
   product_name: optionalText,
   image: optionalText,
@@ -197,6 +233,12 @@ export const cartLineRecord: Decoder<CartLineRecord> = record<CartLineRecord>({
   product_unit_id: optionalScalar,
   packing_id: optionalScalar,
 });
+
+export const cartLineRecord: Decoder<CartLineRecord> = (value) => {
+  const fields = cartLineFields(value);
+  const facts = cartLineFacts(value);
+  return fields && facts && { ...fields, ...facts };
+};
 
 /** The account endpoints' `status`: "err" refuses, any other text is shown as sent. */
 export interface StatusAnswer { status: string }
@@ -259,18 +301,61 @@ export const addressRecord: Decoder<AddressRecord> = record<AddressRecord>({
   current_address: optionalText,
 });
 
-/** `result.id` of a saved address: the id the screen keeps as the current address. */
-export function savedAddressId(answer: unknown): string | undefined {
-  return isObject(answer) && isObject(answer.result) ? optionalText(answer.result.id) : undefined;
+/**
+ * What became of an address save: `result.id`, the id the screen keeps as the
+ * current address, or a refusal (`status` "err") with the service's `message`
+ * when it gave one.
+ */
+export type AddressSave = { readonly saved: true; readonly id: string } | { readonly saved: false; readonly message: string | undefined };
+
+export function addressSave(answer: unknown): AddressSave | undefined {
+  if (!isObject(answer)) return undefined;
+  if (answer.status === 'err') return { saved: false, message: readableMessage(answer.message) };
+  const id = isObject(answer.result) ? optionalText(answer.result.id) : undefined;
+  return id === undefined ? undefined : { saved: true, id };
+}
+
+/** A reason for the customer to read: text with something in it. */
+function readableMessage(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
 export interface PaymentMode { id: string; paymentterms: string }
 
 export const paymentMode: Decoder<PaymentMode> = record<PaymentMode>({ id: text, paymentterms: optionalText });
 
-/** The order answer's `status`; an absent one reads as empty text, which places the order. */
-export function orderStatus(answer: unknown): string | undefined {
-  return isObject(answer) ? optionalText(answer.status) : undefined;
+/**
+ * The order answer: its `status`, an absent one reading as empty text, which
+ * places the order; and with "err" the service's `message`, when it gave one.
+ */
+export interface OrderAnswer { status: string; message: string | undefined }
+
+export function orderAnswer(answer: unknown): OrderAnswer | undefined {
+  if (!isObject(answer)) return undefined;
+  const status = optionalText(answer.status);
+  return status === undefined ? undefined : { status, message: readableMessage(answer.message) };
+}
+
+/** Where an order goes, as the order keeps it. */
+export interface DeliveryAddress {
+  title: string;
+  name: string;
+  address: string;
+  area: string;
+  street: string;
+}
+
+const deliveryAddressFields = record<DeliveryAddress>({
+  title: optionalText,
+  name: optionalText,
+  address: optionalText,
+  area: optionalText,
+  street: optionalText,
+});
+
+/** An order's delivery address; null from a service that does not send one. */
+function deliveryAddress(value: unknown): DeliveryAddress | null | undefined {
+  return value === undefined || value === null ? null : deliveryAddressFields(value);
 }
 
 export interface OrderSummary {
@@ -278,8 +363,11 @@ export interface OrderSummary {
   order_date: string;
   status: string;
   paymentterms: string;
+  /** The payment mode's name; empty from a service that does not send it. */
+  payment_mode_label: string;
   discount: string;
   total: string;
+  delivery_address: DeliveryAddress | null;
 }
 
 export const orderSummary: Decoder<OrderSummary> = record<OrderSummary>({
@@ -287,8 +375,10 @@ export const orderSummary: Decoder<OrderSummary> = record<OrderSummary>({
   order_date: optionalText,
   status: optionalText,
   paymentterms: optionalText,
+  payment_mode_label: optionalText,
   discount: optionalText,
   total: optionalText,
+  delivery_address: deliveryAddress,
 });
 
 export interface OrderLine {
@@ -318,3 +408,30 @@ export const orderLine: Decoder<OrderLine> = record<OrderLine>({
   product_discount: optionalText,
   product_price: optionalText,
 });
+
+/** A line of an order that went back into the cart only in part (`qty` of `ordered_qty` left out), or not at all, and why. */
+export interface NotAddedLine {
+  product_name: string;
+  packingname: string;
+  qty: string;
+  ordered_qty: string;
+  reason: string;
+}
+
+const notAddedLine: Decoder<NotAddedLine> = record<NotAddedLine>({
+  product_name: text,
+  packingname: optionalText,
+  qty: optionalText,
+  ordered_qty: optionalText,
+  reason: optionalText,
+});
+
+/** What buying an order again did: the lines left out of the cart. A service that names none leaves `not_added` out. */
+export interface ReorderAnswer { notAdded: NotAddedLine[] }
+
+export function reorderAnswer(answer: unknown): ReorderAnswer | undefined {
+  if (!isObject(answer) || !isObject(answer.result)) return undefined;
+  const { not_added: notAdded = [] } = answer.result;
+  const lines = listOf(notAddedLine)(notAdded);
+  return lines && { notAdded: lines };
+}

@@ -8,17 +8,12 @@ import type { OrderSummary } from '../frame/shapes';
 import type { ScreenController } from '../frame/start';
 import { persistentStore } from '../frame/stores';
 import { emptyNote, marked, orderRow, type RowValue } from './order-rows';
+import { paymentModeLabel } from './payment-label';
 
 const STATUS: Readonly<Record<string, readonly [text: string, className: string]>> = {
   1: ['Pending', 'order-status--pending'],
   2: ['Received', 'order-status--received'],
 };
-
-function paymentLabel(code: string): string {
-  if (code === '1') return 'Cash on Delivery';
-  if (code === '2') return 'PhonePe';
-  return 'Paytm';
-}
 
 export function listOrderScreen(doc: Document): ScreenController {
   const el = {
@@ -40,7 +35,7 @@ export function listOrderScreen(doc: Document): ScreenController {
       ['Order No.', link],
       ['Date of booking', order.order_date],
       ['Status', statusValue(order.status)],
-      ['Payment Mode', marked(doc, paymentLabel(order.paymentterms), 'order-payment')],
+      ['Payment Mode', marked(doc, paymentModeLabel(order), 'order-payment')],
       ['Saved', `\u20B9${order.discount}`],
       ['Total Amount', `\u20B9${order.total}`],
     ]);

@@ -4,7 +4,7 @@ import type { CardVariant } from './variants';
 
 export type CardElementName =
   | 'product-discount' | 'packing' | 'product-price' | 'product-rate' | 'add_to_cart' | 'buttons_added'
-  | 'product-qty' | 'product_discount' | 'product_rate' | 'product_price' | 'image';
+  | 'product-qty' | 'product_discount' | 'product_rate' | 'product_price' | 'image' | 'unit-price';
 
 export interface CardElements {
   /** The Offer badge's number; null on a card without the badge. */
@@ -12,6 +12,8 @@ export interface CardElements {
   readonly packing: HTMLSelectElement;
   readonly price: HTMLElement;
   readonly rate: HTMLElement;
+  /** The price per kilogram, 100 ml or piece of the chosen pack. */
+  readonly unitPrice: HTMLElement;
   /** Holds Add To Cart and the stepper; hidden for good when out of stock. */
   readonly cartArea: HTMLElement;
   readonly addToCart: HTMLElement;
@@ -62,6 +64,7 @@ export function findCardElements(root: ParentNode, variant: CardVariant, product
     packing: find('packing', HTMLSelectElement),
     price: find('product-price', HTMLElement),
     rate: find('product-rate', HTMLElement),
+    unitPrice: find('unit-price', HTMLElement),
     cartArea: need(addToCart.closest(`.${CART_AREA_CLASS}`), HTMLElement, `.${CART_AREA_CLASS}`),
     addToCart,
     stepper,

@@ -1,5 +1,6 @@
 // What the card's operations change on its elements.
 import type { PackOption, PackPrice, ProductRecord } from '../frame/shapes';
+import { unitPrice } from '../prices/unit-price';
 import type { CardElements } from './card-elements';
 import { element } from './dom';
 import { NO_PACK, isInStock, isQtyEmpty } from './pack-key';
@@ -27,12 +28,20 @@ export function showRecord(el: CardElements, record: ProductRecord): void {
 }
 
 /** The pack list replaces the placeholder; the record's pack is chosen, or no option when it is not listed. */
-export function showPackList(select: HTMLSelectElement, options: readonly PackOption[], key: string): void {
-  select.replaceChildren(
+export function showPackList(el: CardElements, options: readonly PackOption[], key: string): void {
+  el.packing.replaceChildren(
     element('option', { value: NO_PACK }, '-Select-'),
     ...options.map((option) => element('option', { value: option.key }, option.label)),
   );
-  select.value = key;
+  el.packing.value = key;
+  showUnitPrice(el);
+}
+
+/** The price per unit of the pack the selector shows, at the price the card shows; none for "-Select-" or no choice. */
+export function showUnitPrice(el: CardElements): void {
+  const chosen = el.packing.selectedIndex < 0 ? undefined : el.packing.options[el.packing.selectedIndex];
+  const pack = chosen === undefined || chosen.value === NO_PACK ? '' : (chosen.textContent ?? '');
+  el.unitPrice.textContent = unitPrice(pack, el.price.textContent ?? '') ?? '';
 }
 
 /** A pack's prices and the cart's quantity of it; the discount now goes without "%". */
@@ -45,6 +54,7 @@ export function showPackPrice(el: CardElements, answer: PackPrice): void {
   el.kept.price.value = String(answer.price);
   el.qty.value = String(answer.qty);
   el.qty.max = String(answer.maxqty);
+  showUnitPrice(el);
 }
 
 export function markPackMissing(select: HTMLSelectElement, missing: boolean): void {

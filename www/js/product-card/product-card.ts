@@ -12,7 +12,7 @@ import { showMessage } from '../frame/message-box';
 import { service, valueOf, type AddProductFields } from '../frame/service';
 import type { ProductRecord } from '../frame/shapes';
 import { findCardElements, type CardElements } from './card-elements';
-import { markPackMissing, showPackList, showPackPrice, showRecord, showStepper } from './card-view';
+import { markPackMissing, showPackList, showPackPrice, showRecord, showStepper, showUnitPrice } from './card-view';
 import { NO_PACK, isQtyZero, packKey, packingIdOf, splitPackKey } from './pack-key';
 import { readQuantity, steppedQuantity, type Step } from './quantity';
 import { buildTile } from './tile';
@@ -61,7 +61,7 @@ async function start(card: Card, signal: AbortSignal): Promise<void> {
   const packs = service.packing(record.id);
   el.qty.value = String(record.qty);
   const options = valueOf(await packs);
-  if (options) showPackList(el.packing, options, packKey(record));
+  if (options) showPackList(el, options, packKey(record));
 }
 
 function showQuantity(card: Card): void {
@@ -116,6 +116,9 @@ function submit_data(card: Card, step: Step | undefined): void {
   void cartStore.setQuantity(lineOf(card, pack), quantity, () => service.addProduct(fields))
     .then(({ ok, message }) => {
       if (message !== undefined) void showMessage(message);
-      if (ok && quantity === 0 && card.variant.resetPackAfterZero) card.el.packing.value = NO_PACK;
+      if (ok && quantity === 0 && card.variant.resetPackAfterZero) {
+        card.el.packing.value = NO_PACK;
+        showUnitPrice(card.el);
+      }
     });
 }

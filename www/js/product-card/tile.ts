@@ -63,6 +63,7 @@ export function buildTile(record: ProductRecord, variant: CardVariant): Tile {
 
   const price = element('span', { id: id('product-price') });
   const rate = element('span', { id: id('product-rate') });
+  const unitPrice = element('span', { id: id('unit-price'), class: 'unit-price' });
 
   const addToCart = element('button', { type: 'button', id: id('add_to_cart'), class: 'product-card__add' },
     cartIcon(), 'Add To Cart');
@@ -75,7 +76,7 @@ export function buildTile(record: ProductRecord, variant: CardVariant): Tile {
   const cartArea = element('div', { class: CART_AREA_CLASS }, addToCart, stepper);
 
   const elements: CardElements = {
-    discount, packing, price, rate, cartArea, addToCart, stepper, minus, plus, qty,
+    discount, packing, price, rate, unitPrice, cartArea, addToCart, stepper, minus, plus, qty,
     kept: {
       discount: kept(id('product_discount')),
       rate: kept(id('product_rate')),
@@ -88,7 +89,7 @@ export function buildTile(record: ProductRecord, variant: CardVariant): Tile {
     picture,
     element('div', { class: 'product-card__body' },
       element('div', { class: 'product-card__row' }, title, packing),
-      element('p', { class: 'product-card__price' }, '₹', price, ' ', element('s', { class: 'product-card__mrp' }, '₹', rate)),
+      element('p', { class: 'product-card__price' }, '₹', price, ' ', element('s', { class: 'product-card__mrp' }, '₹', rate), ' ', unitPrice),
       cartArea,
       elements.kept.discount, elements.kept.rate, elements.kept.price, elements.kept.image));
   return { tile, elements };

@@ -1,67 +1,6 @@
-// The cart screen's amount and saving. Prices arrive as decimal text or numbers;
-// they are worked out as exact decimals (a whole number of units of 10^-scale),
-// so no floating-point drift creeps in from one step to the next.
+// The cart screen's amount and saving, worked out as exact decimals.
 import type { Scalar } from '../frame/shapes';
-
-interface Decimal {
-  readonly units: bigint;
-  readonly scale: number;
-}
-
-const ZERO: Decimal = { units: 0n, scale: 0 };
-const DECIMAL_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?$/;
-
-/** A price as the service sent it, or undefined when it is no plain decimal number. */
-export function parseDecimal(value: Scalar): Decimal | undefined {
-  const text = typeof value === 'number' ? numberText(value) : value.trim();
-  const match = text === undefined ? null : DECIMAL_TEXT.exec(text);
-  if (!match) return undefined;
-  const [, sign = '', whole = '', fraction = ''] = match;
-  if (whole === '' && fraction === '') return undefined;
-  const units = BigInt(`${whole || '0'}${fraction}`);
-  return { units: sign === '-' ? -units : units, scale: fraction.length };
-}
-
-// Numbers such as 1e21 print in exponent form; those are no price.
-function numberText(value: number): string | undefined {
-  const text = String(value);
-  return /e/i.test(text) ? undefined : text;
-}
-
-function rescale(value: Decimal, scale: number): bigint {
-  return value.units * 10n ** BigInt(scale - value.scale);
-}
-
-function add(a: Decimal, b: Decimal): Decimal {
-  const scale = Math.max(a.scale, b.scale);
-  return { units: rescale(a, scale) + rescale(b, scale), scale };
-}
-
-function negate(a: Decimal): Decimal {
-  return { units: -a.units, scale: a.scale };
-}
-
-function times(a: Decimal, count: number): Decimal {
-  return { units: a.units * BigInt(count), scale: a.scale };
-}
-
-/** Rounded to two decimals, half away from zero. */
-function round2(value: Decimal): Decimal {
-  if (value.scale <= 2) return { units: rescale(value, 2), scale: 2 };
-  const divisor = 10n ** BigInt(value.scale - 2);
-  const magnitude = value.units < 0n ? -value.units : value.units;
-  const rounded = (magnitude + divisor / 2n) / divisor;
-  return { units: value.units < 0n ? -rounded : rounded, scale: 2 };
-}
-
-/** Two-decimal text, as the screen shows and keeps a total. */
-export function formatAmount(value: Decimal): string {
-  const { units } = round2(value);
-  const magnitude = units < 0n ? -units : units;
-  const whole = magnitude / 100n;
-  const cents = String(magnitude % 100n).padStart(2, '0');
-  return `${units < 0n && magnitude !== 0n ? '-' : ''}${whole}.${cents}`;
-}
+import { ZERO, add, formatAmount, negate, parseDecimal, round2, times, type Decimal } from '../prices/money';
 
 const valueOf = (value: Scalar): Decimal => parseDecimal(value) ?? ZERO;
 

@@ -2,9 +2,11 @@
 // in the bottom bar, and CHECKOUT. Totals change at the tap and follow each line's
 // quantity as the cart store holds it, so a step that fails takes its change back.
 // Each Line card follows the store until its line leaves the screen or the list is
-// built again.
+// built again. A card tells what changed since its line was set; while a line is
+// sold out or above its pack's limit, CHECKOUT points to it instead of going on.
 import '../product-card/product-card.css';
 import { cartStore, sameLine, type CartLine } from '../cart/cart-store';
+import { afterStep, lineNotices, type LineNotices } from '../cart/line-notices';
 import { guardOverlay } from '../frame/connectivity';
 import { screenElement } from '../frame/elements';
 import { isLoggedIn } from '../frame/logged-in';
@@ -15,6 +17,8 @@ import { renderSignals } from '../frame/renders';
 import { service, valueOf } from '../frame/service';
 import type { CartLineRecord } from '../frame/shapes';
 import type { ScreenController } from '../frame/start';
+import { formatAmount, parseDecimal, times } from '../prices/money';
+import { unitPrice } from '../prices/unit-price';
 import { isQtyEmpty, packKey } from '../product-card/pack-key';
 import { readQuantity, steppedQuantity, type Step } from '../product-card/quantity';
 import { cartTotals, stepTotals, type CartTotals } from './cart-totals';
@@ -22,12 +26,18 @@ import { cartTotals, stepTotals, type CartTotals } from './cart-totals';
 // A line's picture is a 96 px square at every width.
 const LINE_PICTURE_SIZES = '96px';
 const EMPTY_CART = 'Your cart is empty.';
+const LINES_TO_MEND = 'Some lines of your cart cannot be ordered as they are. Please see the notes on them.';
 
 interface LineCard {
   readonly record: CartLineRecord;
   readonly line: CartLine;
   readonly card: HTMLElement;
   readonly qty: HTMLInputElement;
+  readonly total: HTMLElement;
+  readonly notices: HTMLElement;
+  /** The line as the service holds it since the last step it accepted. */
+  facts: CartLineRecord;
+  shown: LineNotices;
   /** Ends the card's subscription and listeners when the line leaves the screen. */
   readonly gone: AbortController;
   /** The quantity that the totals count for this line. */
@@ -46,10 +56,12 @@ export function shoppingCartScreen(doc: Document): ScreenController {
   };
   /** The kept totals, as the two-decimal texts shown. */
   let kept: CartTotals = { amount: '0.00', saved: '0.00' };
+  /** The cards on the screen, in their order. */
+  let onScreen: LineCard[] = [];
   const nextRender = renderSignals();
 
   async function load(): Promise<void> {
-    el.checkout.addEventListener('click', checkout);
+    el.checkout.addEventListener('click', () => void checkout());
     el.back.addEventListener('click', goBack);
     const lines = valueOf(await service.cartLines());
     if (!lines) return;
@@ -58,7 +70,8 @@ export function shoppingCartScreen(doc: Document): ScreenController {
       return;
     }
     const cards = nextRender();
-    el.list.replaceChildren(...lines.map((record) => lineCard(record, cards).card));
+    onScreen = lines.map((record) => lineCard(record, cards));
+    el.list.replaceChildren(...onScreen.map((line) => line.card));
     showTotals(cartTotals(lines.map((record) => ({ ...record, qty: readQuantity(String(record.qty)) }))));
     el.bar.hidden = false;
   }
@@ -95,6 +108,10 @@ export function shoppingCartScreen(doc: Document): ScreenController {
     part('product-discount').textContent = `${String(record.product_discount)}% off`;
     part('product-price').textContent = String(record.product_price);
     part('product-rate').textContent = String(record.product_rate);
+    const pack = part('product-pack');
+    pack.textContent = record.packingname ?? '';
+    pack.hidden = !record.packingname;
+    part('unit-price').textContent = unitPrice(record.packingname ?? '', record.product_price) ?? '';
     const qty = part('product-qty') as HTMLInputElement;
     qty.value = String(record.qty);
     qty.max = String(record.maxqty);
@@ -106,9 +123,15 @@ export function shoppingCartScreen(doc: Document): ScreenController {
       line: { productId: record.ordersdetailid, packKey: packKey({ packing_id: record.packing_id, productunitid: record.product_unit_id }) },
       card,
       qty,
+      total: part('line-total'),
+      notices: part('line-notices'),
+      facts: record,
+      shown: lineNotices(record),
       gone: new AbortController(),
       counted: readQuantity(String(record.qty)),
     };
+    showLineTotal(line);
+    showNotices(line);
     const signal = AbortSignal.any([cards, line.gone.signal]);
     cartStore.know(line.line, line.counted);
     cartStore.subscribe((change) => {
@@ -127,6 +150,21 @@ export function shoppingCartScreen(doc: Document): ScreenController {
     for (; line.counted < now; line.counted += 1) totals = stepTotals(totals, line.record, 1);
     for (; line.counted > now; line.counted -= 1) totals = stepTotals(totals, line.record, -1);
     if (totals !== kept) showTotals(totals);
+    showLineTotal(line);
+  }
+
+  function showLineTotal(line: LineCard): void {
+    const price = parseDecimal(line.record.product_price);
+    line.total.textContent = price === undefined ? '' : formatAmount(times(price, line.counted));
+  }
+
+  function showNotices(line: LineCard): void {
+    line.notices.replaceChildren(...line.shown.texts.map((text) => {
+      const notice = doc.createElement('p');
+      notice.textContent = text;
+      return notice;
+    }));
+    line.notices.hidden = line.shown.texts.length === 0;
   }
 
   /** A step on one line: the new quantity counts from the last one asked for. */
@@ -146,11 +184,23 @@ export function shoppingCartScreen(doc: Document): ScreenController {
     if (next === 0 && cartStore.quantity(line.line) === 0) {
       line.card.remove();
       line.gone.abort();
-    } else line.qty.value = String(next);
+      onScreen = onScreen.filter((other) => other !== line);
+      return;
+    }
+    line.qty.value = String(next);
+    line.facts = afterStep(line.facts, next);
+    line.shown = lineNotices(line.facts);
+    showNotices(line);
   }
 
-  function checkout(): void {
+  async function checkout(): Promise<void> {
     if (!guardOverlay()) return;
+    const blocked = onScreen.find((line) => line.shown.blocksOrder);
+    if (blocked) {
+      await showMessage(LINES_TO_MEND);
+      blocked.notices.scrollIntoView({ block: 'center' });
+      return;
+    }
     openScreen(isLoggedIn() ? 'checkout' : 'login');
   }
 

@@ -1,0 +1,133 @@
+// The one client of the back office's endpoints under /admin/api/: one function per
+// endpoint, each answer checked against its shape before a screen sees it.
+import type { Role } from './roles';
+import { anything, boolean, integer, list, nullable, record, role, text, type Decoder } from './shapes';
+
+/** A refusal of the service, or no answer at all (status 0), with the text to show. */
+export class Refused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'Refused';
+  }
+}
+
+const UNREACHABLE = 'The shop service cannot be reached; check the connection and try again.';
+const MISSHAPEN = 'The shop service answered in a way this screen does not understand; reload the page.';
+
+const errorAnswer = record({ error: text });
+
+async function call<T>(method: 'GET' | 'POST', path: string, decode: Decoder<T>, body?: unknown): Promise<T> {
+  let response: Response;
+  try {
+    response = await fetch(`api/${path}`, {
+      method,
+      credentials: 'same-origin',
+      ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+    });
+  } catch {
+    throw new Refused(0, UNREACHABLE);
+  }
+  let answer: unknown;
+  try {
+    answer = await response.json();
+  } catch {
+    throw new Refused(response.status, MISSHAPEN);
+  }
+  if (!response.ok) throw new Refused(response.status, errorAnswer(answer)?.error ?? MISSHAPEN);
+  const decoded = decode(answer);
+  if (decoded === undefined) throw new Refused(response.status, MISSHAPEN);
+  return decoded;
+}
+
+export interface Staff {
+  id: number;
+  name: string;
+  role: Role;
+}
+
+const signedIn = record({ staff: record<Staff>({ id: integer, name: text, role }) });
+const staffOf = async (answer: Promise<{ staff: Staff }>): Promise<Staff> => (await answer).staff;
+
+/** Who is signed in; refused 401 when nobody is. */
+export const whoAmI = (): Promise<Staff> => staffOf(call('GET', 'me', signedIn));
+
+export const signIn = (name: string, password: string): Promise<Staff> => staffOf(call('POST', 'sign-in', signedIn, { name, password }));
+
+export const signOut = async (): Promise<void> => {
+  await call('POST', 'sign-out', record({ signedOut: boolean }));
+};
+
+/** Chooses the password with a set-up link's token, and signs in. */
+export const setUp = (token: string, password: string): Promise<Staff> => staffOf(call('POST', 'set-up', signedIn, { token, password }));
+
+export interface StaffEntry extends Staff {
+  disabled: boolean;
+  hasPassword: boolean;
+  createdAt: number;
+}
+
+const staffEntry = record<StaffEntry>({ id: integer, name: text, role, disabled: boolean, hasPassword: boolean, createdAt: integer });
+const oneStaff = record({ staff: staffEntry });
+
+export const listStaff = async (): Promise<StaffEntry[]> => (await call('GET', 'staff', record({ staff: list(staffEntry) }))).staff;
+
+/** Adds a staff member; answers them with the token of their set-up link. */
+export const addStaff = (name: string, newRole: Role): Promise<{ staff: StaffEntry; setUpToken: string }> =>
+  call('POST', 'staff', record({ staff: staffEntry, setUpToken: text }), { name, role: newRole });
+
+export const changeRole = async (id: number, newRole: Role): Promise<StaffEntry> =>
+  (await call('POST', `staff/${id}/role`, oneStaff, { role: newRole })).staff;
+
+export const setDisabled = async (id: number, disabled: boolean): Promise<StaffEntry> =>
+  (await call('POST', `staff/${id}/disabled`, oneStaff, { disabled })).staff;
+
+export const newSetUpLink = async (id: number): Promise<string> => (await call('POST', `staff/${id}/set-up-link`, record({ setUpToken: text }))).setUpToken;
+
+export interface AuditEntry {
+  id: number;
+  at: number;
+  staffId: number | null;
+  staffName: string | null;
+  action: string;
+  subject: string;
+  before: unknown;
+  after: unknown;
+}
+
+export interface AuditPage {
+  entries: AuditEntry[];
+  total: number;
+  page: number;
+  pageSize: number;
+  actions: string[];
+}
+
+const auditPage = record<AuditPage>({
+  entries: list(record<AuditEntry>({ id: integer, at: integer, staffId: nullable(integer), staffName: nullable(text), action: text, subject: text, before: anything, after: anything })),
+  total: integer,
+  page: integer,
+  pageSize: integer,
+  actions: list(text),
+});
+
+export interface AuditFilter {
+  staffId?: number | undefined;
+  action?: string | undefined;
+  page: number;
+}
+
+/** A page of the audit log, newest first. */
+export const auditLog = (filter: AuditFilter): Promise<AuditPage> => {
+  const query = new URLSearchParams({
+    ...(filter.staffId === undefined ? {} : { staff: String(filter.staffId) }),
+    ...(filter.action === undefined ? {} : { action: filter.action }),
+    page: String(filter.page),
+  });
+  return call('GET', `audit?${query}`, auditPage);
+};
+
+/** The address of a set-up link's page for `token`, beside the page that asks. */
+export const setUpLink = (token: string): string => new URL(`set-up.html#token=${token}`, location.href).href;

@@ -1,0 +1,11 @@
+import type { RouteDeps } from '../routes/deps';
+
+/** What the back office's route modules work with besides the routes' deps. */
+export interface AdminOptions {
+  /** The app's clock, in milliseconds since the epoch: every time the back office writes comes from it. */
+  now: () => number;
+  /** The picture folder, served under /images/, which the catalogue's uploads are written to. */
+  imageDir: string;
+}
+
+export type AdminDeps = RouteDeps;

@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startShop, type Shop } from './harness';
+import { adminRequest, createStaff, disabledStaff, signedInStaff, type SignedInStaff } from './staff-fixture';
+
+/**
+ * One back-office endpoint: a request that the least role it needs has
+ * answered 200, and a probe of what a refused request must leave as it was.
+ * A path's `:id` is the number `id` gives once the shop has started.
+ */
+interface AccessRow {
+  method: 'GET' | 'POST';
+  path: string;
+  id?: () => number;
+  body?: unknown;
+  least: 'staff' | 'owner';
+  probe: () => Promise<unknown>;
+}
+
+const FOREIGN = 'https://elsewhere.example';
+
+let shop: Shop;
+let staff: SignedInStaff;
+let owner: SignedInStaff;
+/** Staff members whom the staff screen's endpoints change, one for each. */
+const targets = { role: 0, disabled: 0, setUpLink: 0 };
+
+const rowsOf = (table: string) => async () => shop.sql(`select * from ${table} order by 1`);
+const staffRows = rowsOf('staff');
+
+/** Every back-office endpoint behind a staff session. Each area adds its endpoints here. */
+const ROWS: AccessRow[] = [
+  { method: 'GET', path: '/admin/api/me', least: 'staff', probe: staffRows },
+  { method: 'GET', path: '/admin/api/staff', least: 'owner', probe: staffRows },
+  { method: 'POST', path: '/admin/api/staff', body: { name: 'New Hand', role: 'staff' }, least: 'owner', probe: staffRows },
+  { method: 'POST', path: '/admin/api/staff/:id/role', id: () => targets.role, body: { role: 'owner' }, least: 'owner', probe: staffRows },
+  { method: 'POST', path: '/admin/api/staff/:id/disabled', id: () => targets.disabled, body: { disabled: true }, least: 'owner', probe: staffRows },
+  { method: 'POST', path: '/admin/api/staff/:id/set-up-link', id: () => targets.setUpLink, least: 'owner', probe: rowsOf('staff_set_up_tokens') },
+  { method: 'GET', path: '/admin/api/audit', least: 'owner', probe: rowsOf('audit_log') },
+];
+
+beforeAll(async () => {
+  shop = await startShop();
+  [staff, owner] = [await signedInStaff(shop, 'staff'), await signedInStaff(shop, 'owner')];
+  for (const key of Object.keys(targets) as Array<keyof typeof targets>) targets[key] = (await createStaff(shop, 'staff')).staffId;
+});
+afterAll(() => shop.stop());
+
+const call = (row: AccessRow, who: SignedInStaff | undefined, origin?: string) =>
+  adminRequest<{ error?: string }>(shop, {
+    method: row.method,
+    path: row.path.replace(':id', String(row.id?.() ?? '')),
+    ...(row.body === undefined ? {} : { body: row.body }),
+    ...(who === undefined ? {} : { cookie: who.cookie }),
+    ...(origin === undefined ? {} : { origin }),
+  });
+
+describe.each(ROWS)('$method $path', (row) => {
+  it('is refused without a live staff session, of a disabled account, for a lower role and from another origin, changing nothing', async () => {
+    // A disabled account's session ends at its first request, so each row has its own.
+    const disabled = await disabledStaff(shop);
+    const before = await row.probe();
+    const refusals = [
+      { who: undefined, status: 401, error: 'Sign in to the back office' },
+      { who: disabled, status: 401, error: 'Sign in to the back office' },
+      ...(row.least === 'owner' ? [{ who: staff, status: 403, error: 'Only an owner may do this' }] : []),
+      ...(row.method === 'POST' ? [{ who: owner, origin: FOREIGN, status: 403, error: 'Requests from this origin are not accepted' }] : []),
+    ];
+    for (const { who, origin, status, error } of refusals as Array<{ who: SignedInStaff | undefined; origin?: string; status: number; error: string }>) {
+      const answer = await call(row, who, origin);
+      expect({ status: answer.status, body: answer.body }).toEqual({ status, body: { error } });
+    }
+    expect(await row.probe()).toEqual(before);
+  });
+
+  it('is answered for the least role it needs and above; another origin cannot read it', async () => {
+    const callers = row.least === 'staff' ? [staff, owner] : [owner];
+    for (const who of callers) expect((await call(row, who)).status).toBe(200);
+    if (row.method === 'GET') {
+      const answer = await call(row, owner, FOREIGN);
+      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    }
+  });
+});
+
+describe('the endpoints without a session', () => {
+  it.each([
+    ['/admin/api/sign-in', { name: 'owner 2', password: 'fixture pass phrase 7 plums' }],
+    ['/admin/api/sign-out', undefined],
+    ['/admin/api/set-up', { token: 'A'.repeat(43), password: 'a long enough pass phrase' }],
+  ])('%s is refused from another origin, beginning or ending no session', async (path, body) => {
+    const before = await rowsOf('staff_sessions')();
+    const answer = await adminRequest(shop, { method: 'POST', path, body, cookie: owner.cookie, origin: FOREIGN });
+    expect({ status: answer.status, body: answer.body }).toEqual({ status: 403, body: { error: 'Requests from this origin are not accepted' } });
+    expect(await rowsOf('staff_sessions')()).toEqual(before);
+  });
+});
