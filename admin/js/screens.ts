@@ -21,6 +21,11 @@ const table = {
   'set-up': { title: 'Choose your password', access: 'anyone', entry: 'set-up.ts' },
   staff: { title: 'Staff', access: 'owner', nav: 'Staff', entry: 'staff.ts' },
   audit: { title: 'Audit log', access: 'owner', nav: 'Audit log', entry: 'audit.ts' },
+  products: { title: 'Products', access: 'staff', nav: 'Products', entry: 'products.ts' },
+  product: { title: 'Product', access: 'owner', entry: 'product.ts' },
+  categories: { title: 'Categories', access: 'owner', nav: 'Categories', entry: 'categories.ts' },
+  banners: { title: 'Banners', access: 'owner', nav: 'Banners', entry: 'banners.ts' },
+  offers: { title: 'Offers', access: 'owner', nav: 'Offers', entry: 'offers.ts' },
 } as const satisfies Record<string, AdminScreen>;
 
 export type AdminScreenName = keyof typeof table;

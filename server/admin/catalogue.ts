@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/ty
 import type { FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { inTransaction } from '../db/database';
-import type { ShopDb, ShopTables } from '../db/schema';
+import type { ShopTables } from '../db/schema';
 import { badRequest, HttpError } from '../http/errors';
 import {
   addCategory,
@@ -27,12 +27,8 @@ import {
 import * as schemas from '../schemas/admin-catalogue';
 import { recordChange } from '../staff/audit';
 import { staffOnly } from '../staff/guard';
+import type { AdminDeps, AdminOptions } from './options';
 import { MAX_PICTURE_BYTES, preparedPicture, storePicture, type PictureFolder, type PreparedPicture } from './picture-files';
-
-export interface CatalogueOfficeOptions {
-  /** The picture folder, served under /images/, that uploaded pictures are written to. */
-  imageDir: string;
-}
 
 const REFUSAL_STATUS = { invalid: 400, missing: 404, conflict: 409 } as const;
 
@@ -51,19 +47,19 @@ const NO_CATEGORY = 'No category has this id';
  * audit rows; the catalogue's own triggers count its version up in it, so
  * the customers' next requests show it.
  */
-export function catalogueRoutes(deps: { db: ShopDb }, options: CatalogueOfficeOptions): FastifyPluginAsyncTypebox {
-  const { db } = deps;
+export function catalogueRoutes({ db }: AdminDeps, { now, imageDir }: AdminOptions): FastifyPluginAsyncTypebox {
   const staff = staffOnly('staff');
   const owner = staffOnly('owner');
 
   /** Runs `work` and writes its audit rows in one transaction; a refusal ends it having changed nothing. */
   async function saved<T>(request: FastifyRequest, work: (trx: Trx) => Promise<Done<T>>): Promise<T | null> {
-    const staffId = request.staff!.id;
+    const staffId = request.staff.id;
     try {
       return await inTransaction(db, async (trx) => {
         const done = await work(trx);
         if (done === null) return null;
-        for (const change of done.changes) await recordChange(trx, { staffId, ...change });
+        const at = now();
+        for (const change of done.changes) await recordChange(trx, { staffId, ...change, at });
         return done.answer;
       });
     } catch (error) {
@@ -192,7 +188,7 @@ export function catalogueRoutes(deps: { db: ShopDb }, options: CatalogueOfficeOp
         if (!(await subjectExists())) throw new HttpError(404, missing);
         // Written before the transaction, so a row is never committed without its file; a failed
         // transaction leaves a file that nothing names, never a name without its file.
-        return storePicture(options.imageDir, folder, picture);
+        return storePicture(imageDir, folder, picture);
       }
 
       uploads.post('/catalogue/products/:productId/pictures', { schema: schemas.addProductPicture, preHandler: owner }, async (request) => {

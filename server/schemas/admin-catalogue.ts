@@ -1,10 +1,10 @@
-import { Type, type Static, type TInteger, type TSchema, type TString } from 'typebox';
-import { ErrorAnswer, REFUSAL } from './fields';
+import { Type, type Static, type TInteger, type TString } from 'typebox';
+import { adminAnswers, adminWriteAnswers, JSON_BODY } from './admin-fields';
+import { REFUSAL } from './fields';
 
 // The back office's catalogue endpoints: JSON in, JSON out; amounts in whole paise.
 
 const tags = ['admin-catalogue'];
-const JSON_BODY = ['application/json'];
 const MULTIPART = ['multipart/form-data'];
 
 /** The largest amount a pack may carry, in paise (₹9,99,999.99): well inside a 32-bit column. */
@@ -154,16 +154,6 @@ export const OfficeImage = Type.Object({ id: Type.Integer(), image: Type.String(
 export const OfficeImages = Type.Array(OfficeImage);
 export type OfficeImage = Static<typeof OfficeImage>;
 
-/** Who may call is checked before anything else: 401 without a staff session, 403 for the wrong role or a foreign origin. */
-type Answers<T extends TSchema, S extends number> = { 200: T } & { [status in S | 401 | 403 | 429]: typeof ErrorAnswer } & {
-  '5xx': typeof ErrorAnswer;
-};
-
-function answers<T extends TSchema, S extends number = never>(ok: T, ...refusals: S[]): Answers<T, S> {
-  const shared = { 401: ErrorAnswer, 403: ErrorAnswer, 429: ErrorAnswer, '5xx': ErrorAnswer };
-  return Object.assign({ 200: ok }, ...refusals.map((status) => ({ [status]: ErrorAnswer })), shared) as Answers<T, S>;
-}
-
 const productParams = Type.Object({ productId: id('The product') });
 const categoryParams = Type.Object({ categoryId: id('The category') });
 
@@ -175,14 +165,14 @@ export const listProducts = {
     categoryId: Type.Optional(id('The category (categoryId)')),
     page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1, [REFUSAL]: 'The page is a whole number from 1' }),
   }),
-  response: answers(ProductPage, 400),
+  response: adminAnswers(ProductPage, 400),
 };
 
 export const showProduct = {
   tags,
   summary: 'One product with its packs and pictures',
   params: productParams,
-  response: answers(OfficeProduct, 400, 404),
+  response: adminAnswers(OfficeProduct, 400, 404),
 };
 
 export const addProduct = {
@@ -190,7 +180,7 @@ export const addProduct = {
   summary: 'Adds a product with its packs',
   consumes: JSON_BODY,
   body: ProductAdd,
-  response: answers(OfficeProduct, 400),
+  response: adminWriteAnswers(OfficeProduct),
 };
 
 export const editProduct = {
@@ -199,7 +189,7 @@ export const editProduct = {
   consumes: JSON_BODY,
   params: productParams,
   body: ProductEdit,
-  response: answers(OfficeProduct, 400, 404, 409),
+  response: adminWriteAnswers(OfficeProduct, 404, 409),
 };
 
 export const addPack = {
@@ -208,14 +198,14 @@ export const addPack = {
   consumes: JSON_BODY,
   params: productParams,
   body: PackInput,
-  response: answers(OfficeProduct, 400, 404),
+  response: adminWriteAnswers(OfficeProduct, 404),
 };
 
 export const removePack = {
   tags,
   summary: "Removes a pack from a product, and from customers' carts",
   params: Type.Object({ unitId: id('The pack') }),
-  response: answers(OfficeProduct, 400, 404),
+  response: adminAnswers(OfficeProduct, 400, 404),
 };
 
 export const addProductPicture = {
@@ -223,7 +213,7 @@ export const addProductPicture = {
   summary: "Adds a picture (JPEG, PNG or WebP, up to 10 MB) at the end of a product's gallery",
   consumes: MULTIPART,
   params: productParams,
-  response: answers(OfficeProduct, 400, 404),
+  response: adminAnswers(OfficeProduct, 400, 404),
 };
 
 export const orderProductPictures = {
@@ -232,13 +222,13 @@ export const orderProductPictures = {
   consumes: JSON_BODY,
   params: productParams,
   body: Order,
-  response: answers(OfficeProduct, 400, 404, 409),
+  response: adminWriteAnswers(OfficeProduct, 404, 409),
 };
 
 export const listCategories = {
   tags,
   summary: 'Every category, in menu order',
-  response: answers(OfficeCategories),
+  response: adminAnswers(OfficeCategories),
 };
 
 export const addCategory = {
@@ -246,7 +236,7 @@ export const addCategory = {
   summary: 'Adds a category at the end of the menu',
   consumes: JSON_BODY,
   body: CategoryAdd,
-  response: answers(OfficeCategories, 400),
+  response: adminWriteAnswers(OfficeCategories),
 };
 
 export const editCategory = {
@@ -255,7 +245,7 @@ export const editCategory = {
   consumes: JSON_BODY,
   params: categoryParams,
   body: CategoryEdit,
-  response: answers(OfficeCategories, 400, 404),
+  response: adminWriteAnswers(OfficeCategories, 404),
 };
 
 export const categoryPicture = {
@@ -263,7 +253,7 @@ export const categoryPicture = {
   summary: "Sets a category's picture (JPEG, PNG or WebP, up to 10 MB)",
   consumes: MULTIPART,
   params: categoryParams,
-  response: answers(OfficeCategories, 400, 404),
+  response: adminAnswers(OfficeCategories, 400, 404),
 };
 
 export type PictureList = 'banners' | 'offers';
@@ -271,14 +261,14 @@ export type PictureList = 'banners' | 'offers';
 export const listPictures = (list: PictureList) => ({
   tags,
   summary: `The home screen's ${list}, in order`,
-  response: answers(OfficeImages),
+  response: adminAnswers(OfficeImages),
 });
 
 export const addToPictures = (list: PictureList) => ({
   tags,
   summary: `Adds a picture (JPEG, PNG or WebP, up to 10 MB) at the end of the ${list}`,
   consumes: MULTIPART,
-  response: answers(OfficeImages, 400),
+  response: adminAnswers(OfficeImages, 400),
 });
 
 export const orderPictures = (list: PictureList) => ({
@@ -286,5 +276,5 @@ export const orderPictures = (list: PictureList) => ({
   summary: `Puts the ${list} in a new order by id, leaving out those removed`,
   consumes: JSON_BODY,
   body: Order,
-  response: answers(OfficeImages, 400, 409),
+  response: adminWriteAnswers(OfficeImages, 409),
 });

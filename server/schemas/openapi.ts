@@ -20,6 +20,7 @@ const ROUTE_MODULES = [
   { name: 'admin-sign-in', description: 'The back office: signing staff in and out, and choosing a password with a set-up link' },
   { name: 'admin-staff', description: "The back office: the owners' screen of staff accounts and roles" },
   { name: 'admin-audit', description: 'The back office: the audit log of every change made in it' },
+  { name: 'admin-catalogue', description: "The back office: products, packs and pictures, categories, banners and offers; staff read the product list, owners change the catalogue" },
 ];
 
 /** Collects the routes' schemas into the service's OpenAPI document, for `app.swagger()`. */

@@ -80,7 +80,34 @@ const catalogueState = async () => ({
   banners: await sql('select * from banners order by id'),
   offers: await sql('select * from offers order by id'),
   version: await sql('select version, search_version from catalogue_version'),
+  audit: await sql('select * from audit_log order by id'),
 });
+
+interface AuditRow {
+  staffId: number;
+  action: string;
+  subject: string;
+  before: unknown;
+  after: unknown;
+}
+
+/** The audit log's rows after the one with id `after`, oldest first. */
+async function auditAfter(after: number): Promise<AuditRow[]> {
+  const rows = await sql<{ staff_id: number; action: string; subject: string; before_value: string; after_value: string }>(
+    'select staff_id, action, subject, before_value, after_value from audit_log where id > ? order by id',
+    after,
+  );
+  return rows.map((row) => ({
+    staffId: Number(row.staff_id),
+    action: row.action,
+    subject: row.subject,
+    before: JSON.parse(row.before_value) as unknown,
+    after: JSON.parse(row.after_value) as unknown,
+  }));
+}
+
+const lastAuditId = async (): Promise<number> =>
+  Number((await sql<{ id: number | null }>('select max(id) as id from audit_log'))[0]?.id ?? 0);
 
 const pictureFiles = (): string[] => readdirSync(join(shop.shop.dir, 'images'), { recursive: true, encoding: 'utf8' }).sort();
 
@@ -168,6 +195,7 @@ describe('saving a product', () => {
     const [versionBefore] = await sql<{ version: number }>('select version from catalogue_version');
 
     const found = await product('Brown Rice');
+    const auditFrom = await lastAuditId();
     const answer = await office.call<OfficeProduct>('POST', `/catalogue/products/${id}`, editOf(found, {
       packs: [{ ...editOf(found).packs[0]!, mrpPaise: 12500, pricePaise: 9900, stock: 12 }],
     }));
@@ -176,6 +204,16 @@ describe('saving a product', () => {
     expect(await detail(customer, id)).toMatchObject({ price: '99.00', rate: '125.00', discount: 21 });
     const [versionAfter] = await sql<{ version: number }>('select version from catalogue_version');
     expect(Number(versionAfter!.version)).toBeGreaterThan(Number(versionBefore!.version));
+    const unitId = found.packs[0]!.unitId;
+    expect(await auditAfter(auditFrom)).toEqual([
+      {
+        staffId: owner.staffId,
+        action: 'product.price',
+        subject: `product ${id} pack ${unitId}`,
+        before: { packing: '1 kg', mrpPaise: 12000, pricePaise: 10800, maxqty: 5, stock: null },
+        after: { packing: '1 kg', mrpPaise: 12500, pricePaise: 9900, maxqty: 5, stock: 12 },
+      },
+    ]);
   });
 
   it('renames a product, which keyword searches find by its new name at once', async () => {
@@ -183,10 +221,27 @@ describe('saving a product', () => {
     const found = await product('Rice Flakes');
     const suggestions = async (term: string) => (await customer.get<string[]>('/services/search-keyword.php', { term })).body;
     expect(await suggestions('flakes')).toEqual(['Rice Flakes']);
+    const auditFrom = await lastAuditId();
     const answer = await office.call<OfficeProduct>('POST', `/catalogue/products/${found.id}`, editOf(found, { name: '  Poha Thick  ', itemCode: 'RG-7' }));
     expect(answer.body).toMatchObject({ name: 'Poha Thick', itemCode: 'RG-7' });
     expect(await suggestions('flakes')).toEqual([]);
     expect(await suggestions('poha')).toEqual(['Poha Thick']);
+    expect(await auditAfter(auditFrom)).toEqual([
+      {
+        staffId: owner.staffId,
+        action: 'product.edit',
+        subject: `product ${found.id}`,
+        before: { name: 'Rice Flakes', categoryId: found.categoryId, itemCode: found.itemCode, inStock: true, featuredPosition: null },
+        after: { name: 'Poha Thick', categoryId: found.categoryId, itemCode: 'RG-7', inStock: true, featuredPosition: null },
+      },
+    ]);
+  });
+
+  it('writes no audit row for a save that changes nothing', async () => {
+    const found = await product('Sesame Oil');
+    const auditFrom = await lastAuditId();
+    expect((await office.call('POST', `/catalogue/products/${found.id}`, editOf(found))).status).toBe(200);
+    expect(await auditAfter(auditFrom)).toEqual([]);
   });
 
   it('moves a product among the featured ones, and off them', async () => {
