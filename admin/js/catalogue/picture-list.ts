@@ -21,8 +21,8 @@ export function pictureListScreen(calls: CatalogueCalls, list: PictureList) {
     const picture = pictures[at]!;
     const ids = pictures.map((p) => p.id);
     const name = `${WHAT[list]} ${at + 1}`;
-    const button = (label: string, order: number[], disabled: boolean) => {
-      const made = element('button', { type: 'button', class: 'button button--quiet', disabled }, label);
+    const button = (shown: string, label: string, order: number[], disabled: boolean) => {
+      const made = element('button', { type: 'button', class: 'button button--quiet', 'aria-label': label, disabled }, shown);
       made.addEventListener('click', () => void reorder(order));
       return made;
     };
@@ -35,9 +35,13 @@ export function pictureListScreen(calls: CatalogueCalls, list: PictureList) {
       { class: 'catalogue-picture catalogue-picture--wide' },
       image,
       element('span', { class: 'catalogue-picture__caption' }, name),
-      button(`Move ${name.toLowerCase()} earlier`, moved(ids, at, -1), at === 0),
-      button(`Move ${name.toLowerCase()} later`, moved(ids, at, 1), at === ids.length - 1),
-      button(`Remove ${name.toLowerCase()}`, without(ids, at), false),
+      element(
+        'span',
+        { class: 'catalogue-picture__moves' },
+        button('Earlier', `Move ${name.toLowerCase()} earlier`, moved(ids, at, -1), at === 0),
+        button('Later', `Move ${name.toLowerCase()} later`, moved(ids, at, 1), at === ids.length - 1),
+        button('Remove', `Remove ${name.toLowerCase()}`, without(ids, at), false),
+      ),
     );
   }
 

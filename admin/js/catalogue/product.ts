@@ -116,8 +116,8 @@ export function productScreen(calls: CatalogueCalls, productId: number) {
       picture.image === ''
         ? element('span', { class: 'catalogue-picture__none' }, 'No picture')
         : element('img', { src: pictureAddress(picture.image, 320), alt: `${number} of ${product.name}`, width: '160', height: '160', loading: 'lazy' });
-    const button = (label: string, order: number[], disabled: boolean) => {
-      const made = element('button', { type: 'button', class: 'button button--quiet', disabled }, label);
+    const button = (shown: string, label: string, order: number[], disabled: boolean) => {
+      const made = element('button', { type: 'button', class: 'button button--quiet', 'aria-label': label, disabled }, shown);
       made.addEventListener('click', () => void orderPictures(order));
       return made;
     };
@@ -126,9 +126,13 @@ export function productScreen(calls: CatalogueCalls, productId: number) {
       { class: 'catalogue-picture' },
       image,
       element('span', { class: 'catalogue-picture__caption' }, at === 0 ? `${number}, shown on the product's card` : number),
-      button(`Move ${number.toLowerCase()} earlier`, moved(positions, at, -1), at === 0),
-      button(`Move ${number.toLowerCase()} later`, moved(positions, at, 1), at === positions.length - 1),
-      button(`Remove ${number.toLowerCase()}`, without(positions, at), false),
+      element(
+        'span',
+        { class: 'catalogue-picture__moves' },
+        button('Earlier', `Move ${number.toLowerCase()} earlier`, moved(positions, at, -1), at === 0),
+        button('Later', `Move ${number.toLowerCase()} later`, moved(positions, at, 1), at === positions.length - 1),
+        button('Remove', `Remove ${number.toLowerCase()}`, without(positions, at), false),
+      ),
     );
   }
 

@@ -22,9 +22,10 @@ const settle = async (): Promise<void> => {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 const callsOf = (name: string) => fake.made.filter((call) => call.name === name).map((call) => call.args);
-const button = (text: string): HTMLButtonElement => {
-  const found = [...document.querySelectorAll('button')].find((candidate) => candidate.textContent === text);
-  if (found === undefined) throw new Error(`no button "${text}"`);
+/** The button of this name: its label, else its text. */
+const button = (name: string): HTMLButtonElement => {
+  const found = [...document.querySelectorAll('button')].find((candidate) => (candidate.getAttribute('aria-label') ?? candidate.textContent) === name);
+  if (found === undefined) throw new Error(`no button "${name}"`);
   return found;
 };
 
