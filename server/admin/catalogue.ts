@@ -25,6 +25,7 @@ import {
   type CatalogueChange,
 } from '../repositories/catalogue-office';
 import * as schemas from '../schemas/admin-catalogue';
+import type { PictureList } from '../schemas/admin-catalogue';
 import { recordChange } from '../staff/audit';
 import { staffOnly } from '../staff/guard';
 import type { AdminDeps, AdminOptions } from './options';
@@ -141,26 +142,31 @@ export function catalogueRoutes({ db }: AdminDeps, { now, imageDir }: AdminOptio
       return found(answer, NO_CATEGORY);
     });
 
-    for (const list of ['banners', 'offers'] as const) {
-      app.get(`/catalogue/${list}`, { schema: schemas.listPictures(list), preHandler: owner }, async () => pictureList(db, list));
+    /** The banners or offers put in the order of the ids sent, leaving out those not sent. */
+    const orderList = async (request: FastifyRequest, list: PictureList, order: readonly number[]) =>
+      found(
+        await saved(request, async (trx) => ({ changes: await orderPictureList(trx, list, order), answer: await pictureList(trx, list) })),
+        'Nothing is found',
+      );
 
-      app.post(`/catalogue/${list}/order`, { schema: schemas.orderPictures(list), preHandler: owner }, async (request) => {
-        const answer = await saved(request, async (trx) => ({
-          changes: await orderPictureList(trx, list, request.body.order),
-          answer: await pictureList(trx, list),
-        }));
-        return found(answer, 'Nothing is found');
-      });
-    }
+    app.get('/catalogue/banners', { schema: schemas.listPictures('banners'), preHandler: owner }, async () => pictureList(db, 'banners'));
+    app.post('/catalogue/banners/order', { schema: schemas.orderPictures('banners'), preHandler: owner }, async (request) =>
+      orderList(request, 'banners', request.body.order),
+    );
+    app.get('/catalogue/offers', { schema: schemas.listPictures('offers'), preHandler: owner }, async () => pictureList(db, 'offers'));
+    app.post('/catalogue/offers/order', { schema: schemas.orderPictures('offers'), preHandler: owner }, async (request) =>
+      orderList(request, 'offers', request.body.order),
+    );
 
     // Multipart bodies are parsed only by the routes that take a picture.
     await app.register(async (plugin) => {
-      const uploads = plugin.withTypeProvider<TypeBoxTypeProvider>();
-      await uploads.register(multipart, {
+      // Named as the routes' plugin is, since each route is found by its `app.post('…'` here.
+      const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+      await app.register(multipart, {
         limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 0, parts: 1 },
         throwFileSizeLimit: true,
       });
-      const errors = uploads.multipartErrors;
+      const errors = app.multipartErrors;
 
       /** The one picture a request sends, checked and prepared; refused with 400 when it is no whole picture. */
       async function receivedPicture(request: FastifyRequest): Promise<PreparedPicture> {
@@ -191,14 +197,14 @@ export function catalogueRoutes({ db }: AdminDeps, { now, imageDir }: AdminOptio
         return storePicture(imageDir, folder, picture);
       }
 
-      uploads.post('/catalogue/products/:productId/pictures', { schema: schemas.addProductPicture, preHandler: owner }, async (request) => {
+      app.post('/catalogue/products/:productId/pictures', { schema: schemas.addProductPicture, preHandler: owner }, async (request) => {
         const { productId } = request.params;
         const image = await storedPicture(request, 'product_image', async () => (await officeProduct(db, productId)) !== null, NO_PRODUCT);
         const answer = await saved(request, async (trx) => productAfter(trx, productId, await addProductPicture(trx, productId, image)));
         return found(answer, NO_PRODUCT);
       });
 
-      uploads.post('/catalogue/categories/:categoryId/picture', { schema: schemas.categoryPicture, preHandler: owner }, async (request) => {
+      app.post('/catalogue/categories/:categoryId/picture', { schema: schemas.categoryPicture, preHandler: owner }, async (request) => {
         const { categoryId } = request.params;
         const exists = async () => (await officeCategories(db)).some((category) => category.id === categoryId);
         const image = await storedPicture(request, 'category_image', exists, NO_CATEGORY);
@@ -209,16 +215,15 @@ export function catalogueRoutes({ db }: AdminDeps, { now, imageDir }: AdminOptio
         return found(answer, NO_CATEGORY);
       });
 
-      for (const [list, folder] of [['banners', 'banner_image'], ['offers', 'offers_image']] as const) {
-        uploads.post(`/catalogue/${list}`, { schema: schemas.addToPictures(list), preHandler: owner }, async (request) => {
-          const image = await storedPicture(request, folder, async () => true, 'Nothing is found');
-          const answer = await saved(request, async (trx) => ({
-            changes: await addToPictureList(trx, list, image),
-            answer: await pictureList(trx, list),
-          }));
-          return found(answer, 'Nothing is found');
-        });
-      }
+      /** A picture added at the end of the banners or offers. */
+      const addToList = (list: PictureList, folder: PictureFolder) => async (request: FastifyRequest) => {
+        const image = await storedPicture(request, folder, async () => true, 'Nothing is found');
+        const answer = await saved(request, async (trx) => ({ changes: await addToPictureList(trx, list, image), answer: await pictureList(trx, list) }));
+        return found(answer, 'Nothing is found');
+      };
+
+      app.post('/catalogue/banners', { schema: schemas.addToPictures('banners'), preHandler: owner }, addToList('banners', 'banner_image'));
+      app.post('/catalogue/offers', { schema: schemas.addToPictures('offers'), preHandler: owner }, addToList('offers', 'offers_image'));
     });
   };
 }

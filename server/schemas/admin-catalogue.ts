@@ -205,7 +205,7 @@ export const removePack = {
   tags,
   summary: "Removes a pack from a product, and from customers' carts",
   params: Type.Object({ unitId: id('The pack') }),
-  response: adminAnswers(OfficeProduct, 400, 404),
+  response: adminWriteAnswers(OfficeProduct, 404),
 };
 
 export const addProductPicture = {
@@ -213,7 +213,7 @@ export const addProductPicture = {
   summary: "Adds a picture (JPEG, PNG or WebP, up to 10 MB) at the end of a product's gallery",
   consumes: MULTIPART,
   params: productParams,
-  response: adminAnswers(OfficeProduct, 400, 404),
+  response: adminWriteAnswers(OfficeProduct, 404),
 };
 
 export const orderProductPictures = {
@@ -253,7 +253,7 @@ export const categoryPicture = {
   summary: "Sets a category's picture (JPEG, PNG or WebP, up to 10 MB)",
   consumes: MULTIPART,
   params: categoryParams,
-  response: adminAnswers(OfficeCategories, 400, 404),
+  response: adminWriteAnswers(OfficeCategories, 404),
 };
 
 export type PictureList = 'banners' | 'offers';
@@ -268,7 +268,7 @@ export const addToPictures = (list: PictureList) => ({
   tags,
   summary: `Adds a picture (JPEG, PNG or WebP, up to 10 MB) at the end of the ${list}`,
   consumes: MULTIPART,
-  response: adminAnswers(OfficeImages, 400),
+  response: adminWriteAnswers(OfficeImages),
 });
 
 export const orderPictures = (list: PictureList) => ({
