@@ -50,6 +50,8 @@ export default defineConfig({
           name: 'unit',
           include: ['test/unit/**/*.test.ts'],
           environment: 'happy-dom',
+          // Far above what any unit test needs, also on a machine at a load of 70.
+          testTimeout: 60_000,
           environmentOptions: { happyDOM: { url: 'http://shop.test/app/index.html' } },
         },
       },

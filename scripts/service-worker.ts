@@ -3,7 +3,7 @@
 // each build that changes a file names a new cache.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { transformWithOxc } from 'vite';
 
 export const walk = (dir: string): string[] =>
@@ -14,7 +14,11 @@ export const walk = (dir: string): string[] =>
 export async function writeServiceWorker(outDir: string): Promise<string> {
   const source = resolve(import.meta.dirname, '../www/js/offline/service-worker.ts');
   const worker = await transformWithOxc(readFileSync(source, 'utf8'), source, { lang: 'ts' });
-  const appFiles = walk(outDir).map((file) => relative(outDir, file)).filter((file) => file !== 'sw.js').sort();
+  // The back office, built into admin/, is another app: no customer's phone keeps it.
+  const appFiles = walk(outDir)
+    .map((file) => relative(outDir, file))
+    .filter((file) => file !== 'sw.js' && file.split(sep)[0] !== 'admin')
+    .sort();
   // The worker's own code counts too: a changed worker starts from a cache of its own.
   const hash = createHash('sha256').update(worker.code);
   for (const file of appFiles) hash.update(file).update(readFileSync(join(outDir, file)));

@@ -6,10 +6,10 @@ import { mayOpen } from './roles';
 import { adminScreens, type AdminScreenName } from './screens';
 import { showShell } from './shell';
 
-export const OWNERS_ONLY = 'Only an owner may open this screen.';
+const OWNERS_ONLY = 'Only an owner may open this screen.';
 
 /** The sign-in page's address, coming back to `screen` once signed in. */
-export const signInFor = (screen: AdminScreenName): string => `sign-in.html?next=${encodeURIComponent(screen)}`;
+const signInFor = (screen: AdminScreenName): string => `sign-in.html?next=${encodeURIComponent(screen)}`;
 
 /** Shows a message in place of the screen's content, for a screen that cannot open. */
 function showInstead(message: string): void {

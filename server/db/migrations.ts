@@ -626,9 +626,14 @@ const migrations: Record<string, Migration> = {
 /** The names of the code's migrations, in the order they run. */
 export const migrationNames = (): string[] => Object.keys(migrations).sort();
 
-/** Brings the schema up to date; throws when a migration fails. */
+/**
+ * Brings the schema up to date; throws when a migration fails. Work on
+ * different parts of the service lands in any order, each with migrations
+ * numbered in a range of its own, so a database may have run later numbers
+ * before an earlier one arrives: that one then runs too.
+ */
 export async function migrateToLatest(db: ShopDb): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
   const { error } = await migrator.migrateToLatest();
   if (error !== undefined) {
     throw new Error('Database migration failed', { cause: error });

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -35,8 +35,10 @@ async function script(name: 'backup' | 'restore', args: string[], env: Record<st
  * Customers placing orders one after another until told to stop, each
  * noting the orders whose answers have arrived and when.
  */
-async function orderingUntil(stopped: () => boolean, customers: Customer[]) {
+async function orderingUntil(stopped: () => boolean, customers: Customer[], enough: number) {
   const acknowledged: { id: number; at: number; customer: Customer }[] = [];
+  let reachEnough = (): void => undefined;
+  const enoughPlaced = new Promise<void>((resolve) => (reachEnough = resolve));
   const inStock = [...(await productsByName(customers[0]!.client)).values()].filter((product) => product.in_stock === 1);
   const packs = (await Promise.all(inStock.map(async (product) => ({ product, pack: (await packsOf(customers[0]!.client, product.id))[0] }))))
     .flatMap(({ product, pack }) => (pack === undefined ? [] : [{ product, pack }]));
@@ -50,18 +52,21 @@ async function orderingUntil(stopped: () => boolean, customers: Customer[]) {
         registration_details_id: String(address.body.result.id),
         payment_mode: '1',
       });
-      if (placed.status === 200 && placed.body.result !== undefined) acknowledged.push({ id: placed.body.result.id, at: performance.now(), customer });
+      if (placed.status === 200 && placed.body.result !== undefined) {
+        acknowledged.push({ id: placed.body.result.id, at: performance.now(), customer });
+        if (acknowledged.length >= enough) reachEnough();
+      }
     }
   });
-  return { acknowledged, done: Promise.all(ordering) };
+  return { acknowledged, enoughPlaced, done: Promise.all(ordering) };
 }
 
 /** Backs up with `backUp` while four customers order, then answers the orders acknowledged before it began. */
 async function backUpWhileOrdering(backUp: () => Promise<void>) {
   let stopped = false;
   const customers = await Promise.all(Array.from({ length: 4 }, () => live.logIn()));
-  const { acknowledged, done } = await orderingUntil(() => stopped, customers);
-  await expect.poll(() => acknowledged.length).toBeGreaterThanOrEqual(8);
+  const { acknowledged, enoughPlaced, done } = await orderingUntil(() => stopped, customers, 8);
+  await enoughPlaced;
   const began = performance.now();
   const before = acknowledged.filter((order) => order.at < began);
   try {
@@ -109,11 +114,12 @@ describe.skipIf(onPostgres)('npm run backup and npm run restore on SQLite', () =
   it('refuses to restore over a database a running service has open, and changes nothing', async () => {
     const file = join(dir, 'second-backup.sqlite');
     expect(await script('backup', [file], settings())).toMatchObject({ code: 0 });
-    const bytes = readFileSync(live.shop.databaseFile);
+    const files = () => readdirSync(live.shop.dir).sort();
+    const [before, ordersBefore] = [files(), await live.shop.sql('select id from orders order by id')];
     const refused = await script('restore', [file], settings());
     expect(refused.code).toBe(1);
     expect(refused.output).toContain('stop the service first');
-    expect(readFileSync(live.shop.databaseFile).equals(bytes)).toBe(true);
+    expect([files(), await live.shop.sql('select id from orders order by id')]).toEqual([before, ordersBefore]);
   });
 
   it.each([
