@@ -25,7 +25,7 @@ import {
   type CatalogueChange,
 } from '../repositories/catalogue-office';
 import * as schemas from '../schemas/admin-catalogue';
-import type { PictureList } from '../schemas/admin-catalogue';
+import type { OfficeCategory, OfficeProduct, PictureList } from '../schemas/admin-catalogue';
 import { recordChange } from '../staff/audit';
 import { staffOnly } from '../staff/guard';
 import type { AdminDeps, AdminOptions } from './options';
@@ -35,11 +35,20 @@ const REFUSAL_STATUS = { invalid: 400, missing: 404, conflict: 409 } as const;
 
 type Trx = Transaction<ShopTables>;
 
-/** What a change answers once made, with what it changed for the audit log; null when its subject does not exist. */
-type Done<T> = { changes: CatalogueChange[]; answer: T } | null;
+/** What a change answers once made, with what it changed for the audit log. */
+interface Done<T> {
+  changes: CatalogueChange[];
+  answer: T;
+}
 
 const NO_PRODUCT = 'No product has this id';
 const NO_CATEGORY = 'No category has this id';
+const NO_PACK = 'No pack has this id';
+
+/** Within a change: its subject was not found, which ends the change as a 404. */
+function missing(message: string): never {
+  throw new EditRefused('missing', message);
+}
 
 /**
  * The back office's catalogue: products with their packs and pictures,
@@ -53,15 +62,14 @@ export function catalogueRoutes({ db }: AdminDeps, { now, imageDir }: AdminOptio
   const owner = staffOnly('owner');
 
   /** Runs `work` and writes its audit rows in one transaction; a refusal ends it having changed nothing. */
-  async function saved<T>(request: FastifyRequest, work: (trx: Trx) => Promise<Done<T>>): Promise<T | null> {
+  async function saved<T>(request: FastifyRequest, work: (trx: Trx) => Promise<Done<T>>): Promise<T> {
     const staffId = request.staff.id;
     try {
       return await inTransaction(db, async (trx) => {
-        const done = await work(trx);
-        if (done === null) return null;
+        const { changes, answer } = await work(trx);
         const at = now();
-        for (const change of done.changes) await recordChange(trx, { staffId, ...change, at });
-        return done.answer;
+        for (const change of changes) await recordChange(trx, { staffId, ...change, at });
+        return answer;
       });
     } catch (error) {
       if (error instanceof EditRefused) throw new HttpError(REFUSAL_STATUS[error.kind], error.message);
@@ -69,17 +77,16 @@ export function catalogueRoutes({ db }: AdminDeps, { now, imageDir }: AdminOptio
     }
   }
 
-  /** The product as it is after a change in `trx`. */
-  async function productAfter(trx: Trx, productId: number, changes: CatalogueChange[] | null) {
-    if (changes === null) return null;
-    const answer = await officeProduct(trx, productId);
-    return answer === null ? null : { changes, answer };
+  /** The changes of a product (none when it was not found), with the product as it is after them. */
+  async function productAfter(trx: Trx, productId: number, changes: CatalogueChange[] | null): Promise<Done<OfficeProduct>> {
+    if (changes === null) return missing(NO_PRODUCT);
+    return { changes, answer: (await officeProduct(trx, productId)) ?? missing(NO_PRODUCT) };
   }
 
-  const found = <T>(answer: T | null, missing: string): T => {
-    if (answer === null) throw new HttpError(404, missing);
-    return answer;
-  };
+  /** The changes of a category (none when it was not found), with every category after them. */
+  async function categoriesAfter(trx: Trx, changes: CatalogueChange[] | null): Promise<Done<OfficeCategory[]>> {
+    return { changes: changes ?? missing(NO_CATEGORY), answer: await officeCategories(trx) };
+  }
 
   return async (app) => {
     app.get('/catalogue/products', { schema: schemas.listProducts, preHandler: staff }, async (request) => {
@@ -87,67 +94,54 @@ export function catalogueRoutes({ db }: AdminDeps, { now, imageDir }: AdminOptio
       return productPage(db, { keyword, categoryId: categoryId ?? null, page });
     });
 
-    app.get('/catalogue/products/:productId', { schema: schemas.showProduct, preHandler: owner }, async (request) =>
-      found(await officeProduct(db, request.params.productId), NO_PRODUCT),
-    );
+    app.get('/catalogue/products/:productId', { schema: schemas.showProduct, preHandler: owner }, async (request) => {
+      const product = await officeProduct(db, request.params.productId);
+      if (product === null) throw new HttpError(404, NO_PRODUCT);
+      return product;
+    });
 
-    app.post('/catalogue/products', { schema: schemas.addProduct, preHandler: owner }, async (request) => {
-      const answer = await saved(request, async (trx) => {
+    app.post('/catalogue/products', { schema: schemas.addProduct, preHandler: owner }, async (request) =>
+      saved(request, async (trx) => {
         const { productId, changes } = await addProduct(trx, request.body);
         return productAfter(trx, productId, changes);
-      });
-      return found(answer, NO_PRODUCT);
-    });
+      }),
+    );
 
     app.post('/catalogue/products/:productId', { schema: schemas.editProduct, preHandler: owner }, async (request) => {
       const { productId } = request.params;
-      const answer = await saved(request, async (trx) => productAfter(trx, productId, await editProduct(trx, productId, request.body)));
-      return found(answer, NO_PRODUCT);
+      return saved(request, async (trx) => productAfter(trx, productId, await editProduct(trx, productId, request.body)));
     });
 
     app.post('/catalogue/products/:productId/packs', { schema: schemas.addPack, preHandler: owner }, async (request) => {
       const { productId } = request.params;
-      const answer = await saved(request, async (trx) => productAfter(trx, productId, await addPack(trx, productId, request.body)));
-      return found(answer, NO_PRODUCT);
+      return saved(request, async (trx) => productAfter(trx, productId, await addPack(trx, productId, request.body)));
     });
 
-    app.post('/catalogue/packs/:unitId/remove', { schema: schemas.removePack, preHandler: owner }, async (request) => {
-      const answer = await saved(request, async (trx) => {
-        const removed = await removePack(trx, request.params.unitId);
-        return removed && productAfter(trx, removed.productId, removed.changes);
-      });
-      return found(answer, 'No pack has this id');
-    });
+    app.post('/catalogue/packs/:unitId/remove', { schema: schemas.removePack, preHandler: owner }, async (request) =>
+      saved(request, async (trx) => {
+        const removed = (await removePack(trx, request.params.unitId)) ?? missing(NO_PACK);
+        return productAfter(trx, removed.productId, removed.changes);
+      }),
+    );
 
     app.post('/catalogue/products/:productId/pictures/order', { schema: schemas.orderProductPictures, preHandler: owner }, async (request) => {
       const { productId } = request.params;
-      const answer = await saved(request, async (trx) =>
-        productAfter(trx, productId, await orderProductPictures(trx, productId, request.body.order)),
-      );
-      return found(answer, NO_PRODUCT);
+      return saved(request, async (trx) => productAfter(trx, productId, await orderProductPictures(trx, productId, request.body.order)));
     });
 
     app.get('/catalogue/categories', { schema: schemas.listCategories, preHandler: staff }, async () => officeCategories(db));
 
-    app.post('/catalogue/categories', { schema: schemas.addCategory, preHandler: owner }, async (request) => {
-      const answer = await saved(request, async (trx) => ({ changes: await addCategory(trx, request.body), answer: await officeCategories(trx) }));
-      return found(answer, NO_CATEGORY);
-    });
+    app.post('/catalogue/categories', { schema: schemas.addCategory, preHandler: owner }, async (request) =>
+      saved(request, async (trx) => categoriesAfter(trx, await addCategory(trx, request.body))),
+    );
 
-    app.post('/catalogue/categories/:categoryId', { schema: schemas.editCategory, preHandler: owner }, async (request) => {
-      const answer = await saved(request, async (trx) => {
-        const changes = await editCategory(trx, request.params.categoryId, request.body);
-        return changes === null ? null : { changes, answer: await officeCategories(trx) };
-      });
-      return found(answer, NO_CATEGORY);
-    });
+    app.post('/catalogue/categories/:categoryId', { schema: schemas.editCategory, preHandler: owner }, async (request) =>
+      saved(request, async (trx) => categoriesAfter(trx, await editCategory(trx, request.params.categoryId, request.body))),
+    );
 
     /** The banners or offers put in the order of the ids sent, leaving out those not sent. */
-    const orderList = async (request: FastifyRequest, list: PictureList, order: readonly number[]) =>
-      found(
-        await saved(request, async (trx) => ({ changes: await orderPictureList(trx, list, order), answer: await pictureList(trx, list) })),
-        'Nothing is found',
-      );
+    const orderList = (request: FastifyRequest, list: PictureList, order: readonly number[]) =>
+      saved(request, async (trx) => ({ changes: await orderPictureList(trx, list, order), answer: await pictureList(trx, list) }));
 
     app.get('/catalogue/banners', { schema: schemas.listPictures('banners'), preHandler: owner }, async () => pictureList(db, 'banners'));
     app.post('/catalogue/banners/order', { schema: schemas.orderPictures('banners'), preHandler: owner }, async (request) =>
@@ -188,38 +182,38 @@ export function catalogueRoutes({ db }: AdminDeps, { now, imageDir }: AdminOptio
         return picture;
       }
 
-      /** The picture, written to its folder once the request and its subject have passed every check. */
-      async function storedPicture(request: FastifyRequest, folder: PictureFolder, subjectExists: () => Promise<boolean>, missing: string) {
+      /**
+       * The request's picture, written to its folder once it and its subject
+       * (when `subjectMissing` tells of one) have passed every check. It is
+       * written before the transaction that names it, so a row is never
+       * committed without its file: a failed transaction leaves a file that
+       * nothing names, never a name without its file.
+       */
+      async function storedPicture(request: FastifyRequest, folder: PictureFolder, subjectMissing?: () => Promise<string | undefined>): Promise<string> {
         const picture = await receivedPicture(request);
-        if (!(await subjectExists())) throw new HttpError(404, missing);
-        // Written before the transaction, so a row is never committed without its file; a failed
-        // transaction leaves a file that nothing names, never a name without its file.
+        const refusal = await subjectMissing?.();
+        if (refusal !== undefined) throw new HttpError(404, refusal);
         return storePicture(imageDir, folder, picture);
       }
 
       app.post('/catalogue/products/:productId/pictures', { schema: schemas.addProductPicture, preHandler: owner }, async (request) => {
         const { productId } = request.params;
-        const image = await storedPicture(request, 'product_image', async () => (await officeProduct(db, productId)) !== null, NO_PRODUCT);
-        const answer = await saved(request, async (trx) => productAfter(trx, productId, await addProductPicture(trx, productId, image)));
-        return found(answer, NO_PRODUCT);
+        const image = await storedPicture(request, 'product_image', async () => ((await officeProduct(db, productId)) === null ? NO_PRODUCT : undefined));
+        return saved(request, async (trx) => productAfter(trx, productId, await addProductPicture(trx, productId, image)));
       });
 
       app.post('/catalogue/categories/:categoryId/picture', { schema: schemas.categoryPicture, preHandler: owner }, async (request) => {
         const { categoryId } = request.params;
-        const exists = async () => (await officeCategories(db)).some((category) => category.id === categoryId);
-        const image = await storedPicture(request, 'category_image', exists, NO_CATEGORY);
-        const answer = await saved(request, async (trx) => {
-          const changes = await setCategoryPicture(trx, categoryId, image);
-          return changes === null ? null : { changes, answer: await officeCategories(trx) };
-        });
-        return found(answer, NO_CATEGORY);
+        const image = await storedPicture(request, 'category_image', async () =>
+          (await officeCategories(db)).some((category) => category.id === categoryId) ? undefined : NO_CATEGORY,
+        );
+        return saved(request, async (trx) => categoriesAfter(trx, await setCategoryPicture(trx, categoryId, image)));
       });
 
       /** A picture added at the end of the banners or offers. */
       const addToList = (list: PictureList, folder: PictureFolder) => async (request: FastifyRequest) => {
-        const image = await storedPicture(request, folder, async () => true, 'Nothing is found');
-        const answer = await saved(request, async (trx) => ({ changes: await addToPictureList(trx, list, image), answer: await pictureList(trx, list) }));
-        return found(answer, 'Nothing is found');
+        const image = await storedPicture(request, folder);
+        return saved(request, async (trx) => ({ changes: await addToPictureList(trx, list, image), answer: await pictureList(trx, list) }));
       };
 
       app.post('/catalogue/banners', { schema: schemas.addToPictures('banners'), preHandler: owner }, addToList('banners', 'banner_image'));
