@@ -43,7 +43,7 @@ export function inlineHashes(appDir: string): InlineHashes {
  * only to this service and show only its pictures; no page may frame them. HSTS
  * goes out only over HTTPS, where it means something.
  */
-function securityHeaders(hashes: InlineHashes, crossSite: boolean): Array<[string, string]> {
+export function securityHeaders(hashes: InlineHashes, crossSite: boolean): Array<[string, string]> {
   const headers = new Map<string, string>();
   const collect = {
     setHeader(name: string, value: string | number | readonly string[]) {
@@ -83,10 +83,13 @@ function securityHeaders(hashes: InlineHashes, crossSite: boolean): Array<[strin
   return [...headers];
 }
 
+/** The HSTS value that answers over HTTPS carry. */
+export const STRICT_TRANSPORT_SECURITY = `max-age=${ONE_YEAR_S}; includeSubDomains`;
+
 /** Sets the security headers, worked out once at start, on every answer that passes the hooks. */
 export function installSecurityHeaders(app: FastifyInstance, options: { appDir: string; crossSite: boolean }): void {
   const headers = securityHeaders(inlineHashes(options.appDir), options.crossSite);
-  const hsts = `max-age=${ONE_YEAR_S}; includeSubDomains`;
+  const hsts = STRICT_TRANSPORT_SECURITY;
   app.addHook('onRequest', (request, reply, done) => {
     for (const [name, value] of headers) reply.header(name, value);
     if (request.protocol === 'https') reply.header('strict-transport-security', hsts);
