@@ -304,6 +304,21 @@ export async function addProduct(trx: Trx, input: ProductAdd): Promise<{ product
 }
 
 /**
+ * The stock count a save writes for a pack. Orders take from the count while
+ * the editor is open: a count left as it was read keeps what they left, and
+ * a count changed over one that has moved since it was read is a conflict,
+ * to be seen before it is saved over.
+ */
+function stockToSave(current: OfficePack, sent: ProductEdit['packs'][number]): number | null {
+  if (sent.stock === sent.stockRead) return current.stock;
+  if (current.stock !== sent.stockRead) {
+    const now = current.stock === null ? 'not counted' : String(current.stock);
+    throw new EditRefused('conflict', `The stock count of the ${current.packing} pack is ${now} now, changed since it was read: open the product again`);
+  }
+  return sent.stock;
+}
+
+/**
  * Saves a product's fields and every one of its packs, in the order given.
  * The packs sent must be exactly those the product has: one added or
  * removed meanwhile is a conflict, to be seen before saving over it.
@@ -358,7 +373,7 @@ export async function editProduct(trx: Trx, productId: number, input: ProductEdi
   const packsBefore = new Map(before.packs.map((pack, index) => [pack.unitId, { pack, position: index + 1 }]));
   for (const [index, pack] of input.packs.entries()) {
     const old = packsBefore.get(pack.unitId)!;
-    const after = { ...pack, packing: pack.packing.trim() };
+    const after = { ...pack, packing: pack.packing.trim(), stock: stockToSave(old.pack, pack) };
     const changed = !same(packRecord(old.pack), packRecord(after));
     if (!changed && old.position === index + 1) continue;
     await trx

@@ -54,7 +54,19 @@ const PackFields = {
 export const PackInput = Type.Object(PackFields, { additionalProperties: false });
 export type PackInput = Static<typeof PackInput>;
 
-export const PackEdit = Type.Object({ unitId: id('A pack (unitId)'), ...PackFields }, { additionalProperties: false });
+export const PackEdit = Type.Object(
+  {
+    unitId: id('A pack (unitId)'),
+    ...PackFields,
+    stockRead: wholeOrNull(
+      `The stock count read (stockRead) is a whole number from 0 to ${MAX_STOCK}, or null when not counted`,
+      0,
+      MAX_STOCK,
+      'The stock count as the editor read it: orders change the count meanwhile, and one left as read keeps theirs',
+    ),
+  },
+  { additionalProperties: false },
+);
 export type PackEdit = Static<typeof PackEdit>;
 
 const ProductFields = {

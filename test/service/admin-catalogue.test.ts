@@ -65,7 +65,7 @@ function editOf(found: OfficeProduct, change: Partial<ProductEdit> = {}): Produc
     itemCode: found.itemCode,
     inStock: found.inStock,
     featuredPosition: found.featuredPosition,
-    packs: found.packs.map(({ unitId, packing, mrpPaise, pricePaise, maxqty, stock }) => ({ unitId, packing, mrpPaise, pricePaise, maxqty, stock })),
+    packs: found.packs.map(({ unitId, packing, mrpPaise, pricePaise, maxqty, stock }) => ({ unitId, packing, mrpPaise, pricePaise, maxqty, stock, stockRead: stock })),
     ...change,
   };
 }
@@ -214,6 +214,28 @@ describe('saving a product', () => {
         after: { packing: '1 kg', mrpPaise: 12500, pricePaise: 9900, maxqty: 5, stock: 12 },
       },
     ]);
+  });
+
+  it('keeps a stock count that an order changed while the product was open, unless the owner changed it too', async () => {
+    const found = await product('Chikki Pieces 1000');
+    const unitId = found.packs[0]!.unitId;
+    await sql('update product_units set stock = 9 where id = ?', unitId);
+    const read = editOf(found).packs[0]!;
+    await sql('update product_units set stock = 7 where id = ?', unitId);
+    const saved = await office.call<OfficeProduct>('POST', `/catalogue/products/${found.id}`, editOf(found, {
+      packs: [{ ...read, stock: 9, stockRead: 9, pricePaise: 35000 }],
+    }));
+    expect(saved.body.packs[0]).toMatchObject({ pricePaise: 35000, stock: 7 });
+
+    const before = await catalogueState();
+    const refused = await office.call('POST', `/catalogue/products/${found.id}`, editOf(found, {
+      packs: [{ ...read, stock: 20, stockRead: 9 }],
+    }));
+    expect(refused).toEqual({
+      status: 409,
+      body: { error: 'The stock count of the 1 kg pack is 7 now, changed since it was read: open the product again' },
+    });
+    expect(await catalogueState()).toEqual(before);
   });
 
   it('renames a product, which keyword searches find by its new name at once', async () => {

@@ -22,7 +22,8 @@ export interface ProductFields {
 
 export interface ProductSave extends ProductFields {
   featuredPosition: number | null;
-  packs: (PackFields & { unitId: number })[];
+  /** Each pack with the stock count it was read with, so that a count orders changed meanwhile is kept. */
+  packs: (PackFields & { unitId: number; stockRead: number | null })[];
 }
 
 export interface CategorySave {

@@ -11,6 +11,8 @@ import type { Pack, Product } from './shapes';
 /** A pack's row in the table, with the inputs that edit it. */
 interface PackRow {
   unitId: number;
+  /** The stock count as read, which the save sends beside the one typed. */
+  stockRead: number | null;
   row: HTMLTableRowElement;
   packing: HTMLInputElement;
   mrp: HTMLInputElement;
@@ -105,7 +107,7 @@ export function productScreen(calls: CatalogueCalls, productId: number) {
 
     const cell = (...children: Node[]) => element('td', {}, ...children);
     const row = element('tr', {}, cell(packing), cell(mrp), cell(price), cell(discount), cell(maxqty), cell(stock, element('label', { class: 'catalogue-check' }, notCounted, ' Not counted')), cell(remove));
-    return { unitId: pack.unitId, row, packing, mrp, price, discount, maxqty, stock, notCounted };
+    return { unitId: pack.unitId, stockRead: pack.stock, row, packing, mrp, price, discount, maxqty, stock, notCounted };
   }
 
   function pictureItem(product: Product, at: number): HTMLLIElement {
@@ -173,7 +175,7 @@ export function productScreen(calls: CatalogueCalls, productId: number) {
         notCounted: row.notCounted.checked,
       });
       if (typeof fields === 'string') return fields;
-      packs.push({ unitId: row.unitId, ...fields });
+      packs.push({ unitId: row.unitId, ...fields, stockRead: row.stockRead });
     }
     const place = el.featuredPosition.value.trim();
     if (el.featured.checked && place !== '' && !/^\d{1,6}$/.test(place)) return 'The featured place is a whole number from 1';

@@ -173,8 +173,8 @@ describe('the product editor', () => {
     expect(callsOf('saveProduct')).toEqual([[7, {
       name: 'Basmati Rice Gold', categoryId: 1, itemCode: 'RG-1001', inStock: true, featuredPosition: 2,
       packs: [
-        { unitId: 11, packing: '500 g', mrpPaise: 8000, pricePaise: 7000, maxqty: 10, stock: null },
-        { unitId: 12, packing: '1 kg', mrpPaise: 15000, pricePaise: 13550, maxqty: 5, stock: null },
+        { unitId: 11, packing: '500 g', mrpPaise: 8000, pricePaise: 7000, maxqty: 10, stock: null, stockRead: null },
+        { unitId: 12, packing: '1 kg', mrpPaise: 15000, pricePaise: 13550, maxqty: 5, stock: null, stockRead: 4 },
       ],
     }]]);
     expect(byId('product_message').textContent).toMatch(/^Saved/);
