@@ -6,6 +6,8 @@ export interface AdminOptions {
   now: () => number;
   /** The picture folder, served under /images/, which the catalogue's uploads are written to. */
   imageDir: string;
+  /** The shop's IANA time zone: its days are what the figures count, and its times what the screens show. */
+  timeZone: string;
 }
 
 export type AdminDeps = RouteDeps;

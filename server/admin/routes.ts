@@ -7,14 +7,20 @@ import { StaffSessions } from '../staff/sessions';
 import { auditRoutes } from './audit';
 import { catalogueRoutes } from './catalogue';
 import type { AdminDeps, AdminOptions } from './options';
+import { orderOfficeRoutes, type OrderOfficeSettings } from './orders';
 import { signInRoutes } from './sign-in';
 import { staffRoutes } from './staff';
+import { stockRoutes } from './stock';
+import { todayRoutes } from './today';
+import { customerRoutes } from './customers';
 
 export interface AdminAppOptions extends AdminOptions {
   /** The built back-office app, served under /admin/. */
   adminDir: string;
   /** Fail an answer that its route's schema would change in writing it: for tests. */
   checkAnswers?: boolean | undefined;
+  /** What the orders area needs besides the clock. */
+  orders: OrderOfficeSettings;
 }
 
 const ONE_YEAR_S = 365 * 24 * 60 * 60;
@@ -74,6 +80,10 @@ export function adminRoutes(deps: AdminDeps, options: AdminAppOptions): FastifyP
         await api.register(signInRoutes(deps, options));
         await api.register(staffRoutes(deps, options));
         await api.register(auditRoutes(deps, options));
+        await api.register(orderOfficeRoutes(deps, { ...options, ...options.orders }));
+        await api.register(stockRoutes(deps, options));
+        await api.register(todayRoutes(deps, options));
+        await api.register(customerRoutes(deps, options));
         await api.register(catalogueRoutes(deps, options));
       },
       { prefix: '/api' },

@@ -20,6 +20,9 @@ const ROUTE_MODULES = [
   { name: 'admin-sign-in', description: 'The back office: signing staff in and out, and choosing a password with a set-up link' },
   { name: 'admin-staff', description: "The back office: the owners' screen of staff accounts and roles" },
   { name: 'admin-audit', description: 'The back office: the audit log of every change made in it' },
+  { name: 'admin-stock', description: "The back office: the packs' counts, edited in place or imported from a CSV file" },
+  { name: 'admin-today', description: "The back office: the day's and week's orders and amounts, and the orders CSV for the accounts" },
+  { name: 'admin-customers', description: "The back office: the owners' look-up of customers, their orders, and disabling their login" },
   { name: 'admin-catalogue', description: "The back office: products, packs and pictures, categories, banners and offers; staff read the product list, owners change the catalogue" },
 ];
 
