@@ -23,14 +23,14 @@ const table = {
   order: { title: 'Order', access: 'staff', entry: 'order.ts' },
   today: { title: 'Today', access: 'staff', nav: 'Today', entry: 'today.ts' },
   stock: { title: 'Stock', access: 'staff', nav: 'Stock', entry: 'stock.ts' },
-  customers: { title: 'Customers', access: 'owner', nav: 'Customers', entry: 'customers.ts' },
-  staff: { title: 'Staff', access: 'owner', nav: 'Staff', entry: 'staff.ts' },
-  audit: { title: 'Audit log', access: 'owner', nav: 'Audit log', entry: 'audit.ts' },
   products: { title: 'Products', access: 'staff', nav: 'Products', entry: 'products.ts' },
   product: { title: 'Product', access: 'owner', entry: 'product.ts' },
   categories: { title: 'Categories', access: 'owner', nav: 'Categories', entry: 'categories.ts' },
   banners: { title: 'Banners', access: 'owner', nav: 'Banners', entry: 'banners.ts' },
   offers: { title: 'Offers', access: 'owner', nav: 'Offers', entry: 'offers.ts' },
+  customers: { title: 'Customers', access: 'owner', nav: 'Customers', entry: 'customers.ts' },
+  staff: { title: 'Staff', access: 'owner', nav: 'Staff', entry: 'staff.ts' },
+  audit: { title: 'Audit log', access: 'owner', nav: 'Audit log', entry: 'audit.ts' },
 } as const satisfies Record<string, AdminScreen>;
 
 export type AdminScreenName = keyof typeof table;
