@@ -10,10 +10,20 @@ export interface Running {
   stop(): Promise<void>;
 }
 
-/** Starts a TypeScript program with tsx, its output going to `logFile`; resolves once it prints `pattern`. */
-export async function startProgram(script: string, env: NodeJS.ProcessEnv, logFile: string, pattern: RegExp): Promise<Running & { pid: number }> {
+/**
+ * Starts a TypeScript program with tsx, its output going to `logFile`, with
+ * `nodeArgs` (such as V8's tracing flags) before the script; resolves once it
+ * prints `pattern`.
+ */
+export async function startProgram(
+  script: string,
+  env: NodeJS.ProcessEnv,
+  logFile: string,
+  pattern: RegExp,
+  nodeArgs: readonly string[] = [],
+): Promise<Running & { pid: number }> {
   const log = openSync(logFile, 'w');
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', log, log],
@@ -40,10 +50,11 @@ export interface ServiceOptions {
   workers: number;
   logFile: string;
   env?: NodeJS.ProcessEnv;
+  nodeArgs?: readonly string[];
 }
 
 /** The shop service as `npm run serve` starts it, on a free loopback port. */
-export function startService(options: ServiceOptions): Promise<Running> {
+export function startService(options: ServiceOptions): Promise<Running & { pid: number }> {
   return startProgram(
     'server/main.ts',
     {
@@ -56,6 +67,7 @@ export function startService(options: ServiceOptions): Promise<Running> {
     },
     options.logFile,
     /The shop is open at (http:\/\/[^/\s]+)\//,
+    options.nodeArgs,
   );
 }
 

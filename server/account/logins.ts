@@ -10,7 +10,7 @@ import {
   deleteChallenge,
   findChallenge,
   forgetLoginsBefore,
-  recentLoginEvents,
+  nthLatestLoginEvent,
   renewChallengeCode,
   replaceChallenge,
   type EventKey,
@@ -142,8 +142,8 @@ async function waitForAll(
 ): Promise<number> {
   let wait = 0;
   for (const window of windows) {
-    const times = await recentLoginEvents(db, kinds, by, now - window.windowMs, window.max);
-    wait = Math.max(wait, waitFor(times, window, now));
+    const maxthLatest = await nthLatestLoginEvent(db, kinds, by, now - window.windowMs, window.max);
+    wait = Math.max(wait, waitFor(maxthLatest, window, now));
   }
   return wait;
 }

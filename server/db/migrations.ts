@@ -1,4 +1,4 @@
-import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type RawBuilder } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type RawBuilder } from 'kysely';
 import { isPostgres } from './dialect';
 import type { ShopDb } from './schema';
 
@@ -652,6 +652,17 @@ const migrations: Record<string, Migration> = {
     },
   },
 };
+
+/** How the migrations a database has run compare with this code's: all of them and no others is `current`. */
+export type MigrationState = 'current' | 'behind' | 'unknown';
+
+/** Reads which migrations the database has run, and writes nothing. */
+export async function migrationState(db: ShopDb): Promise<MigrationState> {
+  const { rows } = await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db);
+  const applied = new Set(rows.map((row) => row.name));
+  if ([...applied].some((name) => !Object.hasOwn(migrations, name))) return 'unknown';
+  return Object.keys(migrations).every((name) => applied.has(name)) ? 'current' : 'behind';
+}
 
 /** The names of the code's migrations, in the order they run. */
 export const migrationNames = (): string[] => Object.keys(migrations).sort();

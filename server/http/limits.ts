@@ -72,6 +72,17 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
   refuseOnSocket(socket, status, message);
 }
 
+/**
+ * Which requests count against their client's share: those to the
+ * endpoints, but for the health probes at `probes`, which hold nothing and
+ * which a load balancer asks for often from one address.
+ */
+function countedAgainstClient(probes: readonly string[]): (url: string) => boolean {
+  const isProbe = (url: string): boolean =>
+    probes.some((path) => url.startsWith(path) && (url.length === path.length || url[path.length] === '?'));
+  return (url) => url.startsWith(SERVICES_PREFIX) && !isProbe(url);
+}
+
 /** Fastify's server options for these limits. */
 export function serverOptions(limits: ConnectionLimits): FastifyHttpOptions<Server> {
   return {
@@ -89,11 +100,11 @@ export function serverOptions(limits: ConnectionLimits): FastifyHttpOptions<Serv
 
 /**
  * Holds every client to its share: connections per peer address and in all,
- * requests in progress per client, the pace of request bodies and of taking
- * answers; and gives each request one allowance for waiting on the
+ * requests in progress per client (the probes at `probes` apart), the pace of
+ * request bodies and of taking answers; and gives each request one allowance for waiting on the
  * database. Install before the routes.
  */
-export function installLimits(app: FastifyInstance, limits: ConnectionLimits, trust: ProxyTrust): void {
+export function installLimits(app: FastifyInstance, limits: ConnectionLimits, trust: ProxyTrust, probes: readonly string[]): void {
   app.server.maxConnections = limits.maxConnections;
   const stopChecks = limitConnections(app.server, {
     perAddress: limits.connectionsPerAddress,
@@ -102,7 +113,8 @@ export function installLimits(app: FastifyInstance, limits: ConnectionLimits, tr
   });
   app.addHook('onClose', async () => stopChecks());
   app.addHook('onRequest', (_request, _reply, done) => asOneRequest(done));
-  limitRequestsInFlight(app, limits.requestsPerClient, SERVICES_PREFIX);
-  takeTurnsPerClient(app, limits.turnsPerClient, SERVICES_PREFIX);
+  const counted = countedAgainstClient(probes);
+  limitRequestsInFlight(app, limits.requestsPerClient, counted);
+  takeTurnsPerClient(app, limits.turnsPerClient, counted);
   limitBodyPace(app, { bytesPerSecond: limits.bodyBytesPerSecond, graceMs: limits.bodyGraceMs, bodyLimit: BODY_LIMIT });
 }

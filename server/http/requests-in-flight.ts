@@ -30,7 +30,7 @@ class SocketEnds {
 
 /**
  * Lets each client (`request.ip`: behind a trusted proxy, the address it
- * forwards) have at most `perClient` requests below `prefix` in progress,
+ * forwards) have at most `perClient` requests that `isCounted` takes in progress,
  * counted from the moment their headers arrive until their answer has gone
  * or their connection has closed. One more is answered 429 and its
  * connection closed, so a client that sends requests faster than it takes
@@ -38,12 +38,12 @@ class SocketEnds {
  * answers. Files and pictures are sent as streams that wait for the client,
  * so they hold little, and a screen asks for many at once.
  */
-export function limitRequestsInFlight(app: FastifyInstance, perClient: number, prefix: string): void {
+export function limitRequestsInFlight(app: FastifyInstance, perClient: number, isCounted: (url: string) => boolean): void {
   const inFlight = new Map<string, number>();
   const socketEnds = new SocketEnds();
 
   app.addHook('onRequest', (request, reply, next) => {
-    if (!request.url.startsWith(prefix)) return next();
+    if (!isCounted(request.url)) return next();
     const client = clientAddress(request.ip).address;
     const count = inFlight.get(client) ?? 0;
     if (count >= perClient) {
@@ -73,7 +73,7 @@ export function limitRequestsInFlight(app: FastifyInstance, perClient: number, p
 }
 
 /**
- * Lets each client's requests below `prefix` be handled `perClient` at a
+ * Lets each client's requests that `isCounted` takes be handled `perClient` at a
  * time, from when their input has arrived until their answer has gone to
  * the system or their connection has closed; the others wait their turn.
  * A turn passes on only in the event loop's next round, after the requests
@@ -83,7 +83,7 @@ export function limitRequestsInFlight(app: FastifyInstance, perClient: number, p
  * ahead of everyone's. A client sending many requests at once, or never
  * reading its answers, then delays its own requests rather than everyone's.
  */
-export function takeTurnsPerClient(app: FastifyInstance, perClient: number, prefix: string): void {
+export function takeTurnsPerClient(app: FastifyInstance, perClient: number, isCounted: (url: string) => boolean): void {
   const handling = new Map<string, number>();
   const waiting = new Map<string, (() => void)[]>();
 
@@ -101,7 +101,7 @@ export function takeTurnsPerClient(app: FastifyInstance, perClient: number, pref
   };
 
   app.addHook('preHandler', (request, reply, next) => {
-    if (!request.url.startsWith(prefix)) return next();
+    if (!isCounted(request.url)) return next();
     const client = clientAddress(request.ip).address;
     let done = false;
     const end = (): void => {
