@@ -235,6 +235,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       now: options.now ?? Date.now,
       timeZone: options.shopTimeZone ?? 'Asia/Kolkata',
       adminDir,
+      imageDir: options.imageDir,
       checkAnswers: options.checkAnswers,
       orders: { sms, timeZone: options.shopTimeZone ?? 'Asia/Kolkata', idleTimeoutMs: limits.idleTimeoutMs },
     }),

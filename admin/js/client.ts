@@ -1,5 +1,16 @@
 // The one client of the back office's endpoints under /admin/api/: one function per
 // endpoint, each answer checked against its shape before a screen sees it.
+import type { CategorySave, PackFields, PictureList, ProductFields, ProductSave } from './catalogue/calls';
+import {
+  decodeCategories,
+  decodeListedPictures,
+  decodeProduct,
+  decodeProductPage,
+  type Category,
+  type ListedPicture,
+  type Product,
+  type ProductPage,
+} from './catalogue/shapes';
 import type { OrderStatus } from './orders/order-labels';
 import { orderDetail, orderNews as orderNewsShape, orderPage, type OrderDetail, type OrderNews, type OrderPage } from './orders/order-shapes';
 import type { Role } from './roles';
@@ -345,3 +356,61 @@ export const customerOrders = (customerId: number): Promise<{ customer: OfficeCu
 export const disableCustomer = (customerId: number): Promise<OfficeCustomer> => call('POST', `customers/${customerId}/disable`, officeCustomer);
 
 export const enableCustomer = (customerId: number): Promise<OfficeCustomer> => call('POST', `customers/${customerId}/enable`, officeCustomer);
+
+// The catalogue: staff read its product list; owners change it.
+
+/** A picture as a multipart form's one file, as the upload endpoints take it. */
+function pictureForm(file: Blob): FormData {
+  const form = new FormData();
+  form.append('picture', file);
+  return form;
+}
+
+export const catalogueProducts = (query: { keyword: string; categoryId: number | null; page: number }): Promise<ProductPage> => {
+  const search = new URLSearchParams({
+    keyword: query.keyword,
+    ...(query.categoryId === null ? {} : { categoryId: String(query.categoryId) }),
+    page: String(query.page),
+  });
+  return call('GET', `catalogue/products?${search}`, decodeProductPage);
+};
+
+export const catalogueProduct = (productId: number): Promise<Product> => call('GET', `catalogue/products/${productId}`, decodeProduct);
+
+export const addProduct = (product: ProductFields & { packs: PackFields[] }): Promise<Product> =>
+  call('POST', 'catalogue/products', decodeProduct, product);
+
+export const saveProduct = (productId: number, product: ProductSave): Promise<Product> =>
+  call('POST', `catalogue/products/${productId}`, decodeProduct, product);
+
+export const addPack = (productId: number, pack: PackFields): Promise<Product> =>
+  call('POST', `catalogue/products/${productId}/packs`, decodeProduct, pack);
+
+export const removePack = (unitId: number): Promise<Product> =>
+  call('POST', `catalogue/packs/${unitId}/remove`, decodeProduct);
+
+export const uploadProductPicture = (productId: number, file: Blob): Promise<Product> =>
+  call('POST', `catalogue/products/${productId}/pictures`, decodeProduct, pictureForm(file));
+
+/** Puts the product's pictures in the order of their gallery positions, leaving out those not listed. */
+export const orderProductPictures = (productId: number, positions: number[]): Promise<Product> =>
+  call('POST', `catalogue/products/${productId}/pictures/order`, decodeProduct, { order: positions });
+
+export const catalogueCategories = (): Promise<Category[]> => call('GET', 'catalogue/categories', decodeCategories);
+
+export const addCategory = (name: string): Promise<Category[]> => call('POST', 'catalogue/categories', decodeCategories, { name });
+
+export const saveCategory = (categoryId: number, category: CategorySave): Promise<Category[]> =>
+  call('POST', `catalogue/categories/${categoryId}`, decodeCategories, category);
+
+export const uploadCategoryPicture = (categoryId: number, file: Blob): Promise<Category[]> =>
+  call('POST', `catalogue/categories/${categoryId}/picture`, decodeCategories, pictureForm(file));
+
+export const homePictures = (list: PictureList): Promise<ListedPicture[]> => call('GET', `catalogue/${list}`, decodeListedPictures);
+
+export const uploadHomePicture = (list: PictureList, file: Blob): Promise<ListedPicture[]> =>
+  call('POST', `catalogue/${list}`, decodeListedPictures, pictureForm(file));
+
+/** Puts the banners or offers in the order of their ids, leaving out those not listed. */
+export const orderHomePictures = (list: PictureList, ids: number[]): Promise<ListedPicture[]> =>
+  call('POST', `catalogue/${list}/order`, decodeListedPictures, { order: ids });

@@ -5,6 +5,7 @@ import { installErrorAnswers } from '../http/errors';
 import { checkAnswersAgainstSchemas } from '../schemas/answer-check';
 import { StaffSessions } from '../staff/sessions';
 import { auditRoutes } from './audit';
+import { catalogueRoutes } from './catalogue';
 import type { AdminDeps, AdminOptions } from './options';
 import { orderOfficeRoutes, type OrderOfficeSettings } from './orders';
 import { signInRoutes } from './sign-in';
@@ -83,6 +84,7 @@ export function adminRoutes(deps: AdminDeps, options: AdminAppOptions): FastifyP
         await api.register(stockRoutes(deps, options));
         await api.register(todayRoutes(deps, options));
         await api.register(customerRoutes(deps, options));
+        await api.register(catalogueRoutes(deps, options));
       },
       { prefix: '/api' },
     );

@@ -24,6 +24,7 @@ const ROUTE_MODULES = [
   { name: 'admin-stock', description: "The back office: the packs' counts, edited in place or imported from a CSV file" },
   { name: 'admin-today', description: "The back office: the day's and week's orders and amounts, and the orders CSV for the accounts" },
   { name: 'admin-customers', description: "The back office: the owners' look-up of customers, their orders, and disabling their login" },
+  { name: 'admin-catalogue', description: "The back office: products, packs and pictures, categories, banners and offers; staff read the product list, owners change the catalogue" },
 ];
 
 /** Collects the routes' schemas into the service's OpenAPI document, for `app.swagger()`. */

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShop, type Shop } from './harness';
 import { storeOrders, type StoredOrder } from './placed-orders';
@@ -54,6 +55,18 @@ const customerRows = async () => [await rowsOf('customers')(), await rowsOf('ses
 const stockTargets = { unitId: 0, productId: 0 };
 const customerTargets = { active: 0, disabled: 0 };
 
+/** The catalogue's rows and the audit log, which a refused change to the catalogue leaves as they were. */
+const catalogueRows = async () => {
+  const tables = ['products', 'product_units', 'packings', 'product_images', 'categories', 'banners', 'offers', 'audit_log'];
+  return Promise.all(tables.map((table) => rowsOf(table)()));
+};
+/** The fixture catalogue's products and pack that the catalogue's endpoints change, one for each. */
+const catalogue = { rice: 0, hamper: 0, sesamePack: 0 };
+/** A product's edit that keeps it as the fixture has it: a product without packs. */
+const hamperEdit = { name: 'Gift Hamper', categoryId: 0, itemCode: 'T-11', inStock: true, featuredPosition: null, packs: [] };
+/** A form with one picture, as the upload endpoints take it; its file is made before the tests. */
+const picture = new FormData();
+
 /** Every back-office endpoint behind a staff session. Each area adds its endpoints here. */
 const ROWS: AccessRow[] = [
   { method: 'GET', path: '/admin/api/me', least: 'staff', probe: staffRows },
@@ -94,6 +107,30 @@ const ROWS: AccessRow[] = [
   { method: 'GET', path: '/admin/api/customers/:id/orders', id: () => customerTargets.active, least: 'owner', probe: customerRows },
   { method: 'POST', path: '/admin/api/customers/:id/disable', id: () => customerTargets.active, least: 'owner', probe: customerRows },
   { method: 'POST', path: '/admin/api/customers/:id/enable', id: () => customerTargets.disabled, least: 'owner', probe: customerRows },
+  { method: 'GET', path: '/admin/api/catalogue/products', least: 'staff', probe: catalogueRows },
+  { method: 'GET', path: '/admin/api/catalogue/products/:id', id: () => catalogue.rice, least: 'owner', probe: catalogueRows },
+  { method: 'POST', path: '/admin/api/catalogue/products', body: { name: 'Jowar', categoryId: 1, itemCode: '', inStock: true, packs: [] }, least: 'owner', probe: catalogueRows },
+  { method: 'POST', path: '/admin/api/catalogue/products/:id', id: () => catalogue.hamper, body: hamperEdit, least: 'owner', probe: catalogueRows },
+  {
+    method: 'POST',
+    path: '/admin/api/catalogue/products/:id/packs',
+    id: () => catalogue.rice,
+    body: { packing: '5 kg', mrpPaise: 70000, pricePaise: 65000, maxqty: 3, stock: null },
+    least: 'owner',
+    probe: catalogueRows,
+  },
+  { method: 'POST', path: '/admin/api/catalogue/packs/:id/remove', id: () => catalogue.sesamePack, least: 'owner', probe: catalogueRows },
+  { method: 'POST', path: '/admin/api/catalogue/products/:id/pictures', id: () => catalogue.rice, body: picture, least: 'owner', probe: catalogueRows },
+  { method: 'POST', path: '/admin/api/catalogue/products/:id/pictures/order', id: () => catalogue.rice, body: { order: [1] }, least: 'owner', probe: catalogueRows },
+  { method: 'GET', path: '/admin/api/catalogue/categories', least: 'staff', probe: catalogueRows },
+  { method: 'POST', path: '/admin/api/catalogue/categories', body: { name: 'Frozen' }, least: 'owner', probe: catalogueRows },
+  { method: 'POST', path: '/admin/api/catalogue/categories/:id', id: () => 1, body: { name: 'Grains', position: 1, homePosition: 2 }, least: 'owner', probe: catalogueRows },
+  { method: 'POST', path: '/admin/api/catalogue/categories/:id/picture', id: () => 1, body: picture, least: 'owner', probe: catalogueRows },
+  ...(['banners', 'offers'] as const).flatMap((list): AccessRow[] => [
+    { method: 'GET', path: `/admin/api/catalogue/${list}`, least: 'owner', probe: catalogueRows },
+    { method: 'POST', path: `/admin/api/catalogue/${list}`, body: picture, least: 'owner', probe: catalogueRows },
+    { method: 'POST', path: `/admin/api/catalogue/${list}/order`, body: { order: [] }, least: 'owner', probe: catalogueRows },
+  ]),
 ];
 
 beforeAll(async () => {
@@ -111,6 +148,13 @@ beforeAll(async () => {
     const [customer] = await shop.sql<{ id: number }>('select id from customers where mobile = ?', mobile);
     customerTargets[key] = Number(customer!.id);
   }
+  const idOf = async (statement: string) => Number((await shop.sql<{ id: number }>(statement))[0]!.id);
+  catalogue.rice = await idOf("select id from products where name = 'Basmati Rice'");
+  catalogue.hamper = await idOf("select id from products where name = 'Gift Hamper'");
+  catalogue.sesamePack = await idOf("select u.id from product_units u join products p on p.id = u.product_id where p.name = 'Sesame Oil'");
+  hamperEdit.categoryId = await idOf("select id from categories where name = 'Snacks'");
+  const photo = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3a7' } }).jpeg().toBuffer();
+  picture.append('picture', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg');
 });
 afterAll(() => shop.stop());
 

@@ -21,7 +21,11 @@ export const STAFF_PASSWORD = 'fixture pass phrase 7 plums';
 let nextStaff = 0;
 let passwordHash: Promise<string> | undefined;
 
-/** A request to the back office's endpoints, as its app sends them: JSON, from the shop's own origin unless `origin` says otherwise. */
+/**
+ * A request to the back office's endpoints, as its app sends them: JSON (or, for a FormData
+ * body, a multipart form, as a picture's upload), from the shop's own origin unless `origin`
+ * says otherwise.
+ */
 export async function adminRequest<T = unknown>(
   shop: Shop,
   request: { method: 'GET' | 'POST'; path: string; body?: unknown; cookie?: string; origin?: string; headers?: Record<string, string> },
@@ -29,13 +33,13 @@ export async function adminRequest<T = unknown>(
   const headers: Record<string, string> = {
     ...(request.cookie === undefined ? {} : { cookie: request.cookie }),
     ...(request.method === 'POST' ? { origin: request.origin ?? new URL(shop.base).origin } : request.origin === undefined ? {} : { origin: request.origin }),
-    ...(request.body === undefined ? {} : { 'content-type': 'application/json' }),
+    ...(request.body === undefined || request.body instanceof FormData ? {} : { 'content-type': 'application/json' }),
     ...request.headers,
   };
   const response = await fetch(`${shop.base}${request.path}`, {
     method: request.method,
     headers,
-    ...(request.body === undefined ? {} : { body: JSON.stringify(request.body) }),
+    ...(request.body === undefined ? {} : { body: request.body instanceof FormData ? request.body : JSON.stringify(request.body) }),
     redirect: 'manual',
   });
   const text = await response.text();
