@@ -1,6 +1,6 @@
 // The one client of the back office's endpoints under /admin/api/: one function per
 // endpoint, each answer checked against its shape before a screen sees it.
-import type { CategorySave, PackFields, PictureList, ProductFields, ProductSave } from './catalogue/calls';
+import type { CategorySave, PackFields, PictureList, ProductFields, ProductSave } from './catalogue/fields';
 import {
   decodeCategories,
   decodeListedPictures,

@@ -1,38 +1,10 @@
 // The catalogue's calls of the back office's client, as its screens use them:
 // each answers the checked value, or the refusal's text to show.
 import * as client from '../client';
+import type { CategorySave, PackFields, PictureList, ProductFields, ProductSave } from './fields';
 import type { Category, ListedPicture, Product, ProductPage } from './shapes';
 
 export type Answer<T> = { ok: true; value: T } | { ok: false; error: string };
-
-export interface PackFields {
-  packing: string;
-  mrpPaise: number;
-  pricePaise: number;
-  maxqty: number;
-  stock: number | null;
-}
-
-export interface ProductFields {
-  name: string;
-  categoryId: number;
-  itemCode: string;
-  inStock: boolean;
-}
-
-export interface ProductSave extends ProductFields {
-  featuredPosition: number | null;
-  /** Each pack with the stock count it was read with, so that a count orders changed meanwhile is kept. */
-  packs: (PackFields & { unitId: number; stockRead: number | null })[];
-}
-
-export interface CategorySave {
-  name: string;
-  position: number;
-  homePosition: number | null;
-}
-
-export type PictureList = 'banners' | 'offers';
 
 export interface CatalogueCalls {
   products(query: { keyword: string; categoryId: number | null; page: number }): Promise<Answer<ProductPage>>;

@@ -1,6 +1,7 @@
 // The banners and the offers screens: the home screen's pictures of one list
 // in their order, each moved or removed at once, and a new one uploaded.
-import type { CatalogueCalls, PictureList } from './calls';
+import type { CatalogueCalls } from './calls';
+import type { PictureList } from './fields';
 import { elementOf, say } from '../elements';
 import { element, pictureAddress } from './dom';
 import { moved, without } from './order';

@@ -1,7 +1,8 @@
 // The product editor: a product's name, category, item code, stock flag and
 // featured place, its packs with their prices and counts, and its pictures in
 // gallery order. One "Save" sends the product and every pack together.
-import type { CatalogueCalls, PackFields, ProductSave } from './calls';
+import type { CatalogueCalls } from './calls';
+import type { PackFields, ProductSave } from './fields';
 import { elementOf, say } from '../elements';
 import { categoryOptions, element, pictureAddress } from './dom';
 import { discountPercent, paiseOf, priceAfterDiscount, rupeesText } from './money';
