@@ -10,10 +10,20 @@ export interface Running {
   stop(): Promise<void>;
 }
 
-/** Starts a TypeScript program with tsx, its output going to `logFile`; resolves once it prints `pattern`. */
-export async function startProgram(script: string, env: NodeJS.ProcessEnv, logFile: string, pattern: RegExp): Promise<Running & { pid: number }> {
+/**
+ * Starts a TypeScript program with tsx, its output going to `logFile`; resolves once it prints `pattern`.
+ * `launcher` runs Node (such as valgrind and Node's path), Node itself when not given.
+ */
+export async function startProgram(
+  script: string,
+  env: NodeJS.ProcessEnv,
+  logFile: string,
+  pattern: RegExp,
+  launcher: readonly string[] = [process.execPath],
+): Promise<Running & { pid: number }> {
   const log = openSync(logFile, 'w');
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
+  const [command = process.execPath, ...launcherArgs] = launcher;
+  const child: ChildProcess = spawn(command, [...launcherArgs, '--import', 'tsx', script], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', log, log],
@@ -24,7 +34,7 @@ export async function startProgram(script: string, env: NodeJS.ProcessEnv, logFi
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await exited;
   };
-  for (let waited = 0; waited < 120_000; waited += 50) {
+  for (let waited = 0; waited < 600_000; waited += 50) {
     const match = pattern.exec(readFileSync(logFile, 'utf8'));
     if (match?.[1] !== undefined) return { base: match[1], pid: child.pid!, stop };
     if (child.exitCode !== null) break;

@@ -4,7 +4,7 @@ import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import { asOneRequest } from '../db/waits';
 import type { ProxyTrust } from './proxy-trust';
 import { limitConnections, refuseOnSocket } from './connections';
-import { limitRequestsInFlight, takeTurnsPerClient } from './requests-in-flight';
+import { shareByClient } from './requests-in-flight';
 import { limitBodyPace } from './slow-senders';
 
 /** How long a client may take, and how much of the service one client may hold at once. */
@@ -102,7 +102,6 @@ export function installLimits(app: FastifyInstance, limits: ConnectionLimits, tr
   });
   app.addHook('onClose', async () => stopChecks());
   app.addHook('onRequest', (_request, _reply, done) => asOneRequest(done));
-  limitRequestsInFlight(app, limits.requestsPerClient, SERVICES_PREFIX);
-  takeTurnsPerClient(app, limits.turnsPerClient, SERVICES_PREFIX);
+  shareByClient(app, { requestsPerClient: limits.requestsPerClient, turnsPerClient: limits.turnsPerClient }, SERVICES_PREFIX);
   limitBodyPace(app, { bytesPerSecond: limits.bodyBytesPerSecond, graceMs: limits.bodyGraceMs, bodyLimit: BODY_LIMIT });
 }
