@@ -31,6 +31,8 @@ interface Load {
   jsBytes: number;
   cssBytes: number;
   requests: number;
+  /** Of those, the ones that went out before the first content was painted (the page's own included). */
+  requestsBeforePaint: number;
   /** Cumulative layout shift until the screen went quiet. */
   cls: number;
 }
@@ -91,7 +93,8 @@ async function measure(browser: Browser, url: string, ready: string, later?: str
     const entries = performance.getEntriesByType('resource');
     const bytes = (ext) => entries.filter((e) => ext.test(new URL(e.name).pathname))
       .reduce((sum, e) => sum + e.encodedBodySize, 0);
-    return { paintMs: window.__painted, laterMs: window.__later ?? null, jsBytes: bytes(/\\.js$/), cssBytes: bytes(/\\.css$/), requests: entries.length + 1, cls: window.__cls };
+    const beforePaint = entries.filter((e) => e.startTime < window.__painted).length + 1;
+    return { paintMs: window.__painted, laterMs: window.__later ?? null, jsBytes: bytes(/\\.js$/), cssBytes: bytes(/\\.css$/), requests: entries.length + 1, requestsBeforePaint: beforePaint, cls: window.__cls };
   })()`);
   await context.close();
   return load;
@@ -131,7 +134,7 @@ async function benchScreen(browser: Browser, origin: string, screen: BenchScreen
   console.log([
     `${screen.name}:`,
     `  JS ${kb(first.jsBytes)} (budget ${kb(screen.budget.jsBytes)}), CSS ${kb(first.cssBytes)} (budget ${kb(screen.budget.cssBytes)}), compressed`,
-    `  requests ${first.requests}`,
+    `  requests ${first.requests} until quiet, ${first.requestsBeforePaint} of them before ${screen.paintLabel}`,
     `  ${screen.paintLabel}: median ${appMs.toFixed(0)} ms over ${LOADS} loads (${app.map((l) => l.paintMs.toFixed(0)).join(', ')})`,
     ...(screen.later === undefined ? [] : [
       `  ${screen.later.paintLabel}: median ${median(laterMs).toFixed(0)} ms (${laterMs.map((ms) => ms.toFixed(0)).join(', ')}), not held to the budget`,

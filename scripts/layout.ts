@@ -14,12 +14,14 @@ export interface PageParts {
   readonly body: string;
   /** The inline early-requests script element, or empty text. */
   readonly earlyRequests: string;
+  /** The template holding the screen's speculation rules, or empty text. */
+  readonly speculationRules?: string;
 }
 
 /**
  * The page of screen `name`. In the layout, a line ending in `<!-- if loader|menu|footer -->`
- * stays only on screens with that part; `{{body}}` and `{{early-requests}}` stand
- * alone on their lines and take markup; `{{title}}`, `{{description}}` and
+ * stays only on screens with that part; `{{body}}`, `{{early-requests}}` and
+ * `{{speculation-rules}}` stand alone on their lines and take markup; `{{title}}`, `{{description}}` and
  * `{{entry}}` take text.
  */
 export function renderPage(name: ScreenName, parts: PageParts): string {
@@ -38,11 +40,12 @@ export function renderPage(name: ScreenName, parts: PageParts): string {
       if (on === undefined) throw new Error(`layout: unknown part "${part[2]}"`);
       return on ? [part[1] ?? ''] : [];
     }
-    const block = /^(\s*)\{\{(body|early-requests)\}\}$/.exec(line);
+    const block = /^(\s*)\{\{(body|early-requests|speculation-rules)\}\}$/.exec(line);
     if (block) {
       const [, indent = '', key] = block;
       // The script goes in untouched: its template literals hold line breaks.
       if (key === 'early-requests') return parts.earlyRequests ? [indent + parts.earlyRequests] : [];
+      if (key === 'speculation-rules') return parts.speculationRules ? [indent + parts.speculationRules] : [];
       return parts.body.replace(/\n+$/, '').split('\n').map((l) => (l ? indent + l : l));
     }
     return [line.replace(/\{\{([\w-]+)\}\}/g, (_match, key: string) => {
@@ -54,10 +57,11 @@ export function renderPage(name: ScreenName, parts: PageParts): string {
 }
 
 /** The page of screen `name` from the files in www/. */
-export function screenPage(name: ScreenName, earlyRequests = ''): string {
+export function screenPage(name: ScreenName, earlyRequests = '', speculationRules = ''): string {
   return renderPage(name, {
     layout: readFileSync(resolve(www, 'layout/page.html'), 'utf8'),
     body: readFileSync(resolve(www, 'screens', `${name}.html`), 'utf8'),
     earlyRequests,
+    speculationRules,
   });
 }

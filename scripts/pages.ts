@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import { loadEnv, type Plugin } from 'vite';
 import { screenNames, screens, type ScreenName } from '../www/js/frame/screens.ts';
+import { SPECULATION_RULES_TEMPLATE, speculationRules } from '../www/js/frame/speculation-rules.ts';
 import { bundleEarlyRequests, earlyPlan } from './early-requests.ts';
 import { escapeHtml, screenPage } from './layout.ts';
 
@@ -11,6 +12,16 @@ function earlyRequestsTag(name: ScreenName, code: string, serviceUrl: string): s
   if (!plan) return '';
   if (/<\/script/i.test(code)) throw new Error('early-requests script would end its own element');
   return `<script data-plan="${escapeHtml(JSON.stringify(plan))}">${code}</script>`;
+}
+
+// Inert in a template: the frame puts the rules in force only outside the phone's
+// shell (www/js/frame/speculation-rules.ts); the service's policy allows them by hash.
+function speculationRulesTag(name: ScreenName): string {
+  const prefetched = screens[name].prefetches ?? [];
+  if (!prefetched.length) return '';
+  const unknown = prefetched.filter((screen) => !(screenNames as readonly string[]).includes(screen));
+  if (unknown.length) throw new Error(`${name}: prefetches unknown screens ${unknown.join(', ')}`);
+  return `<template id="${SPECULATION_RULES_TEMPLATE}"><script type="speculationrules">${speculationRules(prefetched)}</script></template>`;
 }
 
 /** The pages www/<name>.html of the table's screens, which exist only in the build. */
@@ -29,7 +40,7 @@ export function screenPages(): Plugin {
       const name = pages.get(id);
       if (!name) return undefined;
       code ??= bundleEarlyRequests();
-      return screenPage(name, earlyRequestsTag(name, await code, serviceUrl));
+      return screenPage(name, earlyRequestsTag(name, await code, serviceUrl), speculationRulesTag(name));
     },
   };
 }

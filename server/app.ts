@@ -77,7 +77,7 @@ export interface AppOptions {
   catalogueCacheEntries?: number;
   /** The shop's time zone, in which order times are written; Asia/Kolkata when not given. */
   shopTimeZone?: string;
-  /** Pending orders one customer may have at once; 3 when not given. */
+  /** Open orders (not yet delivered or cancelled) one customer may have at once; 3 when not given. */
   maxOpenOrders?: number;
   /** Written into the database when it holds no catalogue yet. */
   catalogue?: CatalogueSeed;
@@ -215,7 +215,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const adminDir = options.adminDir ?? join(options.appDir, 'admin');
   await app.register(
-    adminRoutes(deps, { now: options.now ?? Date.now, adminDir, checkAnswers: options.checkAnswers }),
+    adminRoutes(deps, {
+      now: options.now ?? Date.now,
+      adminDir,
+      checkAnswers: options.checkAnswers,
+      orders: { sms, timeZone: options.shopTimeZone ?? 'Asia/Kolkata', idleTimeoutMs: limits.idleTimeoutMs },
+    }),
     { prefix: '/admin' },
   );
 

@@ -53,7 +53,7 @@ export interface Settings {
   catalogueCacheEntries: number;
   /** The shop's IANA time zone, in which order times are written. */
   shopTimeZone: string;
-  /** Pending orders one customer may have at once. */
+  /** Open orders (not yet delivered or cancelled) one customer may have at once. */
   maxOpenOrders: number;
   /** The least severe log lines written; every request is logged at `info`. */
   logLevel: LogLevel;

@@ -1,5 +1,7 @@
 // The one client of the back office's endpoints under /admin/api/: one function per
 // endpoint, each answer checked against its shape before a screen sees it.
+import type { OrderStatus } from './orders/order-labels';
+import { orderDetail, orderNews as orderNewsShape, orderPage, type OrderDetail, type OrderNews, type OrderPage } from './orders/order-shapes';
 import type { Role } from './roles';
 import { anything, boolean, integer, list, nullable, record, role, text, type Decoder } from './shapes';
 
@@ -131,3 +133,54 @@ export const auditLog = (filter: AuditFilter): Promise<AuditPage> => {
 
 /** The address of a set-up link's page for `token`, beside the page that asks. */
 export const setUpLink = (token: string): string => new URL(`set-up.html#token=${token}`, location.href).href;
+
+export type { ListedOrder, OrderDetail, OrderLine, OrderNews, OrderPage } from './orders/order-shapes';
+
+export interface OrderQuery {
+  status: OrderStatus | '';
+  date: string;
+  search: string;
+  page: number;
+}
+
+/** A page of today's and the open orders, or of those the query picks, newest first. */
+export const orders = (query: OrderQuery): Promise<OrderPage> => {
+  const params = new URLSearchParams({
+    ...(query.status === '' ? {} : { status: query.status }),
+    ...(query.date === '' ? {} : { date: query.date }),
+    ...(query.search === '' ? {} : { search: query.search }),
+    page: String(query.page),
+  });
+  return call('GET', `orders?${params}`, orderPage);
+};
+
+/** Opens one order: it is no longer new to the staff. */
+export const order = (id: number): Promise<OrderDetail> => call('GET', `orders/${id}`, orderDetail);
+
+/** Moves an order on from the status it was seen with. */
+export const moveOrder = (id: number, from: OrderStatus, to: OrderStatus): Promise<OrderDetail> =>
+  call('POST', `orders/${id}/status`, orderDetail, { from, to });
+
+/** Lowers a line of an order being packed to `qty`, 0 when its pack is short. */
+export const lowerLine = (id: number, lineId: number, qty: number): Promise<OrderDetail> =>
+  call('POST', `orders/${id}/lines/${lineId}`, orderDetail, { qty });
+
+/**
+ * Listens to the news of orders (the newest order's number, and how many
+ * nobody has opened) until `signal` aborts; the browser opens the stream
+ * again by itself when it breaks.
+ */
+export function orderNews(listener: (news: OrderNews) => void, signal: AbortSignal): void {
+  const source = new EventSource('api/orders/events');
+  source.addEventListener('orders', (event) => {
+    let data: unknown;
+    try {
+      data = JSON.parse((event as MessageEvent<string>).data);
+    } catch {
+      return;
+    }
+    const news = orderNewsShape(data);
+    if (news !== undefined) listener(news);
+  });
+  signal.addEventListener('abort', () => source.close(), { once: true });
+}

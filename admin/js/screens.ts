@@ -19,6 +19,8 @@ const table = {
   index: { title: 'Home', access: 'staff', entry: 'index.ts' },
   'sign-in': { title: 'Sign in', access: 'anyone', entry: 'sign-in.ts' },
   'set-up': { title: 'Choose your password', access: 'anyone', entry: 'set-up.ts' },
+  orders: { title: 'Orders', access: 'staff', nav: 'Orders', entry: 'orders.ts' },
+  order: { title: 'Order', access: 'staff', entry: 'order.ts' },
   staff: { title: 'Staff', access: 'owner', nav: 'Staff', entry: 'staff.ts' },
   audit: { title: 'Audit log', access: 'owner', nav: 'Audit log', entry: 'audit.ts' },
 } as const satisfies Record<string, AdminScreen>;

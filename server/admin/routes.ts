@@ -6,6 +6,7 @@ import { checkAnswersAgainstSchemas } from '../schemas/answer-check';
 import { StaffSessions } from '../staff/sessions';
 import { auditRoutes } from './audit';
 import type { AdminDeps, AdminOptions } from './options';
+import { orderOfficeRoutes, type OrderOfficeSettings } from './orders';
 import { signInRoutes } from './sign-in';
 import { staffRoutes } from './staff';
 
@@ -14,6 +15,8 @@ export interface AdminAppOptions extends AdminOptions {
   adminDir: string;
   /** Fail an answer that its route's schema would change in writing it: for tests. */
   checkAnswers?: boolean | undefined;
+  /** What the orders area needs besides the clock. */
+  orders: OrderOfficeSettings;
 }
 
 const ONE_YEAR_S = 365 * 24 * 60 * 60;
@@ -73,6 +76,7 @@ export function adminRoutes(deps: AdminDeps, options: AdminAppOptions): FastifyP
         await api.register(signInRoutes(deps, options));
         await api.register(staffRoutes(deps, options));
         await api.register(auditRoutes(deps, options));
+        await api.register(orderOfficeRoutes(deps, { ...options, ...options.orders }));
       },
       { prefix: '/api' },
     );

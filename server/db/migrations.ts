@@ -586,6 +586,29 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('audit_log_action').on('audit_log').columns(['action', 'id']).execute();
     },
   },
+  // Orders move on past received, and the back office reads them by status
+  // and by day, and knows those that no member of staff has opened yet (the
+  // orders there are now count as opened). A line that staff lower at
+  // packing keeps the quantity that was ordered. Each message that tells a
+  // customer of their order's progress is sent at most once: its row is
+  // written before it is sent.
+  '0020_order_progress': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.createIndex('orders_status').on('orders').columns(['status', 'id']).execute();
+      await db.schema.createIndex('orders_placed_at').on('orders').column('placed_at').execute();
+      await db.schema.alterTable('orders').addColumn('opened_at', 'bigint').execute();
+      await sql`update orders set opened_at = placed_at`.execute(db);
+      await db.schema.createIndex('orders_unopened').on('orders').column('id').where(sql.ref('opened_at'), 'is', null).execute();
+      await db.schema.alterTable('order_lines').addColumn('ordered_qty', 'integer').execute();
+      await db.schema
+        .createTable('order_messages')
+        .addColumn('order_id', 'integer', (col) => col.notNull().references('orders.id'))
+        .addColumn('kind', 'varchar(20)', (col) => col.notNull())
+        .addColumn('sent_at', 'bigint', (col) => col.notNull())
+        .addPrimaryKeyConstraint('order_messages_pk', ['order_id', 'kind'])
+        .execute();
+    },
+  },
   // The shop offers only the modes it can honour: it takes no payment online,
   // so PhonePe and Paytm are no longer offered, and UPI is paid on delivery.
   // Orders placed with a mode no longer offered keep it.

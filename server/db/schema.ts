@@ -120,7 +120,7 @@ export interface PaymentModeTable {
   offered: Generated<number>;
 }
 
-/** An order as placed, with the delivery address it was placed for. Status 1 is pending, 2 received. */
+/** An order as placed, with the delivery address it was placed for. Its status codes are in repositories/order-statuses.ts. */
 export interface OrderTable {
   id: Generated<number>;
   customer_id: number;
@@ -135,6 +135,8 @@ export interface OrderTable {
   total_paise: number;
   saved_paise: number;
   placed_at: number;
+  /** When a member of staff first opened the order; null while it is new to them all. */
+  opened_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** One line of an order, copied from the catalogue as it was sold. */
@@ -154,6 +156,15 @@ export interface OrderLineTable {
   discount: number;
   price_paise: number;
   qty: number;
+  /** The quantity ordered, once staff have lowered `qty` at packing; null while the line is as ordered. */
+  ordered_qty: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** A message sent to the customer about an order, one of each kind at most. */
+export interface OrderMessageTable {
+  order_id: number;
+  kind: string;
+  sent_at: number;
 }
 
 /** A session's last placed order and the request that placed it. */
@@ -295,6 +306,7 @@ export interface ShopTables {
   orders: OrderTable;
   order_lines: OrderLineTable;
   placed_order_requests: PlacedOrderRequestTable;
+  order_messages: OrderMessageTable;
   reorder_requests: ReorderRequestTable;
   staff: StaffTable;
   staff_set_up_tokens: StaffSetUpTokenTable;

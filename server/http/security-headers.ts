@@ -43,7 +43,7 @@ export function inlineHashes(appDir: string): InlineHashes {
  * only to this service and show only its pictures; no page may frame them. HSTS
  * goes out only over HTTPS, where it means something.
  */
-function securityHeaders(hashes: InlineHashes, crossSite: boolean): Array<[string, string]> {
+export function securityHeaders(hashes: InlineHashes, crossSite: boolean): Array<[string, string]> {
   const headers = new Map<string, string>();
   const collect = {
     setHeader(name: string, value: string | number | readonly string[]) {
@@ -83,6 +83,9 @@ function securityHeaders(hashes: InlineHashes, crossSite: boolean): Array<[strin
   return [...headers];
 }
 
+/** The HSTS value that answers over HTTPS carry. */
+export const STRICT_TRANSPORT_SECURITY = `max-age=${ONE_YEAR_S}; includeSubDomains`;
+
 /**
  * The endpoints answer JSON, which no browser runs or shows as a document:
  * their policy allows nothing at all, and the page policy's hashes need not
@@ -97,7 +100,7 @@ export function installSecurityHeaders(app: FastifyInstance, options: { appDir: 
   const serviceHeaders = headers.map(([name, value]): [string, string] =>
     name === 'content-security-policy' ? [name, SERVICE_POLICY] : [name, value],
   );
-  const hsts = `max-age=${ONE_YEAR_S}; includeSubDomains`;
+  const hsts = STRICT_TRANSPORT_SECURITY;
   app.addHook('onRequest', (request, reply, done) => {
     for (const [name, value] of request.url.startsWith(SERVICES_PREFIX) ? serviceHeaders : headers) reply.header(name, value);
     if (request.protocol === 'https') reply.header('strict-transport-security', hsts);

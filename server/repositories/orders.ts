@@ -3,14 +3,12 @@ import { sql } from 'kysely';
 import type { ShopExecutor } from '../db/schema';
 import { discountPercent, rupees } from '../money';
 import { MAX_CART_LINES } from './cart';
+import { OPEN_STATUSES, statusCode } from './order-statuses';
 import { findAddress } from './addresses';
 import { sessionCustomer } from './customers';
 
 /** How long the answer of a placed order is given again to a repeat of its request. */
 export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
-
-/** An order's status from when it is placed until it is received. */
-const PENDING = 1;
 
 export interface PaymentMode {
   id: number;
@@ -40,12 +38,12 @@ export class OrderRefused extends Error {
   override name = 'OrderRefused';
 }
 
-/** Pending orders a customer may have at once unless the settings say otherwise: a household's few, not a reseller's stock. */
+/** Open orders (placed and not yet delivered or cancelled) a customer may have at once unless the settings say otherwise: a household's few, not a reseller's stock. */
 export const DEFAULT_MAX_OPEN_ORDERS = 3;
 
 /** Limits on what one customer may have ordered and not yet received. */
 export interface OrderRules {
-  /** Pending orders a customer may have at once. */
+  /** Open orders a customer may have at once: placed, and neither delivered nor cancelled. */
   maxOpenOrders: number;
 }
 
@@ -83,7 +81,7 @@ async function refuseBeyondOpenOrders(db: ShopExecutor, customerId: number, rule
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number | string>().as('open'))
     .where('customer_id', '=', customerId)
-    .where('status', '=', PENDING)
+    .where('status', 'in', OPEN_STATUSES.map(statusCode))
     .executeTakeFirstOrThrow();
   if (Number(open) >= rules.maxOpenOrders) {
     const orders = (count: number) => `${count} ${count === 1 ? 'order' : 'orders'}`;

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { rupees } from '../money';
+import { customerStatus } from '../repositories/order-statuses';
 import { OrderRefused, orderLinesOf, ordersOf, paymentModes, placeOrder, type OrderRules } from '../repositories/orders';
 import * as schemas from '../schemas/orders';
 import type { RouteDeps } from './deps';
@@ -74,7 +75,7 @@ export function orderRoutes(deps: RouteDeps, { now, timeZone, ...rules }: OrderD
         (order): schemas.OrderSummaryRecord => ({
           id: order.id,
           order_date: shopTime(order.placedAt),
-          status: order.status,
+          status: customerStatus(order.status),
           paymentterms: order.paymentMode,
           payment_mode_label: order.paymentModeLabel,
           discount: rupees(order.savedPaise),

@@ -9,7 +9,9 @@ const ShopTime = Type.String({ pattern: '^\\d{2}-\\d{2}-\\d{4} \\d{2}:\\d{2}$' }
 export const OrderSummaryRecord = Type.Object({
   id: Type.Integer(),
   order_date: ShopTime,
-  status: Type.Integer(),
+  status: Type.Union([Type.Integer(), Type.String()], {
+    description: '1 pending and 2 received; every later status as its text: "Packed", "Out for delivery", "Delivered", "Cancelled"',
+  }),
   paymentterms: Type.Integer({ description: 'The payment mode' }),
   payment_mode_label: Type.String({ description: "The payment mode's name, also of a mode no longer offered" }),
   discount: Rupees,

@@ -1,16 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShop, type Shop } from './harness';
+import { storeOrders, type StoredOrder } from './placed-orders';
 import { adminRequest, createStaff, disabledStaff, signedInStaff, type SignedInStaff } from './staff-fixture';
 
 /**
  * One back-office endpoint: a request that the least role it needs has
  * answered 200, and a probe of what a refused request must leave as it was.
- * A path's `:id` is the number `id` gives once the shop has started.
+ * A path's `:id` is the number `id` gives once the shop has started, and
+ * each of its other `:name`s the number `params` gives under that name.
  */
 interface AccessRow {
   method: 'GET' | 'POST';
   path: string;
   id?: () => number;
+  params?: () => Record<string, number>;
   body?: unknown;
   least: 'staff' | 'owner';
   probe: () => Promise<unknown>;
@@ -26,6 +29,20 @@ const targets = { role: 0, disabled: 0, setUpLink: 0 };
 
 const rowsOf = (table: string) => async () => shop.sql(`select * from ${table} order by 1`);
 const staffRows = rowsOf('staff');
+/** Orders for the orders endpoints: one to look at, and a fresh one for each request that changes one. */
+const orders = { shown: 0, toMove: [] as StoredOrder[], toLower: [] as StoredOrder[] };
+const orderRows = async () => ({
+  orders: await rowsOf('orders')(),
+  lines: await rowsOf('order_lines')(),
+  messages: await rowsOf('order_messages')(),
+  stock: await shop.sql('select id, stock from product_units order by id'),
+  audit: await rowsOf('audit_log')(),
+});
+const next = (pool: StoredOrder[]): StoredOrder => {
+  const order = pool.shift();
+  if (order === undefined) throw new Error('the table needs more stored orders');
+  return order;
+};
 
 /** Every back-office endpoint behind a staff session. Each area adds its endpoints here. */
 const ROWS: AccessRow[] = [
@@ -36,19 +53,46 @@ const ROWS: AccessRow[] = [
   { method: 'POST', path: '/admin/api/staff/:id/disabled', id: () => targets.disabled, body: { disabled: true }, least: 'owner', probe: staffRows },
   { method: 'POST', path: '/admin/api/staff/:id/set-up-link', id: () => targets.setUpLink, least: 'owner', probe: rowsOf('staff_set_up_tokens') },
   { method: 'GET', path: '/admin/api/audit', least: 'owner', probe: rowsOf('audit_log') },
+  { method: 'GET', path: '/admin/api/orders', least: 'staff', probe: orderRows },
+  { method: 'GET', path: '/admin/api/orders/:id', id: () => orders.shown, least: 'staff', probe: orderRows },
+  {
+    method: 'POST',
+    path: '/admin/api/orders/:id/status',
+    id: () => next(orders.toMove).orderId,
+    body: { from: 'pending', to: 'received' },
+    least: 'staff',
+    probe: orderRows,
+  },
+  {
+    method: 'POST',
+    path: '/admin/api/orders/:id/lines/:line',
+    params: () => {
+      const order = next(orders.toLower);
+      return { id: order.orderId, line: order.lineId };
+    },
+    body: { qty: 1 },
+    least: 'staff',
+    probe: orderRows,
+  },
 ];
 
 beforeAll(async () => {
   shop = await startShop();
   [staff, owner] = [await signedInStaff(shop, 'staff'), await signedInStaff(shop, 'owner')];
   for (const key of Object.keys(targets) as Array<keyof typeof targets>) targets[key] = (await createStaff(shop, 'staff')).staffId;
+  // Each of those rows makes up to five requests.
+  orders.shown = (await storeOrders(shop, 1))[0]!.orderId;
+  orders.toMove = await storeOrders(shop, 5);
+  orders.toLower = await storeOrders(shop, 5, 2);
 });
 afterAll(() => shop.stop());
 
 const call = (row: AccessRow, who: SignedInStaff | undefined, origin?: string) =>
   adminRequest<{ error?: string }>(shop, {
     method: row.method,
-    path: row.path.replace(':id', String(row.id?.() ?? '')),
+    path: Object.entries(row.params?.() ?? {})
+      .reduce((path, [name, value]) => path.replace(`:${name}`, String(value)), row.path)
+      .replace(':id', String(row.id?.() ?? '')),
     ...(row.body === undefined ? {} : { body: row.body }),
     ...(who === undefined ? {} : { cookie: who.cookie }),
     ...(origin === undefined ? {} : { origin }),

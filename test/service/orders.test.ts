@@ -369,7 +369,7 @@ describe('an order of the cart as the customer saw it', () => {
 describe('open orders', () => {
   const LIMIT = 'You have 3 orders waiting for delivery, and 3 open at once is the most. Please order again once one has arrived.';
 
-  it('takes at most three pending orders of one customer, also sent at once from several sessions, and another once one has arrived', async () => {
+  it('takes at most three open orders of one customer, also sent at once from several sessions, and another once one has been delivered', async () => {
     const first = await readyToOrder({ 'Brown Rice/1 kg': 1 });
     const sessions = [first];
     for (let index = 1; index < 6; index++) {
@@ -387,7 +387,10 @@ describe('open orders', () => {
     const leftOut = sessions.filter((_session, index) => answers[index]!.result === undefined);
     expect(await Promise.all(leftOut.map((session) => cartTotal(session.client)))).toEqual([1, 1, 1]);
 
-    await shop.shop.sql('update orders set status = 2 where id = ?', placed[0]!.result!.id);
+    // Received, packed or on its way, an order is still open; delivered or cancelled, it is not.
+    await shop.shop.sql('update orders set status = 4 where id = ?', placed[0]!.result!.id);
+    expect(await pay(leftOut[0]!)).toEqual({ status: 'err', message: LIMIT });
+    await shop.shop.sql('update orders set status = 5 where id = ?', placed[0]!.result!.id);
     expect(await pay(leftOut[0]!)).toMatchObject({ result: { id: expect.any(Number) } });
     expect(await pay(leftOut[1]!)).toEqual({ status: 'err', message: LIMIT });
   });

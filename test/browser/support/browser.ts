@@ -33,8 +33,9 @@ const ARGS = [
   '--disable-features=RenderDocument',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: await chromiumPath(), headless: true, args: ARGS });
+/** `extraArgs` adds Chromium switches, e.g. how it resolves a test's host name. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: await chromiumPath(), headless: true, args: [...ARGS, ...extraArgs] });
 }
 
 /** A browser with a profile in `userDataDir`: unlike a fresh context, not off the record, as Chromium's install check wants. */

@@ -162,6 +162,43 @@ describe('banners', () => {
   });
 });
 
+describe('what lies beyond the first screen', () => {
+  const lists = (): void => {
+    fake.answer('index-banner.php', [{ banner_image: 'a.jpg' }, { banner_image: 'b.jpg' }, { banner_image: 'c.jpg' }]);
+    fake.answer('featured-products.php', products(3));
+    fake.answer('best_offers.php', [{ offers_image: 'offer/a.jpg' }]);
+    fake.answer('home_page_category.php', [{ id: 4, category_name: 'Dals', image: 'category_image/dal.jpg' }]);
+    fake.hold('packing.php');
+  };
+  const pictured = () => realSlides().map((slide) => slide.style.backgroundImage !== '');
+
+  it('waits for the first card\'s pack list: then the other cards, banners\' pictures, offers and categories follow', async () => {
+    lists();
+    await open();
+    expect({
+      cards: [1, 2, 3].map((n) => slot(n).childElementCount > 0),
+      pictured: pictured(),
+      offers: document.getElementById('best_offers')?.childElementCount,
+      categories: document.getElementById('shopbycategory')?.childElementCount,
+      packLists: fake.calls().filter((r) => r.endpoint === 'packing.php').length,
+    }).toEqual({ cards: [true, false, false], pictured: [true, false, false], offers: 0, categories: 0, packLists: 1 });
+
+    await fake.held[0]?.respond({ result: { '5_1': { packingname: '500 g' } } });
+    await settle();
+    expect([1, 2, 3].map((n) => slot(n).childElementCount > 0)).toEqual([true, true, true]);
+    expect(pictured()).toEqual([true, true, true]);
+    expect(document.querySelectorAll('#best_offers img, #shopbycategory img')).toHaveLength(2);
+  });
+
+  it('a banner slide shown before then gets its picture as it comes into view', async () => {
+    vi.spyOn(document, 'hidden', 'get').mockReturnValue(false);
+    lists();
+    await open();
+    vi.advanceTimersByTime(5_000);
+    expect(pictured()).toEqual([true, true, false]);
+  });
+});
+
 describe('pictures with an empty path show their fall-back', () => {
   it.each([
     ['banner', 'index-banner.php', { banner_image: '' }, '#employeeList .banner__slide', 'category_image/noimage.jpg'],

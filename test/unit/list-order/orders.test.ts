@@ -65,6 +65,10 @@ describe('orders list', () => {
     [2, 'Received', 'order-status--received'],
     ['3', '3', undefined],
     ['', '', undefined],
+    ['Packed', 'Packed', undefined],
+    ['Out for delivery', 'Out for delivery', undefined],
+    ['Delivered', 'Delivered', undefined],
+    ['Cancelled', 'Cancelled', undefined],
   ])('status %j shows %j styled %s', async (status, shown, style) => {
     await open('list-order', '12', [order({ status })]);
     const value = rows()[0]?.querySelectorAll('dd')[2];

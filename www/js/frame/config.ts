@@ -23,6 +23,10 @@ export function resolveConfig(screenAddress: string, settings: ConfigSettings): 
   });
 }
 
+/** Whether the screen runs inside the phone's shell (Capacitor), which serves the screens from the app package. */
+export const inShell = (): boolean =>
+  (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+
 let current: Config | undefined;
 
 /** The configuration of this screen, fixed on first use. */

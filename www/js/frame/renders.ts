@@ -1,4 +1,15 @@
 /**
+ * Settles once the browser has painted what the page holds now; at once on a hidden
+ * page, which paints nothing until it is shown.
+ */
+export function afterNextPaint(): Promise<void> {
+  if (document.hidden) return Promise.resolve();
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
+/**
  * One signal per render of a region: starting a render aborts the signal of the one
  * before, which ends every subscription and listener that render took.
  */

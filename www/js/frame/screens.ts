@@ -32,6 +32,8 @@ export interface Screen {
   /** Whom the screen lets in; its load and its first requests send nothing for anyone else. */
   readonly admission?: Admission;
   readonly firstRequests?: readonly FirstRequest[];
+  /** Screens whose documents the browser fetches ahead when a link to them is hovered or touched (not in the phone's shell). */
+  readonly prefetches?: readonly string[];
   /** The screen's script, relative to www/. */
   readonly entry: string;
 }
@@ -51,6 +53,7 @@ const table = {
       { endpoint: 'best_offers.php' },
       { endpoint: 'home_page_category.php' },
     ],
+    prefetches: ['product-detail'],
     entry: 'index.ts',
   },
   'product-listing': {
@@ -67,6 +70,7 @@ const table = {
       // Its other lists come before the second card's pack list.
       packLists: 1,
     }],
+    prefetches: ['product-detail'],
     entry: 'product-listing.ts',
   },
   'product-detail': {

@@ -2,9 +2,11 @@
 // names fetched into their slots and mounted, the screen's own load, and the
 // loader's fade. The frame knows no fragment's or screen's code: the entry hands
 // it what to run.
+import { inShell } from './config';
 import { takeEarlyRequest } from './http';
 import { savingData } from './low-data';
 import type { Fragment } from './screens';
+import { startSpeculationRules } from './speculation-rules';
 import { FRAGMENT_FILES } from './wire';
 
 /** A screen's controller: its load runs when the screen starts, without waiting for the fragments. */
@@ -57,10 +59,6 @@ function fadeLoader(): void {
   }, LOADER_FADE_MS);
 }
 
-// Inside the phone's shell the screens come from the app package itself.
-const inShell = (): boolean =>
-  (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
-
 // Once the screen has loaded, the service worker (offline/service-worker.ts) keeps
 // the app's files, so screens open without a connection too. Browsers allow it
 // only on secure origins; elsewhere the app simply needs the network. A new build's
@@ -74,6 +72,7 @@ function keepAppForOffline(): void {
 }
 
 function run({ screen, fragments = {} }: ScreenStart): void {
+  startSpeculationRules(document);
   const shown = SLOTS.flatMap(([name, slotId]) => {
     const mount = fragments[name];
     const slot = document.getElementById(slotId);

@@ -9,17 +9,19 @@ const ACTIVE = 'active';
 const OFFER_SIZES = '(min-width: 1400px) 460px, (min-width: 768px) 33vw, (min-width: 576px) 50vw, 100vw';
 const CATEGORY_SIZES = '(min-width: 1400px) 460px, (min-width: 576px) 33vw, 50vw';
 
-/** One slide per banner, its picture as the background, and one indicator per slide; the first of each is active. */
-export function showBanners(slides: HTMLElement, indicators: HTMLElement, banners: readonly Banner[]): void {
-  banners.forEach((banner, n) => {
+/**
+ * One slide per banner and one indicator per slide; the first of each is active and
+ * only the first slide has its picture yet (showLaterBanners gives the others theirs).
+ * Answers the slides.
+ */
+export function showBanners(slides: HTMLElement, indicators: HTMLElement, banners: readonly Banner[]): HTMLElement[] {
+  return banners.map((banner, n) => {
     const slide = element('div', {
       class: 'banner__slide',
       role: 'img',
       'aria-label': `Banner ${n + 1} of ${banners.length}`,
     });
-    for (const background of pictureBackgrounds(banner.banner_image, NO_CATEGORY_IMAGE, slides.clientWidth, devicePixelRatio)) {
-      slide.style.backgroundImage = background;
-    }
+    if (n === 0) showBannerPicture(slide, banner, slides.clientWidth);
     const indicator = element('button', { type: 'button', class: 'banner__indicator', 'aria-label': `Show banner ${n + 1}` });
     if (n === 0) {
       slide.classList.add(ACTIVE);
@@ -28,7 +30,23 @@ export function showBanners(slides: HTMLElement, indicators: HTMLElement, banner
     }
     slides.append(slide);
     indicators.append(indicator);
+    return slide;
   });
+}
+
+/** Gives each slide of `slides` (of the region `region`) without a picture yet its banner's picture. */
+export function showLaterBanners(region: HTMLElement, slides: readonly HTMLElement[], banners: readonly Banner[]): void {
+  slides.forEach((slide, n) => {
+    const banner = banners[n];
+    if (banner && !slide.style.backgroundImage) showBannerPicture(slide, banner, region.clientWidth);
+  });
+}
+
+function showBannerPicture(slide: HTMLElement, banner: Banner, cssWidth: number): void {
+  // The second declaration wins where the browser knows image-set().
+  for (const background of pictureBackgrounds(banner.banner_image, NO_CATEGORY_IMAGE, cssWidth, devicePixelRatio)) {
+    slide.style.backgroundImage = background;
+  }
 }
 
 export function showOffers(region: HTMLElement, offers: readonly Offer[]): void {

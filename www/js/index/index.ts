@@ -1,15 +1,16 @@
 // The home screen: banners, up to ten featured product cards, offers and categories,
-// each region filled by its own list when it arrives.
+// each region filled by its own list when it arrives, and what lies beyond the first
+// screen once the first card is painted.
 import { screenElement } from '../frame/elements';
 import { savingData } from '../frame/low-data';
-import { renderSignals } from '../frame/renders';
+import { afterNextPaint, renderSignals } from '../frame/renders';
 import { service, valueOf, type CallResult } from '../frame/service';
 import type { ScreenController } from '../frame/start';
 import { FEATURED_SLOTS } from '../frame/wire';
 import { renderTile } from '../product-card/product-card';
 import { HOME_TILE, leadingCard } from '../product-card/variants';
-import { BANNER_CAROUSEL, FEATURED_CAROUSEL, createCarousel } from '../widgets/carousel';
-import { showBanners, showCategories, showOffers } from './index-view';
+import { BANNER_CAROUSEL, CAROUSEL_CHANGE, FEATURED_CAROUSEL, createCarousel, type CarouselChange } from '../widgets/carousel';
+import { showBanners, showCategories, showLaterBanners, showOffers } from './index-view';
 
 export function indexScreen(doc: Document): ScreenController {
   const el = {
@@ -25,19 +26,44 @@ export function indexScreen(doc: Document): ScreenController {
 
   function load(): void {
     const cards = nextRender();
-    whenListed(service.banners(), (banners) => showBanners(el.slides, el.indicators, banners));
-    whenListed(service.featuredProducts(), (records) => {
-      // Records beyond the tenth have no slot.
-      el.featured.forEach((slot, n) => {
-        const record = records[n];
-        if (record) void renderTile(slot, record, n === 0 ? leadingCard(HOME_TILE) : HOME_TILE, cards);
-      });
+    // The lists are all asked for at once, in this order; what they show beyond the
+    // first screen (the other featured cards, the banners after the first, offers,
+    // categories) waits until the first card is painted with its pack list, so that
+    // their pictures do not share a slow line with the requests that card waits for.
+    const banners = service.banners();
+    const featured = service.featuredProducts();
+    const offers = service.bestOffers();
+    const categories = service.homeCategories();
+    const [firstSlot, ...laterSlots] = el.featured;
+    const firstCard = featured.then(async (result) => {
+      const records = valueOf(result) ?? [];
+      const [first] = records;
+      if (first && firstSlot) {
+        await renderTile(firstSlot, first, leadingCard(HOME_TILE), cards);
+        await afterNextPaint();
+      }
+      return records;
     });
-    whenListed(service.bestOffers(), (offers) => showOffers(el.offers, offers));
-    whenListed(service.homeCategories(), (categories) => showCategories(el.categories, categories));
+    whenListed(banners, (list) => {
+      const slides = showBanners(el.slides, el.indicators, list);
+      // A slide that the carousel shows sooner gets its picture as it comes into view.
+      el.slides.addEventListener(CAROUSEL_CHANGE, (event) => {
+        const { position } = (event as CustomEvent<CarouselChange>).detail;
+        showLaterBanners(el.slides, slides.slice(position, position + 1), list.slice(position, position + 1));
+      });
+      void firstCard.then(() => showLaterBanners(el.slides, slides, list));
+    });
+    // Records beyond the tenth have no slot.
+    void firstCard.then((records) => laterSlots.forEach((slot, n) => {
+      const record = records[n + 1];
+      if (record) void renderTile(slot, record, HOME_TILE, cards);
+    }));
+    whenListed(offers, (list) => void firstCard.then(() => showOffers(el.offers, list)));
+    whenListed(categories, (list) => void firstCard.then(() => showCategories(el.categories, list)));
     startBannerCarousel();
     createCarousel(el.featuredSlider, { ...FEATURED_CAROUSEL, label: 'Top Featured Products' });
   }
+
 
   // The banner carousel cycles from the start; slides that arrive later join it, and
   // it marks the indicator of the slide shown. Each advance shows, and so loads,
