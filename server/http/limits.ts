@@ -90,10 +90,19 @@ export function serverOptions(limits: ConnectionLimits): FastifyHttpOptions<Serv
 /**
  * Holds every client to its share: connections per peer address and in all,
  * requests in progress per client, the pace of request bodies and of taking
- * answers; and gives each request one allowance for waiting on the
- * database. Install before the routes.
+ * answers; and, where the database waits for locks itself
+ * (`countsWaitsPerRequest`: SQLite's busy wait), gives each request one
+ * allowance for all its waits. PostgreSQL's waits are bounded by the server
+ * and the pool, so there nothing reads the allowance and no request carries
+ * one: carrying it taxes every promise of the process. Install before the
+ * routes.
  */
-export function installLimits(app: FastifyInstance, limits: ConnectionLimits, trust: ProxyTrust): void {
+export function installLimits(
+  app: FastifyInstance,
+  limits: ConnectionLimits,
+  trust: ProxyTrust,
+  options: { countsWaitsPerRequest: boolean },
+): void {
   app.server.maxConnections = limits.maxConnections;
   const stopChecks = limitConnections(app.server, {
     perAddress: limits.connectionsPerAddress,
@@ -101,7 +110,7 @@ export function installLimits(app: FastifyInstance, limits: ConnectionLimits, tr
     isProxy: (address) => trust(address, 0),
   });
   app.addHook('onClose', async () => stopChecks());
-  app.addHook('onRequest', (_request, _reply, done) => asOneRequest(done));
+  if (options.countsWaitsPerRequest) app.addHook('onRequest', (_request, _reply, done) => asOneRequest(done));
   shareByClient(app, { requestsPerClient: limits.requestsPerClient, turnsPerClient: limits.turnsPerClient }, SERVICES_PREFIX);
   limitBodyPace(app, { bytesPerSecond: limits.bodyBytesPerSecond, graceMs: limits.bodyGraceMs, bodyLimit: BODY_LIMIT });
 }
