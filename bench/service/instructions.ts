@@ -3,9 +3,13 @@
 // answering the same JSON from memory. Each server runs alone under
 // valgrind's callgrind, which counts instructions rather than seconds, so the
 // figures hold whatever else the machine is doing; the requests come over
-// keep-alive connections from a separate process.
+// keep-alive connections from a separate process. Counts taken minutes apart
+// still differ by some per cent (V8 compiles and collects on threads of its
+// own, whose timing varies), so compare several runs.
 //
-//   npx tsx bench/service/instructions.ts -- [--requests 2000] [--only service|bare]
+//   npx tsx bench/service/instructions.ts [--requests 2000] [--warmup 4000] [--only service|bare] [--path /services/...]
+//
+// KEEP_DIR=1 keeps the callgrind files (the folder is printed) for callgrind_annotate.
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
