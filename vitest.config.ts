@@ -12,6 +12,8 @@ const SQLITE_ONLY = [
   'test/service/crash.test.ts',
   'test/service/slow-readers.test.ts',
   'test/service/openapi.test.ts',
+  'test/service/request-log.test.ts',
+  'test/service/metrics-workers.test.ts',
   'test/service/systemd-units.test.ts',
 ];
 /** Service tests of several instances on one PostgreSQL database. */

@@ -13,6 +13,7 @@ import { answerFrameworkError, installErrorAnswers } from './http/errors';
 import { proxyTrust } from './http/proxy-trust';
 import { BODY_LIMIT, DEFAULT_CONNECTION_LIMITS, installLimits, serverOptions, type ConnectionLimits } from './http/limits';
 import { installOriginRules } from './http/origins';
+import { installRequestIds, installRequestMetrics, PER_REQUEST_LOG_LEVELS, requestId, RequestLog } from './http/request-log';
 import { installSecurityHeaders } from './http/security-headers';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
@@ -20,6 +21,8 @@ import { cartRoutes } from './routes/cart';
 import { cartLineRoutes } from './routes/cart-lines';
 import { CATALOGUE_CACHE_ENTRIES, CatalogueCache } from './repositories/catalogue-cache';
 import { catalogueRoutes } from './routes/catalogue';
+import { healthRoutes, PROBE_PATHS } from './routes/health';
+import type { ShopMetrics } from './metrics/shop-metrics';
 import { searchSource } from './repositories/catalogue';
 import { CatalogueSearch } from './search/catalogue-search';
 import { DEFAULT_SEARCH_LIMITS, HeavySearches, type SearchLimits } from './search/heavy-searches';
@@ -95,18 +98,21 @@ export interface AppOptions {
   now?: () => number;
   /** Fail an answer that its route's schema would change in writing it, rather than send it changed: for tests. */
   checkAnswers?: boolean;
+  /** Where this process counts its requests and work for Prometheus; nothing is counted when not given. */
+  metrics?: ShopMetrics | undefined;
 }
 
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
-/** Levels at which Fastify logs every request, with its id. */
-const PER_REQUEST_LOG_LEVELS = new Set(['info', 'debug', 'trace']);
 const ONE_YEAR_S = 365 * 24 * 60 * 60;
+/** Where the endpoints are. */
+const SERVICES = '/services';
 
 /** Opens the database, migrated and seeded unless `databaseReady` says it is already. */
 export async function openDatabase(
-  options: Pick<AppOptions, 'databaseFile' | 'databaseUrl' | 'databasePoolSize' | 'databaseWaitMs' | 'catalogue' | 'databaseReady'>,
+  options: Pick<AppOptions, 'databaseFile' | 'databaseUrl' | 'databasePoolSize' | 'databaseWaitMs' | 'catalogue' | 'databaseReady' | 'metrics'>,
 ) {
   const location: DatabaseLocation = {
+    watch: options.metrics?.database,
     ...(options.databaseUrl === undefined
       ? { databaseFile: options.databaseFile }
       : { databaseUrl: options.databaseUrl, ...(options.databasePoolSize !== undefined && { databasePoolSize: options.databasePoolSize }) }),
@@ -142,6 +148,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...serverOptions(limits),
     logger: options.logger ?? false,
+    genReqId: requestId,
+    logController: new RequestLog(),
     // Below info nothing is logged for each request, only failures, so a request needs
     // no logger of its own carrying its id.
     childLoggerFactory: (logger, bindings, childOptions) =>
@@ -157,9 +165,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await db.destroy();
   });
 
-  installErrorAnswers(app);
+  installRequestIds(app);
+  if (options.metrics) installRequestMetrics(app, options.metrics.requests);
+  installErrorAnswers(app, {}, options.metrics?.busyAnswers);
   installSecurityHeaders(app, { appDir: options.appDir, crossSite: options.allowedOrigins.length > 0 });
-  installLimits(app, limits, trust, { countsWaitsPerRequest: !isPostgres(db) });
+  installLimits(app, limits, trust, PROBE_PATHS.map((path) => `${SERVICES}${path}`), { countsWaitsPerRequest: !isPostgres(db) });
   installOriginRules(app, { publicOrigins: options.publicOrigins ?? [], allowedOrigins: options.allowedOrigins });
   // Requests carry form fields only: no JSON or text bodies.
   app.removeAllContentTypeParsers();
@@ -167,7 +177,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cookie);
   await registerOpenApi(app);
 
-  const catalogue = new CatalogueCache(db, { capacity: options.catalogueCacheEntries ?? CATALOGUE_CACHE_ENTRIES });
+  const catalogue = new CatalogueCache(db, {
+    capacity: options.catalogueCacheEntries ?? CATALOGUE_CACHE_ENTRIES,
+    counts: options.metrics?.catalogueCache,
+  });
   const deps = {
     db,
     sessions,
@@ -190,7 +203,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       if (options.checkAnswers) checkAnswersAgainstSchemas(services);
       services.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
-      await services.register(catalogueRoutes(deps));
+      await services.register(catalogueRoutes(deps, { busyAnswers: options.metrics?.busyAnswers }));
       await services.register(cartRoutes(deps));
       await services.register(cartLineRoutes(deps));
       await services.register(
@@ -199,6 +212,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           smsBudget: options.smsBudget ?? DEFAULT_SMS_BUDGET,
           shopName: options.shopName ?? 'Grocery',
           now: options.now ?? Date.now,
+          codeSends: options.metrics?.codeSends,
         }),
       );
       await services.register(addressRoutes(deps));
@@ -207,17 +221,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           now: options.now ?? Date.now,
           timeZone: options.shopTimeZone ?? 'Asia/Kolkata',
           maxOpenOrders: options.maxOpenOrders ?? DEFAULT_MAX_OPEN_ORDERS,
+          counts: options.metrics?.orders,
         }),
       );
       await services.register(reorderRoutes(deps, { now: options.now ?? Date.now }));
+      await services.register(healthRoutes(deps));
     },
-    { prefix: '/services' },
+    { prefix: SERVICES },
   );
 
   const adminDir = options.adminDir ?? join(options.appDir, 'admin');
   await app.register(
     adminRoutes(deps, {
       now: options.now ?? Date.now,
+      timeZone: options.shopTimeZone ?? 'Asia/Kolkata',
       adminDir,
       checkAnswers: options.checkAnswers,
       orders: { sms, timeZone: options.shopTimeZone ?? 'Asia/Kolkata', idleTimeoutMs: limits.idleTimeoutMs },

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, openDatabase } from './app';
+import { metricsOf, processMetrics, serveMetrics } from './metrics/metrics-server';
 import { demoCatalogue } from './demo/catalogue';
 import { readSettings, SettingsError, type Settings } from './settings';
 
@@ -19,14 +20,23 @@ function announce(settings: Settings, port: number): void {
   console.log(`The shop is open at http://${host}:${port}/app/index.html`);
 }
 
+/** Serves the metrics when the settings ask for them, from this process or, with several, from the primary. */
+async function serveMetricsOf(settings: Settings, source: Parameters<typeof metricsOf>[0]): Promise<void> {
+  if (settings.metricsAddress === undefined) return;
+  const { url } = await serveMetrics(settings.metricsAddress, metricsOf(source));
+  console.log(`Metrics are served at ${url}`);
+}
+
 /** One service process: listens until SIGINT or SIGTERM. Answers the port it listens on. */
 async function serve(settings: Settings, databaseReady: boolean, purgesSessions: boolean): Promise<number> {
+  const metrics = settings.metricsAddress === undefined ? undefined : processMetrics();
   const app = await buildApp({
     ...settings,
     catalogue: demoCatalogue,
     databaseReady,
     purgesSessions,
     logger: { level: settings.logLevel },
+    metrics,
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -40,6 +50,8 @@ async function serve(settings: Settings, databaseReady: boolean, purgesSessions:
     });
   }
   await app.listen({ host: settings.host, port: settings.port });
+  // Several processes' metrics are served together, by the primary.
+  if (metrics !== undefined && !cluster.isWorker) await serveMetricsOf(settings, metrics);
   const address = app.server.address();
   return typeof address === 'object' && address !== null ? address.port : settings.port;
 }
@@ -86,6 +98,7 @@ const seconds = (ms: number): string => `${(ms / 1000).toFixed(1)} s`;
  */
 async function runWorkers(settings: Settings): Promise<void> {
   const db = await openDatabase({ ...settings, catalogue: demoCatalogue });
+  await serveMetricsOf(settings, 'service processes');
   await db.destroy();
 
   const workers = new Set<Worker>();

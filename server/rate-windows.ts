@@ -9,13 +9,12 @@ export interface RateWindow {
 }
 
 /**
- * How long until one more event fits the window, given the times of the
- * latest events (newest first, at least `max` of them when there are): 0
- * when it fits now.
+ * How long until one more event fits the window, given the time of the
+ * `max`-th latest event in it (undefined when it holds fewer): 0 when it
+ * fits now.
  */
-export function waitFor(times: readonly number[], window: RateWindow, now: number): number {
-  const oldestCounted = times[window.max - 1];
-  return oldestCounted === undefined ? 0 : Math.max(0, oldestCounted + window.windowMs - now);
+export function waitFor(maxthLatest: number | undefined, window: RateWindow, now: number): number {
+  return maxthLatest === undefined ? 0 : Math.max(0, maxthLatest + window.windowMs - now);
 }
 
 const counted = (count: number, unit: string): string => `${count} ${unit}${count === 1 ? '' : 's'}`;

@@ -4,7 +4,7 @@ import { takeTurn } from './db/turns';
 import type { ClientAddress } from './http/client-address';
 import { TooManyRequests } from './http/errors';
 import { KNOWN_REFUSAL_DELAY_MS, KnownRefusals, waitFor, waitText } from './rate-windows';
-import { addSessionStart, forgetSessionStartsBefore, recentSessionStarts } from './repositories/session-starts';
+import { addSessionStart, forgetSessionStartsBefore, nthLatestSessionStart } from './repositories/session-starts';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -49,7 +49,7 @@ export class SessionStarts {
       [`client:${client.address}`, { client: client.address }, this.budget.perClientHour],
       [`network:${client.network}`, { network: client.network }, this.budget.perNetworkHour],
     ] as const) {
-      const over = waitFor(await recentSessionStarts(db, by, now - HOUR, max), { windowMs: HOUR, max }, now);
+      const over = waitFor(await nthLatestSessionStart(db, by, now - HOUR, max), { windowMs: HOUR, max }, now);
       if (over > 0) this.refused.remember(key, true, over, now);
       wait = Math.max(wait, over);
     }

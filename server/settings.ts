@@ -57,6 +57,14 @@ export interface Settings {
   maxOpenOrders: number;
   /** The least severe log lines written; every request is logged at `info`. */
   logLevel: LogLevel;
+  /** Where the Prometheus metrics are served; undefined when they are not. */
+  metricsAddress: MetricsAddress | undefined;
+}
+
+/** The metrics' own listen address, apart from the shop's: port 0 lets the system choose one. */
+export interface MetricsAddress {
+  host: string;
+  port: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -170,6 +178,17 @@ function smsSettings(value: (name: string, fallback: string) => string, cwd: str
 }
 
 /**
+ * Metrics are served only when METRICS_PORT is set: a port opened unasked,
+ * and the same on every instance, would keep a second instance on the
+ * machine from starting.
+ */
+function metricsAddress(value: (name: string, fallback: string) => string, problems: string[]): MetricsAddress | undefined {
+  const port = value('METRICS_PORT', '');
+  if (port === '') return undefined;
+  return { host: value('METRICS_HOST', '127.0.0.1'), port: wholeNumberIn('METRICS_PORT', port, 0, 65535, problems) };
+}
+
+/**
  * The service's settings from environment variables; an unset or empty
  * variable takes its default. Paths are resolved against `cwd`. Throws a
  * SettingsError naming every invalid value.
@@ -227,6 +246,7 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string): Settings {
     maxOpenOrders: wholeNumberIn('MAX_OPEN_ORDERS', value('MAX_OPEN_ORDERS', String(DEFAULT_MAX_OPEN_ORDERS)), 1, 1000, problems),
     catalogueCacheEntries: wholeNumberIn('CATALOGUE_CACHE_ENTRIES', value('CATALOGUE_CACHE_ENTRIES', String(CATALOGUE_CACHE_ENTRIES)), 0, 1_000_000, problems),
     logLevel: logLevel(value('LOG_LEVEL', 'warn'), problems),
+    metricsAddress: metricsAddress(value, problems),
   };
   if (problems.length > 0) throw new SettingsError(problems.join('\n'));
   return settings;

@@ -21,14 +21,21 @@ const MISSHAPEN = 'The shop service answered in a way this screen does not under
 
 const errorAnswer = record({ error: text });
 
-async function call<T>(method: 'GET' | 'POST', path: string, decode: Decoder<T>, body?: unknown): Promise<T> {
+/** Refusals of an endpoint that carry an answer of their own, by status, decoded as its answers are. */
+type AnsweredRefusals<T> = Partial<Record<number, Decoder<T>>>;
+
+/** A body as the endpoints take it: JSON, or a form with a file for the few that take one. */
+function bodyOf(body: unknown): RequestInit {
+  if (body === undefined) return {};
+  // The browser writes a form's own content type, with its boundary.
+  if (body instanceof FormData) return { body };
+  return { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
+}
+
+async function call<T>(method: 'GET' | 'POST', path: string, decode: Decoder<T>, body?: unknown, refusals: AnsweredRefusals<T> = {}): Promise<T> {
   let response: Response;
   try {
-    response = await fetch(`api/${path}`, {
-      method,
-      credentials: 'same-origin',
-      ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
-    });
+    response = await fetch(`api/${path}`, { method, credentials: 'same-origin', ...bodyOf(body) });
   } catch {
     throw new Refused(0, UNREACHABLE);
   }
@@ -38,6 +45,8 @@ async function call<T>(method: 'GET' | 'POST', path: string, decode: Decoder<T>,
   } catch {
     throw new Refused(response.status, MISSHAPEN);
   }
+  const refusal = response.ok ? undefined : refusals[response.status]?.(answer);
+  if (refusal !== undefined) return refusal;
   if (!response.ok) throw new Refused(response.status, errorAnswer(answer)?.error ?? MISSHAPEN);
   const decoded = decode(answer);
   if (decoded === undefined) throw new Refused(response.status, MISSHAPEN);
@@ -184,3 +193,155 @@ export function orderNews(listener: (news: OrderNews) => void, signal: AbortSign
   });
   signal.addEventListener('abort', () => source.close(), { once: true });
 }
+export interface StockPack {
+  unitId: number;
+  productId: number;
+  productName: string;
+  itemCode: string;
+  pack: string;
+  /** Packs left to sell; null when not counted. */
+  stock: number | null;
+  inStock: boolean;
+}
+
+export interface StockPage {
+  packs: StockPack[];
+  page: number;
+  pageSize: number;
+  total: number;
+}
+
+const stockPack = record<StockPack>({
+  unitId: integer,
+  productId: integer,
+  productName: text,
+  itemCode: text,
+  pack: text,
+  stock: nullable(integer),
+  inStock: boolean,
+});
+
+/** A page of the packs, lowest count first. */
+export const stockPage = (page: number): Promise<StockPage> =>
+  call('GET', `stock?page=${page}`, record<StockPage>({ packs: list(stockPack), page: integer, pageSize: integer, total: integer }));
+
+/** A count set, or one that had moved since the screen showed it, with the pack as it is now. */
+export type CountOutcome = { kind: 'set'; pack: StockPack } | { kind: 'moved'; pack: StockPack; message: string };
+
+/** Sets a pack's count (null: not counted), unless it is no longer `seen`. */
+export const setStockCount = (unitId: number, change: { count: number | null; seen: number | null }): Promise<CountOutcome> => {
+  const set = (value: unknown): CountOutcome | undefined => {
+    const pack = stockPack(value);
+    return pack && { kind: 'set', pack };
+  };
+  const moved = (value: unknown): CountOutcome | undefined => {
+    const answer = record({ error: text, pack: stockPack })(value);
+    return answer && { kind: 'moved', pack: answer.pack, message: answer.error };
+  };
+  return call('POST', `stock/packs/${unitId}/count`, set, change, { 409: moved });
+};
+
+export const setInStock = (productId: number, inStock: boolean): Promise<{ productId: number; inStock: boolean }> =>
+  call('POST', `stock/products/${productId}/in-stock`, record({ productId: integer, inStock: boolean }), { inStock });
+
+export interface RowProblem {
+  row: number;
+  reason: string;
+}
+
+export type ImportOutcome = { kind: 'imported'; rows: number; changed: number } | { kind: 'bad-rows'; message: string; problems: RowProblem[] };
+
+/** Imports a CSV file of counts: all of them, or with any bad row none, each bad row said. */
+export const importStock = (file: File): Promise<ImportOutcome> => {
+  const form = new FormData();
+  form.append('file', file);
+  const imported = (value: unknown): ImportOutcome | undefined => {
+    const answer = record({ rows: integer, changed: integer })(value);
+    return answer && { kind: 'imported', ...answer };
+  };
+  const badRows = (value: unknown): ImportOutcome | undefined => {
+    const answer = record({ error: text, problems: list(record<RowProblem>({ row: integer, reason: text })) })(value);
+    return answer && { kind: 'bad-rows', message: answer.error, problems: answer.problems };
+  };
+  return call('POST', 'stock/import', imported, form, { 400: badRows });
+};
+
+/** Orders, amount and saving, the amounts in rupees as the service writes them ("411.00"). */
+export interface Figure {
+  orders: number;
+  amount: string;
+  saving: string;
+}
+
+export interface Figures extends Figure {
+  byStatus: (Figure & { status: number; name: string })[];
+  byPaymentMode: (Figure & { paymentMode: number; name: string })[];
+}
+
+export interface TodayFigures {
+  timeZone: string;
+  today: Figures & { date: string };
+  week: Figures & { from: string; to: string; days: (Figure & { date: string; weekday: string })[] };
+}
+
+const figure = { orders: integer, amount: text, saving: text };
+const figures = {
+  ...figure,
+  byStatus: list(record({ status: integer, name: text, ...figure })),
+  byPaymentMode: list(record({ paymentMode: integer, name: text, ...figure })),
+};
+
+/** Orders and amounts today and this week, in the shop's time zone. */
+export const todayFigures = (): Promise<TodayFigures> =>
+  call(
+    'GET',
+    'today',
+    record<TodayFigures>({
+      timeZone: text,
+      today: record({ date: text, ...figures }),
+      week: record({ from: text, to: text, days: list(record({ date: text, weekday: text, ...figure })), ...figures }),
+    }),
+  );
+
+/** Where the browser downloads the orders CSV of the dates (both included) from. */
+export const ordersCsvAddress = (from: string, to: string): string =>
+  new URL(`api/today/orders.csv?${new URLSearchParams({ from, to })}`, location.href).href;
+
+export interface OfficeCustomer {
+  id: number;
+  mobile: string;
+  createdAt: number;
+  disabled: boolean;
+  orders: number;
+}
+
+export interface CustomerOrder {
+  id: number;
+  placed: string;
+  status: number;
+  statusName: string;
+  paymentMode: string;
+  amount: string;
+  saving: string;
+}
+
+const officeCustomer = record<OfficeCustomer>({ id: integer, mobile: text, createdAt: integer, disabled: boolean, orders: integer });
+
+/** The customers whose number is the one given, or ends with its digits. */
+export const findCustomers = async (mobile: string): Promise<OfficeCustomer[]> =>
+  (await call('GET', `customers?${new URLSearchParams({ mobile })}`, record({ customers: list(officeCustomer) }))).customers;
+
+export const customerOrders = (customerId: number): Promise<{ customer: OfficeCustomer; orders: CustomerOrder[] }> =>
+  call(
+    'GET',
+    `customers/${customerId}/orders`,
+    record({
+      customer: officeCustomer,
+      orders: list(record<CustomerOrder>({ id: integer, placed: text, status: integer, statusName: text, paymentMode: text, amount: text, saving: text })),
+    }),
+  );
+
+/** Stops a customer from logging in; their sessions end at once. */
+export const disableCustomer = (customerId: number): Promise<OfficeCustomer> => call('POST', `customers/${customerId}/disable`, officeCustomer);
+
+export const enableCustomer = (customerId: number): Promise<OfficeCustomer> => call('POST', `customers/${customerId}/enable`, officeCustomer);

@@ -21,6 +21,9 @@ const table = {
   'set-up': { title: 'Choose your password', access: 'anyone', entry: 'set-up.ts' },
   orders: { title: 'Orders', access: 'staff', nav: 'Orders', entry: 'orders.ts' },
   order: { title: 'Order', access: 'staff', entry: 'order.ts' },
+  today: { title: 'Today', access: 'staff', nav: 'Today', entry: 'today.ts' },
+  stock: { title: 'Stock', access: 'staff', nav: 'Stock', entry: 'stock.ts' },
+  customers: { title: 'Customers', access: 'owner', nav: 'Customers', entry: 'customers.ts' },
   staff: { title: 'Staff', access: 'owner', nav: 'Staff', entry: 'staff.ts' },
   audit: { title: 'Audit log', access: 'owner', nav: 'Audit log', entry: 'audit.ts' },
 } as const satisfies Record<string, AdminScreen>;

@@ -27,7 +27,15 @@ export interface ClientOptions {
   /** A Cookie header to begin with, as `cookie` gave it. */
   cookie?: string;
   timeoutMs?: number;
+  /**
+   * True: a request whose kept-alive connection the service had just closed
+   * (reset before any answer) is sent again once on a new one, as browsers do.
+   */
+  resendOnStaleConnection?: boolean;
 }
+
+/** A request that went out on a kept-alive connection already closed by the service, which so never read it. */
+class StaleConnection extends Error {}
 
 /**
  * One HTTP client of the service, its connections coming from `localAddress`
@@ -38,6 +46,8 @@ export interface ClientOptions {
 export class Client {
   private readonly agent: Agent;
   private readonly cookies = new Map<string, string>();
+  /** Requests sent again on a new connection after their kept-alive one was found closed. */
+  resent = 0;
 
   constructor(
     readonly base: string,
@@ -62,7 +72,17 @@ export class Client {
     this.cookies.clear();
   }
 
-  send(call: Call): Promise<Answer> {
+  async send(call: Call): Promise<Answer> {
+    try {
+      return await this.sendOnce(call);
+    } catch (error) {
+      if (!(error instanceof StaleConnection)) throw error;
+      this.resent++;
+      return this.sendOnce(call);
+    }
+  }
+
+  private sendOnce(call: Call): Promise<Answer> {
     const body = call.form && new URLSearchParams(call.form).toString();
     return new Promise((resolve, reject) => {
       const outgoing = request(
@@ -92,7 +112,10 @@ export class Client {
         },
       );
       outgoing.on('timeout', () => outgoing.destroy(new Error('timed out')));
-      outgoing.on('error', reject);
+      outgoing.on('error', (error: NodeJS.ErrnoException) => {
+        const stale = this.options.resendOnStaleConnection === true && outgoing.reusedSocket && error.code === 'ECONNRESET';
+        reject(stale ? new StaleConnection(error.message) : error);
+      });
       outgoing.end(body);
     });
   }

@@ -109,6 +109,7 @@ async function underCallgrind(
     env,
     join(dir, `${name}.log`),
     pattern,
+    [],
     ['valgrind', '--tool=callgrind', `--callgrind-out-file=${join(outDir, 'callgrind.out')}`, '--dump-instr=no', process.execPath],
   );
   const host = env.HOST ?? process.env.HOST;

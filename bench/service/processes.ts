@@ -11,7 +11,9 @@ export interface Running {
 }
 
 /**
- * Starts a TypeScript program with tsx, its output going to `logFile`; resolves once it prints `pattern`.
+ * Starts a TypeScript program with tsx, its output going to `logFile`, with
+ * `nodeArgs` (such as V8's tracing flags) before the script; resolves once it
+ * prints `pattern`.
  * `launcher` runs Node (such as valgrind and Node's path), Node itself when not given.
  */
 export async function startProgram(
@@ -19,11 +21,12 @@ export async function startProgram(
   env: NodeJS.ProcessEnv,
   logFile: string,
   pattern: RegExp,
+  nodeArgs: readonly string[] = [],
   launcher: readonly string[] = [process.execPath],
 ): Promise<Running & { pid: number }> {
   const log = openSync(logFile, 'w');
   const [command = process.execPath, ...launcherArgs] = launcher;
-  const child: ChildProcess = spawn(command, [...launcherArgs, '--import', 'tsx', script], {
+  const child: ChildProcess = spawn(command, [...launcherArgs, ...nodeArgs, '--import', 'tsx', script], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', log, log],
@@ -50,10 +53,11 @@ export interface ServiceOptions {
   workers: number;
   logFile: string;
   env?: NodeJS.ProcessEnv;
+  nodeArgs?: readonly string[];
 }
 
 /** The shop service as `npm run serve` starts it, on a free loopback port. */
-export function startService(options: ServiceOptions): Promise<Running> {
+export function startService(options: ServiceOptions): Promise<Running & { pid: number }> {
   return startProgram(
     'server/main.ts',
     {
@@ -66,6 +70,7 @@ export function startService(options: ServiceOptions): Promise<Running> {
     },
     options.logFile,
     /The shop is open at (http:\/\/[^/\s]+)\//,
+    options.nodeArgs,
   );
 }
 

@@ -3,14 +3,14 @@ import type { ShopExecutor } from '../db/schema';
 import { takeTurn } from '../db/turns';
 import type { ClientAddress } from '../http/client-address';
 import { KNOWN_REFUSAL_DELAY_MS, KnownRefusals, waitFor, waitText, type RateWindow } from '../rate-windows';
-import { customerForMobile, type Customer } from '../repositories/customers';
+import { customerForMobile, mobileDisabled, type Customer } from '../repositories/customers';
 import {
   addLoginEvent,
   countWrongTry,
   deleteChallenge,
   findChallenge,
   forgetLoginsBefore,
-  recentLoginEvents,
+  nthLatestLoginEvent,
   renewChallengeCode,
   replaceChallenge,
   type EventKey,
@@ -82,6 +82,16 @@ export const NOTHING_THERE = 'err';
 
 const TOO_MANY_SENT = 'Too many OTPs have been sent.';
 const TOO_MANY_WRONG = 'Too many wrong OTPs have been entered.';
+export const DISABLED = 'This number cannot log in: the shop has disabled its account. Please contact the shop.';
+
+/**
+ * Refuses a number whose customer the shop has disabled, before any code is
+ * sent or accepted for it. This tells the asker that the number was disabled,
+ * which only the shop's own decision makes known, and sends it no SMS.
+ */
+async function refuseDisabled(db: ShopExecutor, mobile: string): Promise<void> {
+  if (await mobileDisabled(db, mobile)) throw new Refusal(DISABLED);
+}
 
 /** Who asks: the number a code goes to, the session that asks and the client it comes from. */
 export interface LoginKeys {
@@ -132,8 +142,8 @@ async function waitForAll(
 ): Promise<number> {
   let wait = 0;
   for (const window of windows) {
-    const times = await recentLoginEvents(db, kinds, by, now - window.windowMs, window.max);
-    wait = Math.max(wait, waitFor(times, window, now));
+    const maxthLatest = await nthLatestLoginEvent(db, kinds, by, now - window.windowMs, window.max);
+    wait = Math.max(wait, waitFor(maxthLatest, window, now));
   }
   return wait;
 }
@@ -310,6 +320,7 @@ export async function startLogin(
   sends: SendBudget,
   now: number,
 ): Promise<CodeToSend & { challengeId: string }> {
+  await refuseDisabled(db, keys.mobile);
   const sendId = await spendSend(db, keys, sends, now);
   const code = newCode();
   const challengeId = await replaceChallenge(db, keys.session, keys.mobile, hashCode(code), now);
@@ -326,6 +337,7 @@ export async function resendCode(
 ): Promise<CodeToSend> {
   const challenge = await findChallenge(db, asker.session, challengeId);
   if (challenge === undefined) throw new Refusal(NOTHING_THERE);
+  await refuseDisabled(db, challenge.mobile);
   const sendId = await spendSend(db, { ...asker, mobile: challenge.mobile }, sends, now);
   const code = newCode();
   await renewChallengeCode(db, challenge.id, hashCode(code), now);
@@ -352,6 +364,7 @@ export async function checkCode(
     now - challenge.sentAt < CODE_LIFETIME_MS &&
     challenge.wrongTries < WRONG_TRIES_PER_CODE;
   if (!live) throw new Refusal(NOTHING_THERE);
+  await refuseDisabled(db, challenge.mobile);
   const keys = { ...asker, mobile: challenge.mobile };
   await refuseFailingClient(db, keys, now);
 

@@ -9,6 +9,9 @@ import type { AdminDeps, AdminOptions } from './options';
 import { orderOfficeRoutes, type OrderOfficeSettings } from './orders';
 import { signInRoutes } from './sign-in';
 import { staffRoutes } from './staff';
+import { stockRoutes } from './stock';
+import { todayRoutes } from './today';
+import { customerRoutes } from './customers';
 
 export interface AdminAppOptions extends AdminOptions {
   /** The built back-office app, served under /admin/. */
@@ -77,6 +80,9 @@ export function adminRoutes(deps: AdminDeps, options: AdminAppOptions): FastifyP
         await api.register(staffRoutes(deps, options));
         await api.register(auditRoutes(deps, options));
         await api.register(orderOfficeRoutes(deps, { ...options, ...options.orders }));
+        await api.register(stockRoutes(deps, options));
+        await api.register(todayRoutes(deps, options));
+        await api.register(customerRoutes(deps, options));
       },
       { prefix: '/api' },
     );

@@ -46,3 +46,24 @@ export function startOfShopDay(timeZone: string, at: number): number {
   const wall = new Date(at + zoneOffsetMs(timeZone, at));
   return midnight(timeZone, wall.getUTCFullYear(), wall.getUTCMonth() + 1, wall.getUTCDate());
 }
+
+export const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
+
+/** The shop's calendar date at a moment, written "2026-12-24". */
+export function shopDate(timeZone: string, at: number): string {
+  return new Date(at + zoneOffsetMs(timeZone, at)).toISOString().slice(0, 10);
+}
+
+/** The date `days` after the date written "2026-12-24" (before, when negative). */
+export function addDays(date: string, days: number): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** The days of the week of `at`, Monday first, and the moments that bound them: eight, the last the next Monday's midnight. */
+export function weekAround(timeZone: string, at: number): { dates: string[]; bounds: number[] } {
+  const today = shopDate(timeZone, at);
+  const monday = addDays(today, -((new Date(`${today}T00:00:00Z`).getUTCDay() + 6) % 7));
+  const dates = WEEKDAYS.map((_day, index) => addDays(monday, index));
+  const bounds = [...dates.map((date) => shopDay(timeZone, date)!.from), shopDay(timeZone, dates.at(-1)!)!.to];
+  return { dates, bounds };
+}

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, type PostgresQueryResult, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, type KyselyConfig, type PostgresPool, type PostgresPoolClient, type PostgresQueryResult, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { ShopDb, ShopTables } from './schema';
 import { statementName } from './compiled';
@@ -16,10 +16,34 @@ export type DatabaseLocation = (
 ) & {
   /** How long a request waits for the database in all before it is refused as busy. */
   databaseWaitMs?: number;
+  /** Told of the database's work, for the service's metrics. */
+  watch?: DatabaseWatch | undefined;
 };
 
+/** PostgreSQL's pool as it stands: connections open, of those idle, and requests waiting for one. */
+export interface PoolUse {
+  readonly totalCount: number;
+  readonly idleCount: number;
+  readonly waitingCount: number;
+}
+
+/** What the database layer tells of its work as it goes. */
+export interface DatabaseWatch {
+  /** A statement ran, or failed, in this long, waits included. */
+  queried(ms: number): void;
+  /** A statement paused this long because another connection held SQLite's write lock. */
+  waitedForLock(ms: number): void;
+  /** The PostgreSQL pool opened, to be read when the numbers are asked for. */
+  poolOpened(pool: PoolUse): void;
+}
+
+/** Kysely's log, which times every statement, for a watch; none without one. */
+function statementLog(watch: DatabaseWatch | undefined): KyselyConfig['log'] {
+  return watch === undefined ? undefined : (event) => watch.queried(event.queryDurationMillis);
+}
+
 /** Opens (creating when needed) the SQLite file, with its folder. */
-export function openSqliteDatabase(file: string, waitMs = DEFAULT_DATABASE_WAIT_MS): ShopDb {
+export function openSqliteDatabase(file: string, waitMs = DEFAULT_DATABASE_WAIT_MS, watch?: DatabaseWatch): ShopDb {
   mkdirSync(dirname(file), { recursive: true });
   // No busy wait inside the driver: it would block the whole process. The dialect waits instead.
   const database = new SQLite(file, { timeout: 0 });
@@ -28,7 +52,10 @@ export function openSqliteDatabase(file: string, waitMs = DEFAULT_DATABASE_WAIT_
   database.pragma('synchronous = FULL');
   // SQLite leaves foreign keys unchecked unless asked, unlike other databases.
   database.pragma('foreign_keys = ON');
-  return new Kysely<ShopTables>({ dialect: new WaitingSqliteDialect({ database: keepingStatements(database) }, waitMs) });
+  return new Kysely<ShopTables>({
+    dialect: new WaitingSqliteDialect({ database: keepingStatements(database) }, waitMs, watch),
+    log: statementLog(watch),
+  });
 }
 
 export const DEFAULT_POOL_SIZE = 10;
@@ -89,7 +116,12 @@ function reportingUnavailable(pool: pg.Pool): PostgresPool {
   };
 }
 
-export function openPostgresDatabase(url: string, poolSize = DEFAULT_POOL_SIZE, waitMs = DEFAULT_DATABASE_WAIT_MS): ShopDb {
+export function openPostgresDatabase(
+  url: string,
+  poolSize = DEFAULT_POOL_SIZE,
+  waitMs = DEFAULT_DATABASE_WAIT_MS,
+  watch?: DatabaseWatch,
+): ShopDb {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -103,14 +135,15 @@ export function openPostgresDatabase(url: string, poolSize = DEFAULT_POOL_SIZE, 
   // An idle connection the server ended (a restart, a failover) leaves the pool, which opens another when
   // next needed; unheard, its error would end the process.
   pool.on('error', () => undefined);
-  return new Kysely<ShopTables>({ dialect: new PostgresDialect({ pool: reportingUnavailable(pool) }) });
+  watch?.poolOpened(pool);
+  return new Kysely<ShopTables>({ dialect: new PostgresDialect({ pool: reportingUnavailable(pool) }), log: statementLog(watch) });
 }
 
 export function openDatabaseAt(location: DatabaseLocation): ShopDb {
   if (location.databaseUrl !== undefined) {
-    return openPostgresDatabase(location.databaseUrl, location.databasePoolSize, location.databaseWaitMs);
+    return openPostgresDatabase(location.databaseUrl, location.databasePoolSize, location.databaseWaitMs, location.watch);
   }
-  return openSqliteDatabase(location.databaseFile, location.databaseWaitMs);
+  return openSqliteDatabase(location.databaseFile, location.databaseWaitMs, location.watch);
 }
 
 /** PostgreSQL's codes for a transaction that lost to a concurrent one and may simply run again. */

@@ -1,4 +1,4 @@
-import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type RawBuilder } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type RawBuilder } from 'kysely';
 import { isPostgres } from './dialect';
 import type { ShopDb } from './schema';
 
@@ -609,6 +609,13 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // The shop may stop a customer from logging in: their sessions end and the
+  // login refuses their number until the shop lets them in again.
+  '0030_disabled_customers': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema.alterTable('customers').addColumn('disabled_at', 'bigint').execute();
+    },
+  },
   // The shop offers only the modes it can honour: it takes no payment online,
   // so PhonePe and Paytm are no longer offered, and UPI is paid on delivery.
   // Orders placed with a mode no longer offered keep it.
@@ -645,6 +652,17 @@ const migrations: Record<string, Migration> = {
     },
   },
 };
+
+/** How the migrations a database has run compare with this code's: all of them and no others is `current`. */
+export type MigrationState = 'current' | 'behind' | 'unknown';
+
+/** Reads which migrations the database has run, and writes nothing. */
+export async function migrationState(db: ShopDb): Promise<MigrationState> {
+  const { rows } = await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db);
+  const applied = new Set(rows.map((row) => row.name));
+  if ([...applied].some((name) => !Object.hasOwn(migrations, name))) return 'unknown';
+  return Object.keys(migrations).every((name) => applied.has(name)) ? 'current' : 'behind';
+}
 
 /** The names of the code's migrations, in the order they run. */
 export const migrationNames = (): string[] => Object.keys(migrations).sort();

@@ -92,6 +92,8 @@ export interface CustomerTable {
   id: Generated<number>;
   mobile: string;
   created_at: number;
+  /** When the shop stopped the customer from logging in; null while they may. */
+  disabled_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Every customer has one; its id stands for the delivery address until the customer saves one. */

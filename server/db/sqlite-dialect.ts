@@ -9,6 +9,7 @@ import {
   type SqliteDialectConfig,
   type TransactionSettings,
 } from 'kysely';
+import type { DatabaseWatch } from './database';
 import { waitDeadline } from './waits';
 
 /** True for SQLite's error when another connection held the write lock. */
@@ -34,6 +35,7 @@ class WaitingDriver implements Driver {
     private readonly driver: Driver,
     private readonly database: { readonly inTransaction: boolean },
     private readonly waitMs: number,
+    private readonly watch: Pick<DatabaseWatch, 'waitedForLock'> | undefined,
   ) {}
 
   init(): Promise<void> {
@@ -62,7 +64,9 @@ class WaitingDriver implements Driver {
         deadline ??= waitDeadline(this.waitMs, now);
         if (now >= deadline) throw error;
         await this.driver.releaseConnection(connection);
-        await sleep(Math.min(pause, deadline - now));
+        const paused = Math.min(pause, deadline - now);
+        await sleep(paused);
+        this.watch?.waitedForLock(paused);
         await this.driver.acquireConnection();
       }
     }
@@ -116,11 +120,12 @@ export class WaitingSqliteDialect extends SqliteDialect {
   constructor(
     private readonly config: SqliteDialectConfig & { database: { readonly inTransaction: boolean } },
     private readonly waitMs: number,
+    private readonly watch?: Pick<DatabaseWatch, 'waitedForLock'>,
   ) {
     super(config);
   }
 
   override createDriver(): Driver {
-    return new WaitingDriver(super.createDriver(), this.config.database, this.waitMs);
+    return new WaitingDriver(super.createDriver(), this.config.database, this.waitMs, this.watch);
   }
 }

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseBusy, isDatabaseUnavailable } from '../db/database';
+import type { BusyAnswers } from '../metrics/shop-metrics';
 
 /** A refusal with a status below 500 whose message is meant for the caller. */
 export class HttpError extends Error {
@@ -51,10 +52,11 @@ function refusalText(error: FastifyError, status: number, texts: Record<string, 
  * malformed address. No hook runs for those, so the answer carries its own
  * security headers, the strictest, as it is never a page.
  */
-export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   reply
     .code(400)
     .headers({
+      'x-request-id': request.id,
       'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
       'x-content-type-options': 'nosniff',
       'x-frame-options': 'DENY',
@@ -72,14 +74,20 @@ export function answerFrameworkError(error: FastifyError, _request: FastifyReque
  * A plugin with other bodies than forms gives its own texts for the
  * framework's refusals, by error code, in `ownRefusals`.
  */
-export function installErrorAnswers(app: FastifyInstance, ownRefusals: Record<string, string> = {}): void {
+export function installErrorAnswers(
+  app: FastifyInstance,
+  ownRefusals: Record<string, string> = {},
+  busyAnswers?: Pick<BusyAnswers, 'answered'>,
+): void {
   const texts = { ...FRAMEWORK_REFUSALS, ...ownRefusals };
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isDatabaseBusy(error)) {
+      busyAnswers?.answered('database_busy');
       request.log.warn({ err: error }, 'database busy');
       return reply.code(503).header('retry-after', String(BUSY_RETRY_S)).send({ error: BUSY });
     }
     if (isDatabaseUnavailable(error)) {
+      busyAnswers?.answered('database_unavailable');
       request.log.error({ err: error }, 'database unavailable');
       return reply.code(503).header('retry-after', String(UNAVAILABLE_RETRY_S)).send({ error: UNAVAILABLE });
     }

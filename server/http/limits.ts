@@ -72,6 +72,17 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
   refuseOnSocket(socket, status, message);
 }
 
+/**
+ * Which requests count against their client's share: those to the
+ * endpoints, but for the health probes at `probes`, which hold nothing and
+ * which a load balancer asks for often from one address.
+ */
+function countedAgainstClient(probes: readonly string[]): (url: string) => boolean {
+  const isProbe = (url: string): boolean =>
+    probes.some((path) => url.startsWith(path) && (url.length === path.length || url[path.length] === '?'));
+  return (url) => url.startsWith(SERVICES_PREFIX) && !isProbe(url);
+}
+
 /** Fastify's server options for these limits. */
 export function serverOptions(limits: ConnectionLimits): FastifyHttpOptions<Server> {
   return {
@@ -89,18 +100,19 @@ export function serverOptions(limits: ConnectionLimits): FastifyHttpOptions<Serv
 
 /**
  * Holds every client to its share: connections per peer address and in all,
- * requests in progress per client, the pace of request bodies and of taking
- * answers; and, where the database waits for locks itself
- * (`countsWaitsPerRequest`: SQLite's busy wait), gives each request one
- * allowance for all its waits. PostgreSQL's waits are bounded by the server
- * and the pool, so there nothing reads the allowance and no request carries
- * one: carrying it taxes every promise of the process. Install before the
- * routes.
+ * requests in progress per client (the probes at `probes` apart), the pace of
+ * request bodies and of taking answers; and, where the database waits for
+ * locks itself (`countsWaitsPerRequest`: SQLite's busy wait), gives each
+ * request one allowance for all its waits. PostgreSQL's waits are bounded by
+ * the server and the pool, so there nothing reads the allowance and no
+ * request carries one: carrying it taxes every promise of the process.
+ * Install before the routes.
  */
 export function installLimits(
   app: FastifyInstance,
   limits: ConnectionLimits,
   trust: ProxyTrust,
+  probes: readonly string[],
   options: { countsWaitsPerRequest: boolean },
 ): void {
   app.server.maxConnections = limits.maxConnections;
@@ -111,6 +123,6 @@ export function installLimits(
   });
   app.addHook('onClose', async () => stopChecks());
   if (options.countsWaitsPerRequest) app.addHook('onRequest', (_request, _reply, done) => asOneRequest(done));
-  shareByClient(app, { requestsPerClient: limits.requestsPerClient, turnsPerClient: limits.turnsPerClient }, SERVICES_PREFIX);
+  shareByClient(app, { requestsPerClient: limits.requestsPerClient, turnsPerClient: limits.turnsPerClient }, countedAgainstClient(probes));
   limitBodyPace(app, { bytesPerSecond: limits.bodyBytesPerSecond, graceMs: limits.bodyGraceMs, bodyLimit: BODY_LIMIT });
 }

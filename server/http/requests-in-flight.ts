@@ -141,7 +141,7 @@ class Shares {
 
 /**
  * Holds each client (`request.ip`: behind a trusted proxy, the address it
- * forwards) to its share of the requests below `prefix`.
+ * forwards) to its share of the requests that `isCounted` takes.
  *
  * At most `requestsPerClient` of them are in progress, counted from the
  * moment their headers arrive until their answer has gone or their
@@ -161,11 +161,11 @@ class Shares {
  * at once, or never reading its answers, then delays its own requests rather
  * than everyone's.
  */
-export function shareByClient(app: FastifyInstance, limits: ClientShares, prefix: string): void {
+export function shareByClient(app: FastifyInstance, limits: ClientShares, isCounted: (url: string) => boolean): void {
   const shares = new Shares(limits);
 
   app.addHook('onRequest', (request, reply, next) => {
-    if (!request.url.startsWith(prefix)) return next();
+    if (!isCounted(request.url)) return next();
     if (shares.enter(clientOwnAddress(request.ip), request.raw.socket, reply.raw)) return next();
     // Answered a second late: a client that asks again at once in a loop would
     // otherwise spend the process's time on its refusals and reconnections.

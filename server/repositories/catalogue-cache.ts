@@ -8,6 +8,14 @@ export const CATALOGUE_CACHE_ENTRIES = 10_000;
 export interface CatalogueCacheOptions {
   /** At most this many values are kept, the least recently used dropped first; with 0 nothing is. */
   capacity: number;
+  /** Told how many values were found kept, and how many had to be made. */
+  counts?: CacheCounts | undefined;
+}
+
+/** Counts of a cache's values found kept (hits) and made (misses). */
+export interface CacheCounts {
+  hits(count: number): void;
+  misses(count: number): void;
 }
 
 /**
@@ -22,6 +30,7 @@ export class CatalogueCache {
   /** Undefined when nothing is kept. */
   private readonly values: LRUCache<string, Promise<unknown>> | undefined;
   private readonly readVersion: () => Promise<number>;
+  private readonly counts: CacheCounts | undefined;
 
   constructor(
     db: ShopDb,
@@ -29,6 +38,7 @@ export class CatalogueCache {
   ) {
     this.readVersion = catalogueVersionReader(db);
     this.values = options.capacity === 0 ? undefined : new LRUCache({ max: options.capacity });
+    this.counts = options.counts;
   }
 
   /** Reads the catalogue's version, as `seen` takes it. */
@@ -56,7 +66,11 @@ export class CatalogueCache {
   /** The value kept under `key`, made by `make` when none is. */
   get<T>(key: string, make: () => Promise<T>): Promise<T> {
     const kept = this.values?.get(key) as Promise<T> | undefined;
-    if (kept !== undefined) return kept;
+    if (kept !== undefined) {
+      this.counts?.hits(1);
+      return kept;
+    }
+    this.counts?.misses(1);
     const made = make();
     this.keep(key, made);
     return made;
@@ -69,6 +83,8 @@ export class CatalogueCache {
   getAll<K, T>(items: readonly K[], keyOf: (item: K) => string, make: (missing: K[]) => Promise<T[]>): Promise<T[]> {
     const kept = items.map((item) => this.values?.get(keyOf(item)) as Promise<T> | undefined);
     const missing = items.filter((_item, index) => kept[index] === undefined);
+    this.counts?.hits(items.length - missing.length);
+    this.counts?.misses(missing.length);
     const made = missing.length === 0 ? undefined : make(missing);
     let next = 0;
     return Promise.all(

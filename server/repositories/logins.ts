@@ -89,22 +89,26 @@ export async function markUnsent(db: ShopExecutor, eventId: number): Promise<voi
 /** What events are counted by: any of number, session, client address, network and number prefix, all alike; none for every event. */
 export type EventKey = Partial<Pick<LoginEvent, 'mobile' | 'session' | 'client' | 'network' | 'prefix'>>;
 
-/** The times of the latest events of those kinds for the key since `since`, newest first, at most `limit`. */
-export async function recentLoginEvents(
+/**
+ * The time of the `nth` latest event of those kinds for the key since
+ * `since`; undefined when there are fewer. Only that one row is read out,
+ * so a budget costs the same however high it is set.
+ */
+export async function nthLatestLoginEvent(
   db: ShopExecutor,
   kinds: readonly LoginEventKind[],
   by: EventKey,
   since: number,
-  limit: number,
-): Promise<number[]> {
+  nth: number,
+): Promise<number | undefined> {
   let query = db
     .selectFrom('login_events')
     .select('at')
     .where('kind', 'in', kinds)
     .where('at', '>', since);
   for (const [column, value] of Object.entries(by) as [keyof EventKey, string][]) query = query.where(column, '=', value);
-  const rows = await query.orderBy('at', 'desc').limit(limit).execute();
-  return rows.map((row) => Number(row.at));
+  const row = await query.orderBy('at', 'desc').offset(nth - 1).limit(1).executeTakeFirst();
+  return row === undefined ? undefined : Number(row.at);
 }
 
 /** Forgets logins begun and events counted at or before `at`; answers how many logins. */

@@ -54,6 +54,9 @@ export function movesFrom(status: OrderStatus): OrderStatus[] {
   return [next, 'cancelled'];
 }
 
+/** The status's name as the back office shows it: "Out for delivery". */
+export const statusName = (code: number): string => STATUS_LABELS[statusOfCode(code)];
+
 /** The status as `order_listing.php` answers it: the codes the customer app styles, the text of every later one. */
 export function customerStatus(code: number): number | string {
   const status = statusOfCode(code);

@@ -8,6 +8,7 @@ import { normaliseMobile } from '../account/mobile';
 import { clientAddress } from '../http/client-address';
 import { TooManyRequests } from '../http/errors';
 import { endSessionsOfCustomer } from '../repositories/customers';
+import type { CodeSendMetrics } from '../metrics/shop-metrics';
 import { markUnsent } from '../repositories/logins';
 import * as schemas from '../schemas/account';
 import type { SmsSender } from '../sms/senders';
@@ -19,6 +20,8 @@ export interface AccountDeps {
   /** Named in every code's SMS. */
   shopName: string;
   now: () => number;
+  /** Counts the codes sent, refused and not delivered. */
+  codeSends?: Pick<CodeSendMetrics, 'sent' | 'refused' | 'undelivered'> | undefined;
 }
 
 const NOT_SENT = 'The OTP could not be sent. Please try again.';
@@ -58,7 +61,7 @@ async function unlessRefused<T>(step: () => Promise<T>): Promise<T | Refusal> {
  * grant nothing on their own. Nothing is written for a number until its code
  * is accepted, and login.php answers alike for known and new numbers.
  */
-export function accountRoutes({ db, sessions }: RouteDeps, { sms, smsBudget, shopName, now }: AccountDeps): FastifyPluginAsyncTypebox {
+export function accountRoutes({ db, sessions }: RouteDeps, { sms, smsBudget, shopName, now, codeSends }: AccountDeps): FastifyPluginAsyncTypebox {
   const alerted = new LRUCache<string, true>({ max: 1000, ttl: ALERT_INTERVAL_MS });
   const sends = new SendBudget(smsBudget);
 
@@ -75,8 +78,10 @@ export function accountRoutes({ db, sessions }: RouteDeps, { sms, smsBudget, sho
   async function deliver(request: FastifyRequest, sending: CodeToSend): Promise<boolean> {
     try {
       await sms.send(sending.mobile, codeMessage(sending.code, shopName));
+      codeSends?.sent();
       return true;
     } catch (error) {
+      codeSends?.undelivered();
       request.log.warn({ err: error }, 'sending a one-time code failed');
       await markUnsent(db, sending.sendId);
       return false;
@@ -94,6 +99,7 @@ export function accountRoutes({ db, sessions }: RouteDeps, { sms, smsBudget, sho
         return sessions.write(request, reply, (trx, session) => startLogin(trx, { ...asker(request, session), mobile }, sends, now()));
       });
       if (started instanceof Refusal) {
+        codeSends?.refused();
         raiseAlert(request.log, started.alert);
         return { status: started.status };
       }
@@ -113,6 +119,7 @@ export function accountRoutes({ db, sessions }: RouteDeps, { sms, smsBudget, sho
         return sessions.write(request, reply, (trx, session) => resendCode(trx, asker(request, session), challengeId, sends, now()));
       });
       if (sent instanceof Refusal) {
+        codeSends?.refused();
         raiseAlert(request.log, sent.alert);
         return { status: sent.status };
       }

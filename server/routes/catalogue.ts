@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors';
+import type { BusyAnswers } from '../metrics/shop-metrics';
 import {
   banners,
   catalogueProducts,
@@ -49,7 +50,12 @@ function selection(fields: { cat_id: string; keyword: string }, packFilter: numb
   };
 }
 
-export function catalogueRoutes(deps: RouteDeps): FastifyPluginAsyncTypebox {
+/** Counts the searches refused as busy: the shop-wide bound on heavy ones was reached. */
+export interface CatalogueCounts {
+  busyAnswers?: Pick<BusyAnswers, 'answered'> | undefined;
+}
+
+export function catalogueRoutes(deps: RouteDeps, { busyAnswers }: CatalogueCounts = {}): FastifyPluginAsyncTypebox {
   const { db, catalogue, search, heavySearches } = deps;
   /** The answers of these products, unknown ones null. */
   const productAnswers = (productIds: readonly number[]): Promise<(ProductAnswer | null)[]> =>
@@ -104,8 +110,10 @@ export function catalogueRoutes(deps: RouteDeps): FastifyPluginAsyncTypebox {
     words: readonly string[],
     answer: (query: NameQuery<SearchableProduct>, run: AdmittedSearch['run']) => Promise<A>,
   ): Promise<A | FastifyReply> => {
-    const refuse = (refused: RefusedSearch): FastifyReply =>
-      reply.code(refused.status).header('retry-after', String(refused.retryAfterS)).send({ error: refused.error });
+    const refuse = (refused: RefusedSearch): FastifyReply => {
+      if (refused.status === 503) busyAnswers?.answered('searches');
+      return reply.code(refused.status).header('retry-after', String(refused.retryAfterS)).send({ error: refused.error });
+    };
     const overShare = heavySearches.start(request.ip);
     if (overShare !== undefined) return refuse(overShare);
     await search.reach(catalogue.heldVersion);

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { OrderMetrics } from '../metrics/shop-metrics';
 import { rupees } from '../money';
 import { customerStatus } from '../repositories/order-statuses';
 import { OrderRefused, orderLinesOf, ordersOf, paymentModes, placeOrder, type OrderRules } from '../repositories/orders';
@@ -10,6 +11,8 @@ export interface OrderDeps extends OrderRules {
   now: () => number;
   /** The shop's time zone, in which order times are written. */
   timeZone: string;
+  /** Counts the order requests placed and refused. */
+  counts?: Pick<OrderMetrics, 'placed' | 'refused'> | undefined;
 }
 
 /** Writes a time as the shop's local date and time, "23-12-2026 18:05". */
@@ -30,17 +33,20 @@ export function shopTimeWriter(timeZone: string): (at: number) => string {
 }
 
 const PLACED = 'Your order is placed';
-/** A refusal of an order in the app's terms, `status` "err", with the reason for the customer to read. */
-const refused = (message: string) => ({ status: 'err', message }) as const;
 
 /**
  * Payment modes, placing an order for the session's cart, and the customer's
  * orders. Only the session's logged-in customer is served: an id that is not
  * theirs finds nothing, the same whether or not it exists.
  */
-export function orderRoutes(deps: RouteDeps, { now, timeZone, ...rules }: OrderDeps): FastifyPluginAsyncTypebox {
+export function orderRoutes(deps: RouteDeps, { now, timeZone, counts, ...rules }: OrderDeps): FastifyPluginAsyncTypebox {
   const { db, sessions } = deps;
   const shopTime = shopTimeWriter(timeZone);
+  /** A refusal of an order in the app's terms, `status` "err", with the reason for the customer to read. */
+  const refused = (message: string) => {
+    counts?.refused();
+    return { status: 'err', message } as const;
+  };
   return async (app) => {
     app.get('/paymenttype.php', { schema: schemas.paymentModes }, async () =>
       (await paymentModes(db)).map((mode) => ({ id: mode.id, paymentterms: mode.label })),
@@ -60,6 +66,7 @@ export function orderRoutes(deps: RouteDeps, { now, timeZone, ...rules }: OrderD
         const orderId = await sessions.write(request, reply, (trx, session) =>
           placeOrder(trx, { session, customerId, addressId, paymentMode }, now(), rules),
         );
+        counts?.placed();
         return { status: PLACED, result: { id: orderId } };
       } catch (error) {
         if (error instanceof OrderRefused) return refused(error.message);

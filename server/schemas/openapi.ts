@@ -17,9 +17,13 @@ const ROUTE_MODULES = [
   { name: 'addresses', description: "The customer's delivery addresses" },
   { name: 'orders', description: 'Payment modes, placing an order, and the order history' },
   { name: 'reorder', description: "Buying an order again: its lines back into the cart" },
+  { name: 'health', description: 'Probes for a load balancer: whether the process answers, and whether it can serve' },
   { name: 'admin-sign-in', description: 'The back office: signing staff in and out, and choosing a password with a set-up link' },
   { name: 'admin-staff', description: "The back office: the owners' screen of staff accounts and roles" },
   { name: 'admin-audit', description: 'The back office: the audit log of every change made in it' },
+  { name: 'admin-stock', description: "The back office: the packs' counts, edited in place or imported from a CSV file" },
+  { name: 'admin-today', description: "The back office: the day's and week's orders and amounts, and the orders CSV for the accounts" },
+  { name: 'admin-customers', description: "The back office: the owners' look-up of customers, their orders, and disabling their login" },
 ];
 
 /** Collects the routes' schemas into the service's OpenAPI document, for `app.swagger()`. */

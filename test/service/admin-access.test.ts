@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShop, type Shop } from './harness';
 import { storeOrders, type StoredOrder } from './placed-orders';
+import { adminUpload } from './office-requests';
 import { adminRequest, createStaff, disabledStaff, signedInStaff, type SignedInStaff } from './staff-fixture';
 
 /**
@@ -15,6 +16,8 @@ interface AccessRow {
   id?: () => number;
   params?: () => Record<string, number>;
   body?: unknown;
+  /** A file the endpoint takes as multipart, in place of a JSON body. */
+  upload?: string;
   least: 'staff' | 'owner';
   probe: () => Promise<unknown>;
 }
@@ -43,6 +46,13 @@ const next = (pool: StoredOrder[]): StoredOrder => {
   if (order === undefined) throw new Error('the table needs more stored orders');
   return order;
 };
+/** What the stock endpoints change, and what records their changes. */
+const stockRows = async () => [await rowsOf('product_units')(), await rowsOf('products')(), await rowsOf('audit_log')()];
+/** What disabling a customer changes: the customer, their sessions, the audit log. */
+const customerRows = async () => [await rowsOf('customers')(), await rowsOf('sessions')(), await rowsOf('audit_log')()];
+/** The pack, product and customers that the stock and customer endpoints change. */
+const stockTargets = { unitId: 0, productId: 0 };
+const customerTargets = { active: 0, disabled: 0 };
 
 /** Every back-office endpoint behind a staff session. Each area adds its endpoints here. */
 const ROWS: AccessRow[] = [
@@ -74,6 +84,16 @@ const ROWS: AccessRow[] = [
     least: 'staff',
     probe: orderRows,
   },
+  { method: 'GET', path: '/admin/api/stock', least: 'staff', probe: stockRows },
+  { method: 'POST', path: '/admin/api/stock/packs/:id/count', id: () => stockTargets.unitId, body: { count: 3, seen: null }, least: 'staff', probe: stockRows },
+  { method: 'POST', path: '/admin/api/stock/products/:id/in-stock', id: () => stockTargets.productId, body: { inStock: false }, least: 'staff', probe: stockRows },
+  { method: 'POST', path: '/admin/api/stock/import', upload: 'sku,pack,count\nRG-1001,500 g,8\n', least: 'staff', probe: stockRows },
+  { method: 'GET', path: '/admin/api/today', least: 'staff', probe: rowsOf('orders') },
+  { method: 'GET', path: '/admin/api/today/orders.csv?from=2026-12-01&to=2026-12-31', least: 'staff', probe: rowsOf('orders') },
+  { method: 'GET', path: '/admin/api/customers?mobile=3210', least: 'owner', probe: customerRows },
+  { method: 'GET', path: '/admin/api/customers/:id/orders', id: () => customerTargets.active, least: 'owner', probe: customerRows },
+  { method: 'POST', path: '/admin/api/customers/:id/disable', id: () => customerTargets.active, least: 'owner', probe: customerRows },
+  { method: 'POST', path: '/admin/api/customers/:id/enable', id: () => customerTargets.disabled, least: 'owner', probe: customerRows },
 ];
 
 beforeAll(async () => {
@@ -84,11 +104,26 @@ beforeAll(async () => {
   orders.shown = (await storeOrders(shop, 1))[0]!.orderId;
   orders.toMove = await storeOrders(shop, 5);
   orders.toLower = await storeOrders(shop, 5, 2);
+  const [pack] = await shop.sql<{ id: number; product_id: number }>('select id, product_id from product_units where stock is null order by id limit 1');
+  Object.assign(stockTargets, { unitId: Number(pack!.id), productId: Number(pack!.product_id) });
+  for (const [key, mobile, disabledAt] of [['active', '9876543210', null], ['disabled', '9876503210', 1]] as const) {
+    await shop.sql('insert into customers (mobile, created_at, disabled_at) values (?, 1, ?)', mobile, disabledAt);
+    const [customer] = await shop.sql<{ id: number }>('select id from customers where mobile = ?', mobile);
+    customerTargets[key] = Number(customer!.id);
+  }
 });
 afterAll(() => shop.stop());
 
-const call = (row: AccessRow, who: SignedInStaff | undefined, origin?: string) =>
-  adminRequest<{ error?: string }>(shop, {
+const call = (row: AccessRow, who: SignedInStaff | undefined, origin?: string) => {
+  if (row.upload !== undefined) {
+    return adminUpload<{ error?: string }>(shop, {
+      path: row.path,
+      content: row.upload,
+      ...(who === undefined ? {} : { cookie: who.cookie }),
+      ...(origin === undefined ? {} : { origin }),
+    });
+  }
+  return adminRequest<{ error?: string }>(shop, {
     method: row.method,
     path: Object.entries(row.params?.() ?? {})
       .reduce((path, [name, value]) => path.replace(`:${name}`, String(value)), row.path)
@@ -97,6 +132,7 @@ const call = (row: AccessRow, who: SignedInStaff | undefined, origin?: string) =
     ...(who === undefined ? {} : { cookie: who.cookie }),
     ...(origin === undefined ? {} : { origin }),
   });
+};
 
 describe.each(ROWS)('$method $path', (row) => {
   it('is refused without a live staff session, of a disabled account, for a lower role and from another origin, changing nothing', async () => {

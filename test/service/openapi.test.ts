@@ -57,7 +57,9 @@ describe('the service interface document', () => {
     for (const [path, operations] of Object.entries(served.paths)) {
       for (const [method, operation] of Object.entries(operations)) {
         const declared = Object.keys(operation.responses);
-        expect(declared, path).toEqual(expect.arrayContaining(['200', '403', '5XX']));
+        // A probe is a GET that neither the origin rules nor any client's share of requests refuses.
+        const shared = operation.tags?.includes('health') ? ['200', '5XX'] : ['200', '403', '5XX'];
+        expect(declared, path).toEqual(expect.arrayContaining(shared));
         for (const status of declared) expect(operation.responses[status]?.content, `${path} ${status}`).toBeDefined();
         if (method === 'post') expect(declared, path).toEqual(expect.arrayContaining(['413', '415']));
         if (operation.requestBody !== undefined) {
@@ -134,6 +136,8 @@ describe('the answers', () => {
     await get('/order_listing.php', { registration_id: String(customer.id) });
     await get('/list-order-detail.php', { orderid: String(placed.result.id) });
     await post('/reorder.php', { orderid: String(placed.result.id) });
+    await get('/healthz');
+    await get('/readyz');
 
     // Refusals, each answered in the shape its route declares.
     await get('/product-listing.php', { page_no: '0', record_per_page: '10' });

@@ -34,6 +34,8 @@ describe('readSettings', () => {
       logLevel: 'warn',
     });
     expect(settings.imageDir).toMatch(/server\/demo\/images$/);
+    // No second port is opened unless asked for.
+    expect(settings).toHaveProperty('metricsAddress', undefined);
   });
 
   it('reads every variable, treating an empty one as unset', () => {
@@ -76,6 +78,8 @@ describe('readSettings', () => {
         SHOP_TIME_ZONE: 'Europe/London',
         MAX_OPEN_ORDERS: '5',
         LOG_LEVEL: 'info',
+        METRICS_PORT: '9464',
+        METRICS_HOST: '10.0.0.5',
       },
       '/srv',
     );
@@ -108,6 +112,7 @@ describe('readSettings', () => {
       shopTimeZone: 'Europe/London',
       maxOpenOrders: 5,
       logLevel: 'info',
+      metricsAddress: { host: '10.0.0.5', port: 9464 },
     });
   });
 
@@ -169,6 +174,8 @@ describe('readSettings', () => {
     ['SHOP_TIME_ZONE', 'India'],
     ['MAX_OPEN_ORDERS', '0'],
     ['LOG_LEVEL', 'verbose'],
+    ['METRICS_PORT', '65536'],
+    ['METRICS_PORT', 'metrics'],
     ['SMS_CLIENT_HOURLY', '0'],
     ['SMS_DAILY', 'many'],
     ['NEW_SESSIONS_NETWORK_HOURLY', '0'],
