@@ -14,6 +14,7 @@ export interface Running {
  * Starts a TypeScript program with tsx, its output going to `logFile`, with
  * `nodeArgs` (such as V8's tracing flags) before the script; resolves once it
  * prints `pattern`.
+ * `launcher` runs Node (such as valgrind and Node's path), Node itself when not given.
  */
 export async function startProgram(
   script: string,
@@ -21,9 +22,11 @@ export async function startProgram(
   logFile: string,
   pattern: RegExp,
   nodeArgs: readonly string[] = [],
+  launcher: readonly string[] = [process.execPath],
 ): Promise<Running & { pid: number }> {
   const log = openSync(logFile, 'w');
-  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
+  const [command = process.execPath, ...launcherArgs] = launcher;
+  const child: ChildProcess = spawn(command, [...launcherArgs, ...nodeArgs, '--import', 'tsx', script], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', log, log],
@@ -34,7 +37,7 @@ export async function startProgram(
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await exited;
   };
-  for (let waited = 0; waited < 120_000; waited += 50) {
+  for (let waited = 0; waited < 600_000; waited += 50) {
     const match = pattern.exec(readFileSync(logFile, 'utf8'));
     if (match?.[1] !== undefined) return { base: match[1], pid: child.pid!, stop };
     if (child.exitCode !== null) break;

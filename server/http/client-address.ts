@@ -25,8 +25,21 @@ function ipv6Groups(address: string): string[] {
   return groups.map((group) => parseInt(group, 16).toString(16));
 }
 
+/** The IPv4 address an IPv4 or IPv4-mapped IPv6 address names, if it names one. */
+function ipv4Of(ip: string): string | undefined {
+  if (isIPv4(ip)) return ip;
+  return MAPPED_IPV4.exec(ip)?.[1];
+}
+
+/** The client's own address alone, as `clientAddress` gives it, without working out its network. */
+export function clientOwnAddress(ip: string): string {
+  const ipv4 = ipv4Of(ip);
+  if (ipv4 !== undefined) return ipv4;
+  return isIPv6(ip) ? ip.toLowerCase() : ip;
+}
+
 export function clientAddress(ip: string): ClientAddress {
-  const ipv4 = MAPPED_IPV4.exec(ip)?.[1] ?? (isIPv4(ip) ? ip : undefined);
+  const ipv4 = ipv4Of(ip);
   if (ipv4 !== undefined) return { address: ipv4, network: `${ipv4.split('.').slice(0, 3).join('.')}.0/24` };
   if (isIPv6(ip)) return { address: ip.toLowerCase(), network: `${ipv6Groups(ip).slice(0, 4).join(':')}::/64` };
   return { address: ip, network: ip };

@@ -86,12 +86,23 @@ export function securityHeaders(hashes: InlineHashes, crossSite: boolean): Array
 /** The HSTS value that answers over HTTPS carry. */
 export const STRICT_TRANSPORT_SECURITY = `max-age=${ONE_YEAR_S}; includeSubDomains`;
 
+/**
+ * The endpoints answer JSON, which no browser runs or shows as a document:
+ * their policy allows nothing at all, and the page policy's hashes need not
+ * travel with every answer.
+ */
+const SERVICES_PREFIX = '/services/';
+const SERVICE_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
 /** Sets the security headers, worked out once at start, on every answer that passes the hooks. */
 export function installSecurityHeaders(app: FastifyInstance, options: { appDir: string; crossSite: boolean }): void {
   const headers = securityHeaders(inlineHashes(options.appDir), options.crossSite);
+  const serviceHeaders = headers.map(([name, value]): [string, string] =>
+    name === 'content-security-policy' ? [name, SERVICE_POLICY] : [name, value],
+  );
   const hsts = STRICT_TRANSPORT_SECURITY;
   app.addHook('onRequest', (request, reply, done) => {
-    for (const [name, value] of headers) reply.header(name, value);
+    for (const [name, value] of request.url.startsWith(SERVICES_PREFIX) ? serviceHeaders : headers) reply.header(name, value);
     if (request.protocol === 'https') reply.header('strict-transport-security', hsts);
     done();
   });

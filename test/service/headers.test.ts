@@ -49,6 +49,14 @@ describe('security headers', () => {
     expect(headers.get('strict-transport-security')).toBeNull();
   });
 
+  it('give JSON answers a policy that allows nothing, pages keeping theirs', async () => {
+    for (const answer of [await shop.client().get('/services/category.php'), await shop.client().post('/services/count-cart.php')]) {
+      expect(directives(answer.headers.get('content-security-policy'))).toEqual(
+        new Map([['default-src', ["'none'"]], ['frame-ancestors', ["'none'"]]]),
+      );
+    }
+  });
+
   it('hold a policy that lets pages run only the app\'s own scripts and styles and their inline ones by hash', async () => {
     const policy = directives((await shop.client().get('/app/home.html')).headers.get('content-security-policy'));
     expect(policy.get('script-src')).toEqual(["'self'", sha256(INLINE_SCRIPT)]);
