@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, type KyselyConfig, type PostgresPool, type PostgresPoolClient, type PostgresQueryResult, type Transaction } from 'kysely';
 import pg from 'pg';
+import type { DatabaseWatch } from './database-watch';
 import type { ShopDb, ShopTables } from './schema';
 import { statementName } from './compiled';
 import { isSqliteBusy, WaitingSqliteDialect } from './sqlite-dialect';
@@ -19,23 +20,6 @@ export type DatabaseLocation = (
   /** Told of the database's work, for the service's metrics. */
   watch?: DatabaseWatch | undefined;
 };
-
-/** PostgreSQL's pool as it stands: connections open, of those idle, and requests waiting for one. */
-export interface PoolUse {
-  readonly totalCount: number;
-  readonly idleCount: number;
-  readonly waitingCount: number;
-}
-
-/** What the database layer tells of its work as it goes. */
-export interface DatabaseWatch {
-  /** A statement ran, or failed, in this long, waits included. */
-  queried(ms: number): void;
-  /** A statement paused this long because another connection held SQLite's write lock. */
-  waitedForLock(ms: number): void;
-  /** The PostgreSQL pool opened, to be read when the numbers are asked for. */
-  poolOpened(pool: PoolUse): void;
-}
 
 /** Kysely's log, which times every statement, for a watch; none without one. */
 function statementLog(watch: DatabaseWatch | undefined): KyselyConfig['log'] {

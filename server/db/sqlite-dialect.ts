@@ -9,7 +9,7 @@ import {
   type SqliteDialectConfig,
   type TransactionSettings,
 } from 'kysely';
-import type { DatabaseWatch } from './database';
+import type { DatabaseWatch } from './database-watch';
 import { waitDeadline } from './waits';
 
 /** True for SQLite's error when another connection held the write lock. */

@@ -1,5 +1,5 @@
 import { collectDefaultMetrics, Counter, Gauge, Histogram, type Registry } from 'prom-client';
-import type { DatabaseWatch, PoolUse } from '../db/database';
+import type { DatabaseWatch, PoolUse } from '../db/database-watch';
 import type { CacheCounts } from '../repositories/catalogue-cache';
 
 // Every metric is one small object, handed to the one place that counts it.
