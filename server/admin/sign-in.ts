@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { inTransaction } from '../db/database';
-import { clientAddress } from '../http/client-address';
+import { clientParty } from '../http/client-address';
 import { HttpError, TooManyRequests } from '../http/errors';
 import * as schemas from '../schemas/admin-sign-in';
 import { nameKey, setPassword, signInAccount, staffById } from '../staff/accounts';
@@ -35,7 +35,8 @@ export function signInRoutes({ db }: AdminDeps, { now }: AdminOptions): FastifyP
 
     app.post('/sign-in', { schema: schemas.signIn }, async (request, reply) => {
       const { name, password } = request.body;
-      const attempt = { account: nameKey(name), client: clientAddress(request.ip).address };
+      // A client that takes a new IPv6 address for each try still counts as one.
+      const attempt = { account: nameKey(name), client: clientParty(request.ip) };
       // The try is counted before the password is checked; a locked one is never checked.
       await inTransaction(db, async (trx) => {
         const waitMs = await spendTry(trx, attempt, now());

@@ -44,3 +44,12 @@ export function clientAddress(ip: string): ClientAddress {
   if (isIPv6(ip)) return { address: ip.toLowerCase(), network: `${ipv6Groups(ip).slice(0, 4).join(':')}::/64` };
   return { address: ip, network: ip };
 }
+
+/**
+ * What one party holds whole: an IPv4 address, or the /64 of an IPv6 one,
+ * within which one machine may take a new address for every request.
+ */
+export function clientParty(ip: string): string {
+  const { address, network } = clientAddress(ip);
+  return isIPv4(address) ? address : network;
+}

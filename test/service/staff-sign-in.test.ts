@@ -66,6 +66,13 @@ describe('signing in', () => {
     expect((await signInFrom('10.0.3.1', name, STAFF_PASSWORD)).status).toBe(200);
   });
 
+  it('counts an IPv6 client by its /64, so new addresses within it do not buy more tries', async () => {
+    const { name } = await createStaff(shop, 'staff');
+    for (let i = 1; i <= 5; i++) expect((await signInFrom(`2001:db8:5:1::${i}`, `guess ${i}`, 'some pass phrase here')).status).toBe(401);
+    expect((await signInFrom('2001:db8:5:1::99', name, STAFF_PASSWORD)).status).toBe(429);
+    expect((await signInFrom('2001:db8:5:2::1', name, STAFF_PASSWORD)).status).toBe(200);
+  });
+
   it('counts failures afresh once fifteen minutes have passed since the first, and after a success', async () => {
     const { name } = await createStaff(shop, 'staff');
     for (let i = 1; i <= 4; i++) await signInFrom(`10.0.4.${i}`, name, 'wrong pass phrase');
