@@ -56,6 +56,9 @@ async function serve(settings: Settings, databaseReady: boolean, purgesSessions:
   return typeof address === 'object' && address !== null ? address.port : settings.port;
 }
 
+/** How long closing may go on once the connections left have been cut. */
+const CLOSE_AFTER_CUT_MS = 5_000;
+
 /**
  * Stops taking connections and lets the requests in progress finish; a
  * request that arrives meanwhile on a kept-alive connection is answered 503.
@@ -68,10 +71,19 @@ async function drain(app: FastifyInstance, withinMs: number): Promise<void> {
     console.error(`Requests still in progress after ${seconds(withinMs)}: closing their connections`);
     app.server.closeAllConnections();
   }, withinMs);
+  // However the close goes, the process stops soon after the connections are cut.
+  let giveUp: NodeJS.Timeout | undefined;
+  const stuck = new Promise<void>((resolve) => {
+    giveUp = setTimeout(() => {
+      console.error('The service did not finish closing: stopping all the same');
+      resolve();
+    }, withinMs + CLOSE_AFTER_CUT_MS);
+  });
   try {
-    await app.close();
+    await Promise.race([app.close(), stuck]);
   } finally {
     clearTimeout(cutOff);
+    clearTimeout(giveUp);
   }
 }
 
@@ -188,7 +200,9 @@ async function runWorkers(settings: Settings): Promise<void> {
       console.error('A new service process is answering; one that it replaces is stopping');
       retiring.add(old);
       const stopped = exits(old);
-      old.kill('SIGTERM');
+      // Signalled directly: Worker.kill would first disconnect it, which closes its
+      // server behind its back, before the drain that the signal starts.
+      old.process.kill('SIGTERM');
       await stopped;
     }
     restarting = false;
