@@ -49,7 +49,9 @@ describe('counted stock', () => {
 });
 
 describe('requests at the same time', () => {
-  it('leave a cart line at the quantity of the step acknowledged last, of twenty sent at once', async () => {
+  // Answers travel back on several connections, so the order they arrive in need not be the order the
+  // writes committed in: what holds is one line, at a quantity one of the writes set.
+  it('leave one cart line at a quantity one of twenty writes sent at once set', async () => {
     const client = shop.shop.client();
     const rice = await onePack(client, 'Basmati Rice');
     await client.post('/services/add-product.php', addProductFields(rice.productId, rice.pack, 1));
@@ -63,7 +65,10 @@ describe('requests at the same time', () => {
       }),
     );
     const lines = await client.get<{ qty: number }[]>('/services/orders-detail.php');
-    expect(lines.body.map((line) => line.qty)).toEqual([acknowledged.at(-1)]);
+    expect(lines.body).toHaveLength(1);
+    expect(acknowledged).toContain(lines.body[0]!.qty);
+    const count = await client.post<{ result: { total: number } }>('/services/count-cart.php');
+    expect(count.body.result.total).toBe(lines.body[0]!.qty);
   });
 
   it('sell a pack with 5 left to exactly 5 of 20 buyers ordering at once, and then refuse it', async () => {
