@@ -207,8 +207,9 @@ export class Sessions {
         await this.starts.spend(trx, clientAddress(request.ip), this.now());
         await this.store(trx, session.hash, session.startedAt, this.now(), null);
       }
-      // One session's writes take turns, as every write does on SQLite.
-      if (isPostgres(trx)) {
+      // One session's writes take turns, as every write does on SQLite. A row this
+      // transaction has just stored is seen by no other until it commits, so is already its own.
+      if (session.stored && isPostgres(trx)) {
         await trx.selectFrom('sessions').select('id_hash').where('id_hash', '=', session.hash).forUpdate().execute();
       }
       return work(trx, session.hash, renew);

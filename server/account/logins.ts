@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { ShopExecutor } from '../db/schema';
-import { takeTurn } from '../db/turns';
+import { takeTurn, takeTurns } from '../db/turns';
 import type { ClientAddress } from '../http/client-address';
 import { KNOWN_REFUSAL_DELAY_MS, KnownRefusals, waitFor, waitText, type RateWindow } from '../rate-windows';
 import { customerForMobile, mobileDisabled, type Customer } from '../repositories/customers';
@@ -312,8 +312,7 @@ function eventOf(kind: 'sent' | 'failed', keys: LoginKeys, at: number) {
  * shop's ceilings and the number's limits.
  */
 async function spendSend(db: ShopExecutor, keys: LoginKeys, sends: SendBudget, now: number): Promise<number> {
-  await takeTurn(db, `login:network:${keys.client.network}`);
-  await takeTurn(db, `login:client:${keys.client.address}`);
+  await takeTurns(db, [`login:network:${keys.client.network}`, `login:client:${keys.client.address}`]);
   await refuseOverAny(db, [...failingClientBudgets(keys, sends.known), ...clientSendBudgets(keys, sends)], now);
   await takeTurn(db, 'login:sends');
   await refuseOverShopBudgets(db, keys.mobile, sends.limits, now);
