@@ -10,6 +10,7 @@ import { get, post } from '../abuse/client';
 import { addProduct, type Card } from '../abuse/shoppers';
 import type { Figures } from './figures';
 import type { Outbox } from './outbox';
+import type { Pause } from './pause';
 import { TimedClient } from './timed-client';
 
 /** The shares of the mix, out of 100. */
@@ -58,8 +59,9 @@ export class Shopper {
     private readonly instance: Instance,
     address: string,
     figures: Figures,
+    pause: Pause,
   ) {
-    this.client = new TimedClient(instance.base, address, figures, {
+    this.client = new TimedClient(instance.base, address, figures, pause, {
       keepCookies: true,
       connections: CONNECTIONS_PER_SHOPPER,
       resendOnStaleConnection: true,
