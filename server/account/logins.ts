@@ -338,9 +338,11 @@ export async function startLogin(
   now: number,
 ): Promise<CodeToSend & { challengeId: string }> {
   await refuseDisabled(db, keys.mobile);
-  const sendId = await spendSend(db, keys, sends, now);
   const code = newCode();
+  // Written ahead of the send, whose turn is the whole shop's, so that turn is held for less;
+  // a send refused takes it back with the rest of the transaction.
   const challengeId = await replaceChallenge(db, keys.session, keys.mobile, hashCode(code), now);
+  const sendId = await spendSend(db, keys, sends, now);
   return { challengeId, mobile: keys.mobile, code, sendId };
 }
 
@@ -355,9 +357,9 @@ export async function resendCode(
   const challenge = await findChallenge(db, asker.session, challengeId);
   if (challenge === undefined) throw new Refusal(NOTHING_THERE);
   await refuseDisabled(db, challenge.mobile);
-  const sendId = await spendSend(db, { ...asker, mobile: challenge.mobile }, sends, now);
   const code = newCode();
   await renewChallengeCode(db, challenge.id, hashCode(code), now);
+  const sendId = await spendSend(db, { ...asker, mobile: challenge.mobile }, sends, now);
   return { mobile: challenge.mobile, code, sendId };
 }
 

@@ -24,11 +24,12 @@ export async function replaceChallenge(
   code: HashedCode,
   now: number,
 ): Promise<string> {
-  await db.deleteFrom('otp_challenges').where('session', '=', session).execute();
   const id = randomBytes(16).toString('base64url');
+  const login = { id, mobile, salt: code.salt, code_hash: code.hash, created_at: now, sent_at: now, wrong_tries: 0 };
   await db
     .insertInto('otp_challenges')
-    .values({ id, session, mobile, salt: code.salt, code_hash: code.hash, created_at: now, sent_at: now })
+    .values({ ...login, session })
+    .onConflict((conflict) => conflict.column('session').doUpdateSet(login))
     .execute();
   return id;
 }
