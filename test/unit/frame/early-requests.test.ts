@@ -140,4 +140,25 @@ describe('early requests', () => {
     expect(fake.requests.filter((r) => r.endpoint === 'packing.php').map((r) => r.fields))
       .toEqual(products.map((p) => [['product_id', String(p.id)]]));
   });
+
+  it('sends none ahead for a record that carries its pack list, and the home screen still asks for each once', async () => {
+    history.replaceState(null, '', '/app/index.html');
+    document.body.innerHTML = screenBody('index');
+    const packing = { result: { '1_2': { packingname: '1 kg' } } };
+    // The second carries a field out of shape, which counts as none.
+    const featured = [{ ...product(1), packing }, { ...product(2), packing: { result: 'x' } }, { ...product(3), packing }];
+    fake = fakeService({ ...answers, 'featured-products.php': featured });
+    const plan = earlyPlan(screens.index, '');
+    if (!plan) throw new Error('index sends nothing early');
+    const sent = sendEarlyRequests(plan, location.href);
+    (window as { __shopEarly?: EarlyRequests }).__shopEarly = sent;
+    await settle();
+    const packLists = (): string[] => fake.requests.filter((r) => r.endpoint === 'packing.php').map((r) => new URLSearchParams(r.fields).toString());
+    expect(packLists()).toEqual(['product_id=2']);
+
+    await import(/* @vite-ignore */ '../../../www/index.ts');
+    await settle();
+    expect(Object.keys(sent)).toEqual([]);
+    expect(packLists().sort()).toEqual(['product_id=1', 'product_id=2', 'product_id=3']);
+  });
 });

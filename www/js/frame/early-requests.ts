@@ -8,6 +8,7 @@ import { resolveConfig } from './config';
 import { formBody, queryString, type Pairs } from './http';
 import { admits, type Admission } from './logged-in';
 import { paramValue } from './page-params';
+import { packList } from './shapes';
 import { persistentStore } from './stores';
 import type { FirstRequest } from './screens';
 
@@ -42,7 +43,7 @@ export function sendEarlyRequests(plan: EarlyPlan, screenAddress: string): Early
     const url = new URL(name, screenAddress).href;
     early[url] = fetch(url);
   }
-  const packList = (productId: string): void => {
+  const askPackList = (productId: string): void => {
     const url = `${serviceUrl}packing.php`;
     const body = formBody([['product_id', productId]]);
     early[`POST ${url}\n${body.toString()}`] = fetch(url, { method: 'POST', credentials: 'include', body });
@@ -58,9 +59,11 @@ export function sendEarlyRequests(plan: EarlyPlan, screenAddress: string): Early
       try {
         const records: unknown = response.ok ? await response.clone().json() : [];
         if (Array.isArray(records)) {
-          for (const record of records.slice(0, limit) as Array<{ id?: unknown } | null>) {
+          for (const record of records.slice(0, limit) as Array<{ id?: unknown; packing?: unknown } | null>) {
             const id = record?.id;
-            if (typeof id === 'string' || typeof id === 'number') packList(String(id));
+            // A record that carries its pack list is shown with it: its card asks for the list itself.
+            if (packList(record?.packing) !== undefined) continue;
+            if (typeof id === 'string' || typeof id === 'number') askPackList(String(id));
           }
         }
       } catch {

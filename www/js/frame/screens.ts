@@ -17,7 +17,8 @@ export interface FirstRequest {
   readonly query?: ReadonlyArray<readonly [name: string, value: QueryValue]>;
   /**
    * The answer is a product list whose first products' pack lists the screen asks
-   * for next: that many go out as soon as the list arrives.
+   * for next: that many go out as soon as the list arrives, for the records that
+   * do not carry their pack list.
    */
   readonly packLists?: number;
 }

@@ -39,7 +39,7 @@ export function indexScreen(doc: Document): ScreenController {
       const records = valueOf(result) ?? [];
       const [first] = records;
       if (first && firstSlot) {
-        await renderTile(firstSlot, first, leadingCard(HOME_TILE), cards);
+        await renderTile(firstSlot, first.record, leadingCard(HOME_TILE), cards, first.packs);
         await afterNextPaint();
       }
       return records;
@@ -55,8 +55,8 @@ export function indexScreen(doc: Document): ScreenController {
     });
     // Records beyond the tenth have no slot.
     void firstCard.then((records) => laterSlots.forEach((slot, n) => {
-      const record = records[n + 1];
-      if (record) void renderTile(slot, record, HOME_TILE, cards);
+      const featured = records[n + 1];
+      if (featured) void renderTile(slot, featured.record, HOME_TILE, cards, featured.packs);
     }));
     whenListed(offers, (list) => void firstCard.then(() => showOffers(el.offers, list)));
     whenListed(categories, (list) => void firstCard.then(() => showCategories(el.categories, list)));
