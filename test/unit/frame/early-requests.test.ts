@@ -64,6 +64,7 @@ afterEach(() => {
   document.body.replaceChildren();
   localStorage.clear();
   delete (window as { __shopEarly?: EarlyRequests }).__shopEarly;
+  delete (window as { __shopEarlyContentArrived?: boolean }).__shopEarlyContentArrived;
 });
 
 const readsParams = (name: ScreenName) =>
@@ -139,6 +140,21 @@ describe('early requests', () => {
     await settle();
     expect(fake.requests.filter((r) => r.endpoint === 'packing.php').map((r) => r.fields))
       .toEqual(products.map((p) => [['product_id', String(p.id)]]));
+  });
+
+  it('notes the arrival of the first content\'s answers only once they are all here, a failure counting as one', async () => {
+    history.replaceState(null, '', '/app/index.html');
+    fake = fakeService(answers);
+    fake.hold('featured-products.php');
+    const plan = earlyPlan(screens.index, '');
+    if (!plan) throw new Error('index sends nothing early');
+    sendEarlyRequests(plan, location.href);
+    await settle();
+    const arrived = () => (window as { __shopEarlyContentArrived?: boolean }).__shopEarlyContentArrived;
+    // The banners, offers and categories are in; the featured products are not.
+    expect(arrived()).toBeUndefined();
+    await fake.held[0]?.fail();
+    expect(arrived()).toBe(true);
   });
 
   it('sends none ahead for a record that carries its pack list, and the home screen still asks for each once', async () => {

@@ -49,13 +49,14 @@ export function sendEarlyRequests(plan: EarlyPlan, screenAddress: string): Early
     early[`POST ${url}\n${body.toString()}`] = fetch(url, { method: 'POST', credentials: 'include', body });
   };
 
+  const content: Array<Promise<Response>> = [];
   for (const get of admits(plan.admission) ? plan.gets : []) {
     const url = firstRequestUrl(serviceUrl, get, screenAddress);
     const request = fetch(url, { credentials: 'include' });
     const limit = get.packLists;
     // The screen gets the list only once the pack lists of its first products are
     // on their way, so it finds them here and never asks twice.
-    early[url] = limit === undefined ? request : request.then(async (response) => {
+    const answer = limit === undefined ? request : request.then(async (response) => {
       try {
         const records: unknown = response.ok ? await response.clone().json() : [];
         if (Array.isArray(records)) {
@@ -70,6 +71,15 @@ export function sendEarlyRequests(plan: EarlyPlan, screenAddress: string): Early
         // not a list: the screen makes of it what it does of any answer
       }
       return response;
+    });
+    early[url] = answer;
+    if (get.firstContent) content.push(answer);
+  }
+  // Read by earlyContentArrived (http.ts). A failed request counts as arrived: the
+  // screen's load settles on it at once.
+  if (content.length) {
+    void Promise.allSettled(content).then(() => {
+      (window as unknown as { __shopEarlyContentArrived: boolean }).__shopEarlyContentArrived = true;
     });
   }
   // A failed early request is taken like a failed fetch; nobody may be waiting yet.

@@ -60,6 +60,14 @@ export function takeEarlyRequest(url: string, body?: URLSearchParams): Promise<R
   return request;
 }
 
+/**
+ * Whether the answers of the screen's first content, sent by the page's head, had
+ * all arrived by now; false when the head sent none.
+ */
+export function earlyContentArrived(): boolean {
+  return (window as unknown as { __shopEarlyContentArrived?: boolean }).__shopEarlyContentArrived === true;
+}
+
 async function call(endpoint: string, init: RequestInit & { body?: URLSearchParams }, query: string): Promise<CallResult<unknown>> {
   const url = `${config().serviceUrl}${endpoint}${query}`;
   let response: Response;

@@ -21,6 +21,12 @@ export interface FirstRequest {
    * do not carry their pack list.
    */
   readonly packLists?: number;
+  /**
+   * The screen's first content comes from this answer, and its load settles once
+   * that content is shown. When the answer is already here as the screen's script
+   * starts, the fragments go in only after that content is painted.
+   */
+  readonly firstContent?: true;
 }
 
 export interface Screen {
@@ -50,7 +56,7 @@ const table = {
     loader: true,
     firstRequests: [
       { endpoint: 'index-banner.php' },
-      { endpoint: 'featured-products.php', packLists: FEATURED_SLOTS },
+      { endpoint: 'featured-products.php', packLists: FEATURED_SLOTS, firstContent: true },
       { endpoint: 'best_offers.php' },
       { endpoint: 'home_page_category.php' },
     ],
@@ -70,6 +76,7 @@ const table = {
       ],
       // Its other lists come before the second card's pack list.
       packLists: 1,
+      firstContent: true,
     }],
     prefetches: ['product-detail'],
     entry: 'product-listing.ts',
@@ -79,7 +86,7 @@ const table = {
     description: 'A product\'s pictures, pack sizes and prices; choose a pack and add it to your cart.',
     fragments: BOTH,
     loader: true,
-    firstRequests: [{ endpoint: 'product-detail.php', query: [['product_id', { param: 'product_id' }]] }],
+    firstRequests: [{ endpoint: 'product-detail.php', query: [['product_id', { param: 'product_id' }]], firstContent: true }],
     entry: 'product-detail.ts',
   },
   'shopping-cart': {
@@ -87,7 +94,7 @@ const table = {
     description: 'The products in your cart, with their quantities, amount and saving.',
     fragments: HEADER,
     loader: true,
-    firstRequests: [{ endpoint: 'orders-detail.php' }],
+    firstRequests: [{ endpoint: 'orders-detail.php', firstContent: true }],
     entry: 'shopping-cart.ts',
   },
   checkout: {
@@ -96,7 +103,9 @@ const table = {
     fragments: BOTH,
     loader: true,
     admission: 'current-address',
-    firstRequests: [{ endpoint: 'get_checkout_details.php', query: [['registration_id', { stored: 'registration_id' }], ['type', 1]] }],
+    firstRequests: [{
+      endpoint: 'get_checkout_details.php', query: [['registration_id', { stored: 'registration_id' }], ['type', 1]], firstContent: true,
+    }],
     entry: 'checkout.ts',
   },
   payment: {
@@ -112,7 +121,7 @@ const table = {
     fragments: BOTH,
     loader: true,
     admission: 'customer',
-    firstRequests: [{ endpoint: 'order_listing.php', query: [['registration_id', { stored: 'registration_id' }]] }],
+    firstRequests: [{ endpoint: 'order_listing.php', query: [['registration_id', { stored: 'registration_id' }]], firstContent: true }],
     entry: 'thanks.ts',
   },
   login: {
@@ -142,7 +151,7 @@ const table = {
     fragments: HEADER,
     loader: true,
     admission: 'customer',
-    firstRequests: [{ endpoint: 'order_listing.php', query: [['registration_id', { stored: 'registration_id' }]] }],
+    firstRequests: [{ endpoint: 'order_listing.php', query: [['registration_id', { stored: 'registration_id' }]], firstContent: true }],
     entry: 'list-order.ts',
   },
   'list-order-detail': {

@@ -3,13 +3,17 @@
 // loader's fade. The frame knows no fragment's or screen's code: the entry hands
 // it what to run.
 import { inShell } from './config';
-import { takeEarlyRequest } from './http';
+import { earlyContentArrived, takeEarlyRequest } from './http';
 import { savingData } from './low-data';
+import { afterNextPaint } from './renders';
 import type { Fragment } from './screens';
 import { startSpeculationRules } from './speculation-rules';
 import { FRAGMENT_FILES } from './wire';
 
-/** A screen's controller: its load runs when the screen starts, without waiting for the fragments. */
+/**
+ * A screen's controller: its load runs when the screen starts, without waiting for
+ * the fragments, and settles once the screen's first content is shown.
+ */
 export interface ScreenController {
   load(): void | Promise<void>;
 }
@@ -80,12 +84,20 @@ function run({ screen, fragments = {} }: ScreenStart): void {
   });
   for (const { mount } of shown) mount.install?.(document);
 
-  if (screen) void screen(document).load();
+  const loading = screen ? Promise.resolve(screen(document).load()) : undefined;
+  // On a cold start over a slow line the script is the last to arrive, after the
+  // answers the screen's first content comes from: then that content is shown and
+  // painted before the fragments go in, whose markup and mounting would otherwise
+  // stand in between. Answers still on their way hold no fragment up.
+  const fragmentsMayGo = loading && earlyContentArrived()
+    ? loading.then(afterNextPaint, afterNextPaint)
+    : Promise.resolve();
 
   // The header goes in first, so the footer's mount always finds the header's
   // Keyword boxes; the footer waits for it even when it arrived earlier.
   void shown.reduce(async (before, { mount, slot, html }) => {
     await before;
+    await fragmentsMayGo;
     const markup = await html;
     if (markup === undefined) return;
     insertFragment(slot, markup);

@@ -24,7 +24,8 @@ export function indexScreen(doc: Document): ScreenController {
   };
   const nextRender = renderSignals();
 
-  function load(): void {
+  /** Settles once the first featured card is painted, or there is none to paint. */
+  async function load(): Promise<void> {
     const cards = nextRender();
     // The lists are all asked for at once, in this order; what they show beyond the
     // first screen (the other featured cards, the banners after the first, offers,
@@ -62,6 +63,7 @@ export function indexScreen(doc: Document): ScreenController {
     whenListed(categories, (list) => void firstCard.then(() => showCategories(el.categories, list)));
     startBannerCarousel();
     createCarousel(el.featuredSlider, { ...FEATURED_CAROUSEL, label: 'Top Featured Products' });
+    await firstCard;
   }
 
 
