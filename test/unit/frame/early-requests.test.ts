@@ -64,7 +64,7 @@ afterEach(() => {
   document.body.replaceChildren();
   localStorage.clear();
   delete (window as { __shopEarly?: EarlyRequests }).__shopEarly;
-  delete (window as { __shopEarlyContentArrived?: boolean }).__shopEarlyContentArrived;
+  delete (window as { __shopEarlyContent?: Promise<unknown> }).__shopEarlyContent;
 });
 
 const readsParams = (name: ScreenName) =>
@@ -149,12 +149,13 @@ describe('early requests', () => {
     const plan = earlyPlan(screens.index, '');
     if (!plan) throw new Error('index sends nothing early');
     sendEarlyRequests(plan, location.href);
+    let arrived = false;
+    void (window as { __shopEarlyContent?: Promise<unknown> }).__shopEarlyContent?.then(() => { arrived = true; });
     await settle();
-    const arrived = () => (window as { __shopEarlyContentArrived?: boolean }).__shopEarlyContentArrived;
     // The banners, offers and categories are in; the featured products are not.
-    expect(arrived()).toBeUndefined();
+    expect(arrived).toBe(false);
     await fake.held[0]?.fail();
-    expect(arrived()).toBe(true);
+    expect(arrived).toBe(true);
   });
 
   it('sends none ahead for a record that carries its pack list, and the home screen still asks for each once', async () => {

@@ -63,7 +63,7 @@ describe('start sequence', () => {
 
     afterEach(() => {
       Reflect.deleteProperty(window, '__shopEarly');
-      Reflect.deleteProperty(window, '__shopEarlyContentArrived');
+      Reflect.deleteProperty(window, '__shopEarlyContent');
     });
 
     /** Starts a screen whose load settles only when the test says so. */
@@ -94,7 +94,27 @@ describe('start sequence', () => {
       expect(document.querySelector('#includedfooter .productli')).not.toBeNull();
     });
 
-    it('puts them in as they arrive while that answer is still on its way', async () => {
+    it('waits the same for an answer that arrives after the script, before the fragments', async () => {
+      history.replaceState(null, '', '/app/index.html');
+      screenWithSlots(true);
+      fake = fakeService({ 'footer.html': footerHtml, 'category.php': [], 'count-cart.php': {} });
+      fake.hold('menu.html');
+      fake.hold('featured-products.php');
+      Object.assign(window, { __shopEarly: sendEarlyRequests(plan, location.href) });
+      const finish = startHeldScreen();
+      await settle();
+      const [menu, featured] = fake.held;
+      await featured?.respond([]);
+      await menu?.respond(menuHtml);
+      expect(document.getElementById('includedmenu')?.childElementCount).toBe(0);
+
+      const mounted = fake.nextRequest('count-cart.php');
+      finish();
+      await mounted;
+      expect(document.querySelector('#includedmenu #cart_value')).not.toBeNull();
+    });
+
+    it('puts them in when that answer is slow to come, without waiting for the screen', async () => {
       history.replaceState(null, '', '/app/index.html');
       screenWithSlots(true);
       fake = fakeService({ 'menu.html': menuHtml, 'footer.html': footerHtml, 'category.php': [], 'count-cart.php': {} });
@@ -104,6 +124,7 @@ describe('start sequence', () => {
       startHeldScreen();
       await mounted;
       expect(document.querySelector('#includedmenu #cart_value')).not.toBeNull();
+      expect(fake.held).toHaveLength(1);
     });
   });
 

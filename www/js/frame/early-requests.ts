@@ -75,12 +75,10 @@ export function sendEarlyRequests(plan: EarlyPlan, screenAddress: string): Early
     early[url] = answer;
     if (get.firstContent) content.push(answer);
   }
-  // Read by earlyContentArrived (http.ts). A failed request counts as arrived: the
+  // Taken by earlyContentArrival (http.ts). A failed request counts as arrived: the
   // screen's load settles on it at once.
   if (content.length) {
-    void Promise.allSettled(content).then(() => {
-      (window as unknown as { __shopEarlyContentArrived: boolean }).__shopEarlyContentArrived = true;
-    });
+    (window as unknown as { __shopEarlyContent: Promise<unknown> }).__shopEarlyContent = Promise.allSettled(content);
   }
   // A failed early request is taken like a failed fetch; nobody may be waiting yet.
   for (const request of Object.values(early)) request.catch(() => undefined);

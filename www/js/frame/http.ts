@@ -61,11 +61,11 @@ export function takeEarlyRequest(url: string, body?: URLSearchParams): Promise<R
 }
 
 /**
- * Whether the answers of the screen's first content, sent by the page's head, had
- * all arrived by now; false when the head sent none.
+ * Settles once the answers of the screen's first content, sent by the page's head,
+ * have all arrived; undefined when the head sent none.
  */
-export function earlyContentArrived(): boolean {
-  return (window as unknown as { __shopEarlyContentArrived?: boolean }).__shopEarlyContentArrived === true;
+export function earlyContentArrival(): Promise<unknown> | undefined {
+  return (window as unknown as { __shopEarlyContent?: Promise<unknown> }).__shopEarlyContent;
 }
 
 async function call(endpoint: string, init: RequestInit & { body?: URLSearchParams }, query: string): Promise<CallResult<unknown>> {
