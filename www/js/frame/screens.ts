@@ -23,8 +23,9 @@ export interface FirstRequest {
   readonly packLists?: number;
   /**
    * The screen's first content comes from this answer, and its load settles once
-   * that content is shown. When the answer is already here as the screen's script
-   * starts, the fragments go in only after that content is painted.
+   * that content is shown. When the answer is here by the time the fragments'
+   * markup is, or comes a moment later, the fragments go in only after that
+   * content is painted (see contentBeforeFragments in start.ts).
    */
   readonly firstContent?: true;
 }
