@@ -205,6 +205,14 @@ describe('what lies beyond the first screen', () => {
       .toEqual([1, 2, 3].map((id) => [['product_id', String(id)]]));
   });
 
+  it('its load settles with the first card on the screen, never waiting for a pack list it has to ask for', async () => {
+    lists();
+    await indexScreen(document).load();
+    expect(slot(1).querySelector('h3')?.textContent).toBe('Product 1');
+    expect(slot(1).querySelectorAll('option')).toHaveLength(1);
+    expect(slot(2).childElementCount).toBe(0);
+  });
+
   it('a banner slide shown before then gets its picture as it comes into view', async () => {
     vi.spyOn(document, 'hidden', 'get').mockReturnValue(false);
     lists();

@@ -24,7 +24,11 @@ export function indexScreen(doc: Document): ScreenController {
   };
   const nextRender = renderSignals();
 
-  /** Settles once the first featured card is painted, or there is none to paint. */
+  /**
+   * Settles once the first featured card is painted (with its pack list when its
+   * record carries one), or there is none to paint; never later, waiting on a pack
+   * list request.
+   */
   async function load(): Promise<void> {
     const cards = nextRender();
     // The lists are all asked for at once, in this order; what they show beyond the
@@ -36,11 +40,18 @@ export function indexScreen(doc: Document): ScreenController {
     const offers = service.bestOffers();
     const categories = service.homeCategories();
     const [firstSlot, ...laterSlots] = el.featured;
-    const firstCard = featured.then(async (result) => {
+    // The first card is on the screen as soon as the list is here; its pack list may take another request.
+    const firstShown = featured.then((result) => {
       const records = valueOf(result) ?? [];
       const [first] = records;
-      if (first && firstSlot) {
-        await renderTile(firstSlot, first.record, leadingCard(HOME_TILE), cards, first.packs);
+      const packsHandled = first && firstSlot
+        ? renderTile(firstSlot, first.record, leadingCard(HOME_TILE), cards, first.packs)
+        : undefined;
+      return { records, packsHandled };
+    });
+    const firstCard = firstShown.then(async ({ records, packsHandled }) => {
+      if (packsHandled) {
+        await packsHandled;
         await afterNextPaint();
       }
       return records;
@@ -63,7 +74,8 @@ export function indexScreen(doc: Document): ScreenController {
     whenListed(categories, (list) => void firstCard.then(() => showCategories(el.categories, list)));
     startBannerCarousel();
     createCarousel(el.featuredSlider, { ...FEATURED_CAROUSEL, label: 'Top Featured Products' });
-    await firstCard;
+    await firstShown;
+    await afterNextPaint();
   }
 
 
