@@ -20,7 +20,7 @@ export interface BenchScreen {
   budget: { jsBytes: number; cssBytes: number; ratio: number; cls: number };
 }
 
-/** Every screen's budget; home's ratio is wider (its first card needs three requests in a row). */
+/** Every screen's budget. */
 const BUDGET: BenchScreen['budget'] = { jsBytes: 25 * 1024, cssBytes: 12 * 1024, ratio: 1.3, cls: 0.02 };
 
 export const benchScreens: BenchScreen[] = [
@@ -30,7 +30,7 @@ export const benchScreens: BenchScreen[] = [
     ready: `document.querySelector('#product-item1 select option[value="none"]')`,
     paintLabel: 'first featured card painted with its pack list',
     baselineEndpoint: 'featured-products.php',
-    budget: { ...BUDGET, ratio: 1.4 },
+    budget: BUDGET,
   },
   {
     name: 'listing',

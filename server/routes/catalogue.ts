@@ -75,13 +75,13 @@ export function catalogueRoutes(deps: RouteDeps, { busyAnswers }: CatalogueCount
     return catalogue.get(key, make);
   };
 
-  /** The records of these products, unknown ones left out. */
-  const recordsOf = async (productIds: readonly number[]): Promise<ProductRecords> =>
-    new ProductRecords((await productAnswers(productIds)).filter((answer) => answer !== null));
+  /** The records of these products, unknown ones left out; with `withPacks`, each with its packs. */
+  const recordsOf = async (productIds: readonly number[], withPacks = false): Promise<ProductRecords> =>
+    new ProductRecords((await productAnswers(productIds)).filter((answer) => answer !== null), withPacks);
 
   /** The records of these products (unknown ones left out), kept under `key`. */
-  const keptRecords = (key: string, productIds: () => Promise<readonly number[]>): Promise<ProductRecords> =>
-    catalogue.get(key, async () => recordsOf(await productIds()));
+  const keptRecords = (key: string, productIds: () => Promise<readonly number[]>, withPacks = false): Promise<ProductRecords> =>
+    catalogue.get(key, async () => recordsOf(await productIds(), withPacks));
 
   /**
    * Sends the records kept under `key` with the session's cart quantities.
@@ -93,9 +93,10 @@ export function catalogueRoutes(deps: RouteDeps, { busyAnswers }: CatalogueCount
     reply: FastifyReply,
     key: string,
     productIds: () => Promise<readonly number[]>,
+    withPacks = false,
   ): Promise<FastifyReply> => {
     const cart = await cartOf(request, reply);
-    return sendJson(reply, (await keptRecords(key, productIds)).jsonFor(cart));
+    return sendJson(reply, (await keptRecords(key, productIds, withPacks)).jsonFor(cart));
   };
 
   /**
@@ -154,8 +155,9 @@ export function catalogueRoutes(deps: RouteDeps, { busyAnswers }: CatalogueCount
       ),
     );
 
+    // The home screen shows each featured card with its pack list at once.
     app.get('/featured-products.php', { schema: schemas.featuredProducts }, async (request, reply) =>
-      sendProductRecords(request, reply, 'featured', () => featuredProductIds(db)),
+      sendProductRecords(request, reply, 'featured', () => featuredProductIds(db), true),
     );
 
     // The listing screen sends its own cat_id here; every category is listed

@@ -62,6 +62,16 @@ export class ProductAnswer {
     this.packingJson = JSON.stringify({ result });
   }
 
+  /**
+   * Its Product record as JSON with its packs beside the record's fields, in a
+   * `packing` field that holds what packing.php answers, so that a card can show
+   * its pack list without asking for it first.
+   */
+  recordWithPacksFor(cart: CartQuantities): string {
+    // The record is an object written by JSON.stringify: it ends in its closing brace.
+    return `${this.recordFor(cart).slice(0, -1)},"packing":${this.packingJson}}`;
+  }
+
   /** Its Product record as JSON, with the cart's quantity laid over it. */
   recordFor(cart: CartQuantities): string {
     const pack = cart.size === 0 ? undefined : this.product.packs.find((candidate) => cart.has(candidate.unitId));
@@ -82,7 +92,8 @@ export class ProductRecords {
   /** The array for a cart that holds none of the products. */
   private readonly plainJson: string;
 
-  constructor(private readonly answers: readonly ProductAnswer[]) {
+  /** With `withPacks`, every record carries its packs (recordWithPacksFor). */
+  constructor(private readonly answers: readonly ProductAnswer[], private readonly withPacks = false) {
     this.plainJson = this.jsonOf(EMPTY_CART);
   }
 
@@ -92,6 +103,7 @@ export class ProductRecords {
   }
 
   private jsonOf(cart: CartQuantities): string {
-    return `[${this.answers.map((answer) => answer.recordFor(cart)).join(',')}]`;
+    const json = (answer: ProductAnswer): string => (this.withPacks ? answer.recordWithPacksFor(cart) : answer.recordFor(cart));
+    return `[${this.answers.map(json).join(',')}]`;
   }
 }

@@ -43,6 +43,17 @@ export type ProductRecord = Static<typeof ProductRecord>;
 
 const ProductRecords = Type.Array(ProductRecord);
 
+/** A product's packs as packing.php answers them: pack keys "<packing id>_<unit id>" to pack names, in pack order. */
+const packListFields = {
+  result: Type.Record(Type.String({ pattern: '^\\d+_\\d+$' }), Type.Object({ packingname: Type.String() })),
+};
+const PackList = Type.Object(packListFields);
+
+const FeaturedRecord = Type.Object({
+  ...ProductRecord.properties,
+  packing: Type.Object(packListFields, { description: "The product's packs, as packing.php answers them" }),
+});
+
 export const banners = {
   tags,
   summary: "The home screen's banners",
@@ -63,8 +74,8 @@ export const homeCategories = {
 
 export const featuredProducts = {
   tags,
-  summary: 'The featured products, with the cart quantities',
-  response: answers(ProductRecords),
+  summary: 'The featured products, with the cart quantities and their packs',
+  response: answers(Type.Array(FeaturedRecord)),
 };
 
 export const categories = {
@@ -87,12 +98,7 @@ export const packings = {
   summary: "A product's packs, by packing and pack id",
   consumes: FORM,
   body: Type.Object({ product_id: productId }),
-  response: formAnswers(
-    Type.Object({
-      result: Type.Record(Type.String({ pattern: '^\\d+_\\d+$' }), Type.Object({ packingname: Type.String() })),
-    }),
-    400,
-  ),
+  response: formAnswers(PackList, 400),
 };
 
 export const packPrice = {

@@ -54,8 +54,29 @@ describe('home lists', () => {
       productunitid: oil!.unitId,
       category_name: 'Oils',
       item_code: 'OG-1002',
+      packing: { result: { [`${oil!.packingId}_${oil!.unitId}`]: { packingname: '1 L' } } },
     });
     expect(featured.body[2]).toMatchObject({ product_name: 'Sesame Oil', in_stock: 0 });
+  });
+
+  it('gives each featured product its packs exactly as packing.php answers them, with and without a cart', async () => {
+    const client = shop.client();
+    const rice = idOf('Basmati Rice');
+    const featuredPacks = async (): Promise<Map<number, unknown>> => {
+      const featured = await client.get<Array<ProductRecordAnswer & { packing: unknown }>>('/services/featured-products.php');
+      return new Map(featured.body.map((record) => [record.id, record.packing]));
+    };
+    const plain = await featuredPacks();
+    const [, large] = await packsOf(client, rice);
+    expect((await client.post('/services/add-product.php', addProductFields(rice, large!, 2))).status).toBe(200);
+    const carted = await featuredPacks();
+    expect(plain.size).toBe(3);
+    for (const [id, packing] of plain) {
+      const packs = await client.post('/services/packing.php', { product_id: String(id) });
+      expect(packing).toStrictEqual(packs.body);
+      expect(carted.get(id)).toStrictEqual(packs.body);
+    }
+    expect(Object.values((plain.get(rice) as { result: object }).result)).toEqual([{ packingname: '500 g' }, { packingname: '1 kg' }]);
   });
 });
 

@@ -64,6 +64,7 @@ afterEach(() => {
   document.body.replaceChildren();
   localStorage.clear();
   delete (window as { __shopEarly?: EarlyRequests }).__shopEarly;
+  delete (window as { __shopEarlyContent?: Promise<unknown> }).__shopEarlyContent;
 });
 
 const readsParams = (name: ScreenName) =>
@@ -139,5 +140,42 @@ describe('early requests', () => {
     await settle();
     expect(fake.requests.filter((r) => r.endpoint === 'packing.php').map((r) => r.fields))
       .toEqual(products.map((p) => [['product_id', String(p.id)]]));
+  });
+
+  it('notes the arrival of the first content\'s answers only once they are all here, a failure counting as one', async () => {
+    history.replaceState(null, '', '/app/index.html');
+    fake = fakeService(answers);
+    fake.hold('featured-products.php');
+    const plan = earlyPlan(screens.index, '');
+    if (!plan) throw new Error('index sends nothing early');
+    sendEarlyRequests(plan, location.href);
+    let arrived = false;
+    void (window as { __shopEarlyContent?: Promise<unknown> }).__shopEarlyContent?.then(() => { arrived = true; });
+    await settle();
+    // The banners, offers and categories are in; the featured products are not.
+    expect(arrived).toBe(false);
+    await fake.held[0]?.fail();
+    expect(arrived).toBe(true);
+  });
+
+  it('sends none ahead for a record that carries its pack list, and the home screen still asks for each once', async () => {
+    history.replaceState(null, '', '/app/index.html');
+    document.body.innerHTML = screenBody('index');
+    const packing = { result: { '1_2': { packingname: '1 kg' } } };
+    // The second carries a field out of shape, which counts as none.
+    const featured = [{ ...product(1), packing }, { ...product(2), packing: { result: 'x' } }, { ...product(3), packing }];
+    fake = fakeService({ ...answers, 'featured-products.php': featured });
+    const plan = earlyPlan(screens.index, '');
+    if (!plan) throw new Error('index sends nothing early');
+    const sent = sendEarlyRequests(plan, location.href);
+    (window as { __shopEarly?: EarlyRequests }).__shopEarly = sent;
+    await settle();
+    const packLists = (): string[] => fake.requests.filter((r) => r.endpoint === 'packing.php').map((r) => new URLSearchParams(r.fields).toString());
+    expect(packLists()).toEqual(['product_id=2']);
+
+    await import(/* @vite-ignore */ '../../../www/index.ts');
+    await settle();
+    expect(Object.keys(sent)).toEqual([]);
+    expect(packLists().sort()).toEqual(['product_id=1', 'product_id=2', 'product_id=3']);
   });
 });

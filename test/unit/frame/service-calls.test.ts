@@ -104,7 +104,31 @@ describe('answer checks', () => {
   it('keep a product whose name is missing, with an empty name, and leave out one without an id', async () => {
     fake = fakeService({ 'featured-products.php': [{ id: 4, product_name: null, price: '10.00' }, { product_name: 'No id' }] });
     const records = valueOf(await service.featuredProducts());
-    expect(records?.map((r) => [r.id, r.product_name, r.price, r.qty])).toEqual([[4, '', '10.00', '']]);
+    expect(records?.map(({ record: r }) => [r.id, r.product_name, r.price, r.qty])).toEqual([[4, '', '10.00', '']]);
+  });
+
+  it('take a featured record\'s pack list from its packing field, and a field out of shape as none', async () => {
+    const record = { id: 4, product_name: 'Toor Dal', price: '64.00' };
+    fake = fakeService({
+      'featured-products.php': [
+        { ...record, packing: { result: { '3_7': { packingname: '500 g' }, '4_8': { packingname: '1 kg' } } } },
+        { ...record, id: 5, packing: { result: [] } },
+        { ...record, id: 6 },
+        { ...record, id: 7, packing: null },
+        { ...record, id: 8, packing: ['3_7'] },
+        { ...record, id: 9, packing: { result: 'none' } },
+      ],
+    });
+    const featured = valueOf(await service.featuredProducts());
+    expect(featured?.map(({ record: r, packs }) => [r.id, r.product_name, packs])).toEqual([
+      [4, 'Toor Dal', [{ key: '3_7', label: '500 g' }, { key: '4_8', label: '1 kg' }]],
+      [5, 'Toor Dal', []],
+      [6, 'Toor Dal', undefined],
+      [7, 'Toor Dal', undefined],
+      [8, 'Toor Dal', undefined],
+      [9, 'Toor Dal', undefined],
+    ]);
+    expect(featured?.[2]).not.toHaveProperty('packs');
   });
 
   it('keep the facts a cart line may leave out only when it gives them, and leave out a line with one out of shape', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { guardLine, guardOverlay, startConnectionPoller } from '../../../www/js/frame/connectivity';
+import { sendEarlyRequests } from '../../../www/js/frame/early-requests';
 import { startScreen, type ScreenStart } from '../../../www/js/frame/start';
 import { footerFragment } from '../../../www/js/header/footer';
 import { headerFragment } from '../../../www/js/header/header';
@@ -55,6 +56,76 @@ describe('start sequence', () => {
     await mounted;
     expect(fake.requests.map((r) => r.endpoint)).toEqual(['menu.html', 'category.php', 'count-cart.php']);
     expect(document.querySelector('#includedfooter')?.childElementCount).toBe(0);
+  });
+
+  describe('beside a screen whose first answer the page\'s head sent', () => {
+    const plan = { serviceUrl: '', fragments: ['menu.html', 'footer.html'], gets: [{ endpoint: 'featured-products.php', firstContent: true as const }] };
+
+    afterEach(() => {
+      Reflect.deleteProperty(window, '__shopEarly');
+      Reflect.deleteProperty(window, '__shopEarlyContent');
+    });
+
+    /** Starts a screen whose load settles only when the test says so. */
+    function startHeldScreen(): () => void {
+      let finish = (): void => undefined;
+      const load = (): Promise<void> => new Promise((resolve) => { finish = resolve; });
+      startScreen({ fragments, screen: () => ({ load }) });
+      return () => finish();
+    }
+
+    it('puts the fragments in only after the screen\'s first content, when its answer was here before the script', async () => {
+      history.replaceState(null, '', '/app/index.html');
+      screenWithSlots(true);
+      fake = fakeService({ 'menu.html': menuHtml, 'footer.html': footerHtml, 'category.php': [], 'count-cart.php': {}, 'featured-products.php': [] });
+      Object.assign(window, { __shopEarly: sendEarlyRequests(plan, location.href) });
+      await settle();
+      const finish = startHeldScreen();
+      await settle();
+      expect(document.getElementById('includedmenu')?.childElementCount).toBe(0);
+      expect(document.getElementById('includedfooter')?.childElementCount).toBe(0);
+      expect(fake.calls().map((r) => r.endpoint)).toEqual(['featured-products.php']);
+
+      const mounted = fake.nextRequest('count-cart.php');
+      finish();
+      await mounted;
+      expect(document.querySelector('#includedmenu #cart_value')).not.toBeNull();
+      await settle();
+      expect(document.querySelector('#includedfooter .productli')).not.toBeNull();
+    });
+
+    it('waits the same for an answer that arrives after the script, before the fragments', async () => {
+      history.replaceState(null, '', '/app/index.html');
+      screenWithSlots(true);
+      fake = fakeService({ 'footer.html': footerHtml, 'category.php': [], 'count-cart.php': {} });
+      fake.hold('menu.html');
+      fake.hold('featured-products.php');
+      Object.assign(window, { __shopEarly: sendEarlyRequests(plan, location.href) });
+      const finish = startHeldScreen();
+      await settle();
+      const [menu, featured] = fake.held;
+      await featured?.respond([]);
+      await menu?.respond(menuHtml);
+      expect(document.getElementById('includedmenu')?.childElementCount).toBe(0);
+
+      const mounted = fake.nextRequest('count-cart.php');
+      finish();
+      await mounted;
+      expect(document.querySelector('#includedmenu #cart_value')).not.toBeNull();
+    });
+
+    it('puts them in when that answer is slow to come, without waiting for the screen', async () => {
+      history.replaceState(null, '', '/app/index.html');
+      screenWithSlots(true);
+      fake = fakeService({ 'menu.html': menuHtml, 'footer.html': footerHtml, 'category.php': [], 'count-cart.php': {} });
+      fake.hold('featured-products.php');
+      Object.assign(window, { __shopEarly: sendEarlyRequests(plan, location.href) });
+      const mounted = fake.nextRequest('count-cart.php');
+      startHeldScreen();
+      await mounted;
+      expect(document.querySelector('#includedmenu #cart_value')).not.toBeNull();
+      expect(fake.held).toHaveLength(1);
+    });
   });
 
   it('a screen without slots fetches no fragment', async () => {

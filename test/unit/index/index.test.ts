@@ -190,6 +190,29 @@ describe('what lies beyond the first screen', () => {
     expect(document.querySelectorAll('#best_offers img, #shopbycategory img')).toHaveLength(2);
   });
 
+  it('a first record that carries its pack list is shown with it at once, and what follows it does not wait for packing.php', async () => {
+    lists();
+    fake.answer('featured-products.php', products(3).map((p) => ({ ...p, packing: { result: { '5_1': { packingname: '500 g' }, '6_2': { packingname: '1 kg' } } } })));
+    await open();
+    const options = [...(slot(1).querySelector('select')?.options ?? [])].map((o) => [o.value, o.textContent]);
+    expect(options).toEqual([['none', '-Select-'], ['5_1', '500 g'], ['6_2', '1 kg']]);
+    expect(slot(1).querySelector('select')?.value).toBe('5_1');
+    expect([1, 2, 3].map((n) => slot(n).querySelectorAll('option').length)).toEqual([3, 3, 3]);
+    expect(pictured()).toEqual([true, true, true]);
+    expect(document.querySelectorAll('#best_offers img, #shopbycategory img')).toHaveLength(2);
+    // Every card still asks for its list, once.
+    expect(fake.calls().filter((r) => r.endpoint === 'packing.php').map((r) => r.fields))
+      .toEqual([1, 2, 3].map((id) => [['product_id', String(id)]]));
+  });
+
+  it('its load settles with the first card on the screen, never waiting for a pack list it has to ask for', async () => {
+    lists();
+    await indexScreen(document).load();
+    expect(slot(1).querySelector('h3')?.textContent).toBe('Product 1');
+    expect(slot(1).querySelectorAll('option')).toHaveLength(1);
+    expect(slot(2).childElementCount).toBe(0);
+  });
+
   it('a banner slide shown before then gets its picture as it comes into view', async () => {
     vi.spyOn(document, 'hidden', 'get').mockReturnValue(false);
     lists();

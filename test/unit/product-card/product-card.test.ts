@@ -206,6 +206,44 @@ describe('starting a card from its record', () => {
     expect(card.select.value).toBe('5_1');
   });
 
+  describe('with the pack list its record came with', () => {
+    const GIVEN = [{ key: '5_1', label: '500 g' }, { key: '6_2', label: '1 kg' }];
+    const withPacks = (): Promise<void> =>
+      cards.renderTile(document.getElementById('place') as HTMLElement, product(), HOME_TILE, render.signal, GIVEN);
+
+    it('shows it and settles at once, and still asks packing.php, whose same list changes nothing', async () => {
+      fake.hold('packing.php');
+      await withPacks();
+      const card = cardOf(HOME_TILE);
+      expect(card.options).toEqual([['none', '-Select-'], ['5_1', '500 g'], ['6_2', '1 kg']]);
+      expect(card.select.value).toBe('5_1');
+      expect(sent('packing.php')).toEqual([[['product_id', '12']]]);
+      const shown = card.select.options[1];
+      await fake.held[0]?.respond(PACKS);
+      expect(card.select.options[1]).toBe(shown);
+    });
+
+    it.each([
+      ['kept', '6_2', '6_2'],
+      ['gone from the later list', '5_1', ''],
+    ])('a later list that differs replaces it, the customer\'s choice %s', async (_case, chosen, value) => {
+      fake.hold('packing.php');
+      await withPacks();
+      const card = cardOf(HOME_TILE);
+      card.select.value = chosen;
+      await fake.held[0]?.respond({ result: { '6_2': { packingname: '1 kg' }, '7_3': { packingname: '2 kg' } } });
+      expect(card.options).toEqual([['none', '-Select-'], ['6_2', '1 kg'], ['7_3', '2 kg']]);
+      expect(card.select.value).toBe(value);
+    });
+
+    it('keeps it when packing.php fails', async () => {
+      fake.hold('packing.php');
+      await withPacks();
+      await fake.held[0]?.fail();
+      expect(cardOf(HOME_TILE).options).toEqual([['none', '-Select-'], ['5_1', '500 g'], ['6_2', '1 kg']]);
+    });
+  });
+
   it('settles when the pack list fails, leaving the placeholder', async () => {
     fake.hold('packing.php');
     const shown = show(product(), HOME_TILE);

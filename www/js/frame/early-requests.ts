@@ -8,6 +8,7 @@ import { resolveConfig } from './config';
 import { formBody, queryString, type Pairs } from './http';
 import { admits, type Admission } from './logged-in';
 import { paramValue } from './page-params';
+import { packList } from './shapes';
 import { persistentStore } from './stores';
 import type { FirstRequest } from './screens';
 
@@ -42,25 +43,28 @@ export function sendEarlyRequests(plan: EarlyPlan, screenAddress: string): Early
     const url = new URL(name, screenAddress).href;
     early[url] = fetch(url);
   }
-  const packList = (productId: string): void => {
+  const askPackList = (productId: string): void => {
     const url = `${serviceUrl}packing.php`;
     const body = formBody([['product_id', productId]]);
     early[`POST ${url}\n${body.toString()}`] = fetch(url, { method: 'POST', credentials: 'include', body });
   };
 
+  const content: Array<Promise<Response>> = [];
   for (const get of admits(plan.admission) ? plan.gets : []) {
     const url = firstRequestUrl(serviceUrl, get, screenAddress);
     const request = fetch(url, { credentials: 'include' });
     const limit = get.packLists;
     // The screen gets the list only once the pack lists of its first products are
     // on their way, so it finds them here and never asks twice.
-    early[url] = limit === undefined ? request : request.then(async (response) => {
+    const answer = limit === undefined ? request : request.then(async (response) => {
       try {
         const records: unknown = response.ok ? await response.clone().json() : [];
         if (Array.isArray(records)) {
-          for (const record of records.slice(0, limit) as Array<{ id?: unknown } | null>) {
+          for (const record of records.slice(0, limit) as Array<{ id?: unknown; packing?: unknown } | null>) {
             const id = record?.id;
-            if (typeof id === 'string' || typeof id === 'number') packList(String(id));
+            // A record that carries its pack list is shown with it: its card asks for the list itself.
+            if (packList(record?.packing) !== undefined) continue;
+            if (typeof id === 'string' || typeof id === 'number') askPackList(String(id));
           }
         }
       } catch {
@@ -68,6 +72,13 @@ export function sendEarlyRequests(plan: EarlyPlan, screenAddress: string): Early
       }
       return response;
     });
+    early[url] = answer;
+    if (get.firstContent) content.push(answer);
+  }
+  // Taken by earlyContentArrival (http.ts). A failed request counts as arrived: the
+  // screen's load settles on it at once.
+  if (content.length) {
+    (window as unknown as { __shopEarlyContent: Promise<unknown> }).__shopEarlyContent = Promise.allSettled(content);
   }
   // A failed early request is taken like a failed fetch; nobody may be waiting yet.
   for (const request of Object.values(early)) request.catch(() => undefined);

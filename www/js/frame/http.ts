@@ -60,6 +60,14 @@ export function takeEarlyRequest(url: string, body?: URLSearchParams): Promise<R
   return request;
 }
 
+/**
+ * Settles once the answers of the screen's first content, sent by the page's head,
+ * have all arrived; undefined when the head sent none.
+ */
+export function earlyContentArrival(): Promise<unknown> | undefined {
+  return (window as unknown as { __shopEarlyContent?: Promise<unknown> }).__shopEarlyContent;
+}
+
 async function call(endpoint: string, init: RequestInit & { body?: URLSearchParams }, query: string): Promise<CallResult<unknown>> {
   const url = `${config().serviceUrl}${endpoint}${query}`;
   let response: Response;

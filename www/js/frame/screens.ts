@@ -17,9 +17,17 @@ export interface FirstRequest {
   readonly query?: ReadonlyArray<readonly [name: string, value: QueryValue]>;
   /**
    * The answer is a product list whose first products' pack lists the screen asks
-   * for next: that many go out as soon as the list arrives.
+   * for next: that many go out as soon as the list arrives, for the records that
+   * do not carry their pack list.
    */
   readonly packLists?: number;
+  /**
+   * The screen's first content comes from this answer, and its load settles once
+   * that content is shown. When the answer is here by the time the fragments'
+   * markup is, or comes a moment later, the fragments go in only after that
+   * content is painted (see contentBeforeFragments in start.ts).
+   */
+  readonly firstContent?: true;
 }
 
 export interface Screen {
@@ -49,7 +57,7 @@ const table = {
     loader: true,
     firstRequests: [
       { endpoint: 'index-banner.php' },
-      { endpoint: 'featured-products.php', packLists: FEATURED_SLOTS },
+      { endpoint: 'featured-products.php', packLists: FEATURED_SLOTS, firstContent: true },
       { endpoint: 'best_offers.php' },
       { endpoint: 'home_page_category.php' },
     ],
@@ -69,6 +77,7 @@ const table = {
       ],
       // Its other lists come before the second card's pack list.
       packLists: 1,
+      firstContent: true,
     }],
     prefetches: ['product-detail'],
     entry: 'product-listing.ts',
@@ -78,7 +87,7 @@ const table = {
     description: 'A product\'s pictures, pack sizes and prices; choose a pack and add it to your cart.',
     fragments: BOTH,
     loader: true,
-    firstRequests: [{ endpoint: 'product-detail.php', query: [['product_id', { param: 'product_id' }]] }],
+    firstRequests: [{ endpoint: 'product-detail.php', query: [['product_id', { param: 'product_id' }]], firstContent: true }],
     entry: 'product-detail.ts',
   },
   'shopping-cart': {
@@ -86,7 +95,7 @@ const table = {
     description: 'The products in your cart, with their quantities, amount and saving.',
     fragments: HEADER,
     loader: true,
-    firstRequests: [{ endpoint: 'orders-detail.php' }],
+    firstRequests: [{ endpoint: 'orders-detail.php', firstContent: true }],
     entry: 'shopping-cart.ts',
   },
   checkout: {
@@ -95,7 +104,9 @@ const table = {
     fragments: BOTH,
     loader: true,
     admission: 'current-address',
-    firstRequests: [{ endpoint: 'get_checkout_details.php', query: [['registration_id', { stored: 'registration_id' }], ['type', 1]] }],
+    firstRequests: [{
+      endpoint: 'get_checkout_details.php', query: [['registration_id', { stored: 'registration_id' }], ['type', 1]], firstContent: true,
+    }],
     entry: 'checkout.ts',
   },
   payment: {
@@ -111,7 +122,7 @@ const table = {
     fragments: BOTH,
     loader: true,
     admission: 'customer',
-    firstRequests: [{ endpoint: 'order_listing.php', query: [['registration_id', { stored: 'registration_id' }]] }],
+    firstRequests: [{ endpoint: 'order_listing.php', query: [['registration_id', { stored: 'registration_id' }]], firstContent: true }],
     entry: 'thanks.ts',
   },
   login: {
@@ -141,7 +152,7 @@ const table = {
     fragments: HEADER,
     loader: true,
     admission: 'customer',
-    firstRequests: [{ endpoint: 'order_listing.php', query: [['registration_id', { stored: 'registration_id' }]] }],
+    firstRequests: [{ endpoint: 'order_listing.php', query: [['registration_id', { stored: 'registration_id' }]], firstContent: true }],
     entry: 'list-order.ts',
   },
   'list-order-detail': {

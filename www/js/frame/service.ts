@@ -3,9 +3,9 @@
 // nothing at all (valueOf).
 import { UNREADABLE, getJson, postForm, type CallResult, type FieldValue } from './http';
 import {
-  banner, cartLineRecord, cartTotal, category, homeCategory, listOf, loginAnswer, offer, otpAnswer, packEntry, packList,
+  banner, cartLineRecord, cartTotal, category, featuredProduct, homeCategory, listOf, loginAnswer, offer, otpAnswer, packEntry, packList,
   packPrice, picture, productRecord, recordCount, statusAnswer,
-  type Banner, type CartLineRecord, type Category, type LoginAnswer, type OtpAnswer, type StatusAnswer, type HomeCategory, type Offer, type PackEntry, type PackOption,
+  type Banner, type CartLineRecord, type FeaturedProduct, type Category, type LoginAnswer, type OtpAnswer, type StatusAnswer, type HomeCategory, type Offer, type PackEntry, type PackOption,
   type Decoder, type PackPrice, type Picture, type ProductRecord, type Scalar,
   addressRecord, addressSave, orderAnswer, orderLine, orderSummary, paymentMode,
   type AddressRecord, type AddressSave, type OrderAnswer, type OrderLine, type OrderSummary, type PaymentMode,
@@ -80,8 +80,8 @@ export const service = {
   async banners(): Promise<CallResult<Banner[]>> {
     return checked(await getJson('index-banner.php'), listOf(banner));
   },
-  async featuredProducts(): Promise<CallResult<ProductRecord[]>> {
-    return checked(await getJson('featured-products.php'), listOf(productRecord));
+  async featuredProducts(): Promise<CallResult<FeaturedProduct[]>> {
+    return checked(await getJson('featured-products.php'), listOf(featuredProduct));
   },
   async bestOffers(): Promise<CallResult<Offer[]>> {
     return checked(await getJson('best_offers.php'), listOf(offer));

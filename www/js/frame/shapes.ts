@@ -109,6 +109,24 @@ export const productRecord: Decoder<ProductRecord> = record<ProductRecord>({
   item_code: optionalText,
 });
 
+/** A featured product's record, with its pack list when the answer carries it. */
+export interface FeaturedProduct {
+  record: ProductRecord;
+  packs?: PackOption[];
+}
+
+/**
+ * A featured record; its `packing` field, as packing.php answers, is the product's
+ * pack list. Another service may send none, and one out of shape counts as none:
+ * the card then asks packing.php as for any product.
+ */
+export function featuredProduct(value: unknown): FeaturedProduct | undefined {
+  const product = productRecord(value);
+  if (product === undefined) return undefined;
+  const packs = isObject(value) ? packList(value.packing) : undefined;
+  return packs === undefined ? { record: product } : { record: product, packs };
+}
+
 export interface Banner { banner_image: string }
 export const banner: Decoder<Banner> = record<Banner>({ banner_image: optionalText });
 

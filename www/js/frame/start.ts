@@ -3,13 +3,17 @@
 // loader's fade. The frame knows no fragment's or screen's code: the entry hands
 // it what to run.
 import { inShell } from './config';
-import { takeEarlyRequest } from './http';
+import { earlyContentArrival, takeEarlyRequest } from './http';
 import { savingData } from './low-data';
+import { afterNextPaint } from './renders';
 import type { Fragment } from './screens';
 import { startSpeculationRules } from './speculation-rules';
 import { FRAGMENT_FILES } from './wire';
 
-/** A screen's controller: its load runs when the screen starts, without waiting for the fragments. */
+/**
+ * A screen's controller: its load runs when the screen starts, without waiting for
+ * the fragments, and settles once the screen's first content is shown.
+ */
 export interface ScreenController {
   load(): void | Promise<void>;
 }
@@ -71,6 +75,31 @@ function keepAppForOffline(): void {
     .catch(() => undefined);
 }
 
+/** How long fragment markup that is ready waits for the answers of the screen's first content. */
+const CONTENT_GRACE_MS = 200;
+
+/**
+ * What the fragments wait for once their markup is ready. When the answers that the
+ * screen's first content comes from are here by then, or come within a moment, that
+ * content is shown and painted first: on a cold start over a slow line the script
+ * arrives with those answers, and the fragments' markup, layout and mounting would
+ * otherwise stand between them and the paint. Answers that are slower to come hold
+ * no fragment up. Decided once, for the header; the footer follows it.
+ */
+function contentBeforeFragments(loading: Promise<void> | undefined): () => Promise<void> {
+  const arrival = earlyContentArrival();
+  if (!loading || !arrival) return () => Promise.resolve();
+  let decided: Promise<void> | undefined;
+  const decide = async (): Promise<void> => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<false>((resolve) => { timer = setTimeout(() => resolve(false), CONTENT_GRACE_MS); });
+    const arrived = await Promise.race([arrival.then(() => true), late]);
+    clearTimeout(timer);
+    if (arrived) await loading.then(afterNextPaint, afterNextPaint);
+  };
+  return () => (decided ??= decide());
+}
+
 function run({ screen, fragments = {} }: ScreenStart): void {
   startSpeculationRules(document);
   const shown = SLOTS.flatMap(([name, slotId]) => {
@@ -80,7 +109,8 @@ function run({ screen, fragments = {} }: ScreenStart): void {
   });
   for (const { mount } of shown) mount.install?.(document);
 
-  if (screen) void screen(document).load();
+  const loading = screen ? Promise.resolve(screen(document).load()) : undefined;
+  const contentFirst = contentBeforeFragments(loading);
 
   // The header goes in first, so the footer's mount always finds the header's
   // Keyword boxes; the footer waits for it even when it arrived earlier.
@@ -88,6 +118,7 @@ function run({ screen, fragments = {} }: ScreenStart): void {
     await before;
     const markup = await html;
     if (markup === undefined) return;
+    await contentFirst();
     insertFragment(slot, markup);
     mount.mount(slot);
   }, Promise.resolve());

@@ -24,7 +24,12 @@ export function indexScreen(doc: Document): ScreenController {
   };
   const nextRender = renderSignals();
 
-  function load(): void {
+  /**
+   * Settles once the first featured card is painted (with its pack list when its
+   * record carries one), or there is none to paint; never later, waiting on a pack
+   * list request.
+   */
+  async function load(): Promise<void> {
     const cards = nextRender();
     // The lists are all asked for at once, in this order; what they show beyond the
     // first screen (the other featured cards, the banners after the first, offers,
@@ -35,11 +40,18 @@ export function indexScreen(doc: Document): ScreenController {
     const offers = service.bestOffers();
     const categories = service.homeCategories();
     const [firstSlot, ...laterSlots] = el.featured;
-    const firstCard = featured.then(async (result) => {
+    // The first card is on the screen as soon as the list is here; its pack list may take another request.
+    const firstShown = featured.then((result) => {
       const records = valueOf(result) ?? [];
       const [first] = records;
-      if (first && firstSlot) {
-        await renderTile(firstSlot, first, leadingCard(HOME_TILE), cards);
+      const packsHandled = first && firstSlot
+        ? renderTile(firstSlot, first.record, leadingCard(HOME_TILE), cards, first.packs)
+        : undefined;
+      return { records, packsHandled };
+    });
+    const firstCard = firstShown.then(async ({ records, packsHandled }) => {
+      if (packsHandled) {
+        await packsHandled;
         await afterNextPaint();
       }
       return records;
@@ -55,13 +67,15 @@ export function indexScreen(doc: Document): ScreenController {
     });
     // Records beyond the tenth have no slot.
     void firstCard.then((records) => laterSlots.forEach((slot, n) => {
-      const record = records[n + 1];
-      if (record) void renderTile(slot, record, HOME_TILE, cards);
+      const featured = records[n + 1];
+      if (featured) void renderTile(slot, featured.record, HOME_TILE, cards, featured.packs);
     }));
     whenListed(offers, (list) => void firstCard.then(() => showOffers(el.offers, list)));
     whenListed(categories, (list) => void firstCard.then(() => showCategories(el.categories, list)));
     startBannerCarousel();
     createCarousel(el.featuredSlider, { ...FEATURED_CAROUSEL, label: 'Top Featured Products' });
+    await firstShown;
+    await afterNextPaint();
   }
 
 

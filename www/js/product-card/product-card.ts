@@ -10,7 +10,7 @@ import { guardOverlay } from '../frame/connectivity';
 import { cardRegistrationId } from '../frame/logged-in';
 import { showMessage } from '../frame/message-box';
 import { service, valueOf, type AddProductFields } from '../frame/service';
-import type { ProductRecord } from '../frame/shapes';
+import type { PackOption, ProductRecord } from '../frame/shapes';
 import { findCardElements, type CardElements } from './card-elements';
 import { markPackMissing, showPackList, showPackPrice, showRecord, showStepper, showUnitPrice } from './card-view';
 import { NO_PACK, isQtyZero, packKey, packingIdOf, splitPackKey } from './pack-key';
@@ -29,12 +29,18 @@ function lineOf(card: Card, packKey = card.el.packing.value): CartLine {
   return { productId: card.record.id, packKey };
 }
 
-/** Appends the record's tile to `place`; settles once its pack list has been handled. */
-export function renderTile(place: Element, record: ProductRecord, variant: CardVariant, signal: AbortSignal): Promise<void> {
+/**
+ * Appends the record's tile to `place`; settles once its pack list has been handled.
+ * `packs`, the record's pack list when its answer carried it, is shown at once; the
+ * card still asks packing.php, whose list replaces it should the two differ.
+ */
+export function renderTile(
+  place: Element, record: ProductRecord, variant: CardVariant, signal: AbortSignal, packs?: readonly PackOption[],
+): Promise<void> {
   const { tile, elements } = buildTile(record, variant);
   showRecord(elements, record);
   place.append(tile);
-  return start({ record, variant, el: elements }, signal);
+  return start({ record, variant, el: elements }, signal, packs);
 }
 
 /**
@@ -48,7 +54,7 @@ export function bindCard(root: ParentNode, record: ProductRecord, variant: CardV
 }
 
 // The card's load: controls bound, pack list asked for, then the record's quantity shown.
-async function start(card: Card, signal: AbortSignal): Promise<void> {
+function start(card: Card, signal: AbortSignal, packs?: readonly PackOption[]): Promise<void> {
   const { el, record } = card;
   cartStore.know(lineOf(card, packKey(record)), readQuantity(String(record.qty)));
   cartStore.subscribe(({ line }) => {
@@ -58,10 +64,23 @@ async function start(card: Card, signal: AbortSignal): Promise<void> {
   el.addToCart.addEventListener('click', () => change_button(card), { signal });
   el.minus.addEventListener('click', () => submit_data(card, 'minus'), { signal });
   el.plus.addEventListener('click', () => submit_data(card, 'plus'), { signal });
-  const packs = service.packing(record.id);
+  const asked = service.packing(record.id).then((result) => valueOf(result));
   el.qty.value = String(record.qty);
-  const options = valueOf(await packs);
-  if (options) showPackList(el, options, packKey(record));
+  if (packs === undefined) {
+    return asked.then((options) => {
+      if (options) showPackList(el, options, packKey(record));
+    });
+  }
+  showPackList(el, packs, packKey(record));
+  void asked.then((options) => {
+    // The catalogue changed between the two answers: the later list, on the customer's choice if it still has it.
+    if (options && !samePacks(options, packs)) showPackList(el, options, el.packing.value || packKey(record));
+  });
+  return Promise.resolve();
+}
+
+function samePacks(a: readonly PackOption[], b: readonly PackOption[]): boolean {
+  return a.length === b.length && a.every((option, n) => option.key === b[n]?.key && option.label === b[n]?.label);
 }
 
 function showQuantity(card: Card): void {

@@ -71,8 +71,9 @@ export function productListingScreen(doc: Document, connection: Connection): Pro
         void service.brandPack(catId).then((packs) => showPacks(valueOf(packs)));
       }
     });
-    const total = valueOf(await service.countTotalRecord({ cat_id: catId, searchr: '', keyword }));
-    if (mine === generation) showPages(total, FIRST_PAGE);
+    void service.countTotalRecord({ cat_id: catId, searchr: '', keyword }).then((total) => {
+      if (mine === generation) showPages(valueOf(total), FIRST_PAGE);
+    });
   }
 
   /** Shows page `page` with the ticked packs; each card gets its pack list before the next is built. */
