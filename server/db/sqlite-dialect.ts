@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import SQLite from 'better-sqlite3';
+import SQLite, { type Database } from 'better-sqlite3';
 import {
   CompiledQuery,
   SqliteDialect,
@@ -128,4 +128,58 @@ export class WaitingSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     return new WaitingDriver(super.createDriver(), this.config.database, this.waitMs, this.watch);
   }
+}
+
+/** Reads run at once on the SQLite connection behind a Kysely instance, and what is told of them. */
+interface ReadsAtOnce {
+  database: Database;
+  watch: Pick<DatabaseWatch, 'queried'> | undefined;
+}
+
+const connections = new WeakMap<object, ReadsAtOnce>();
+
+/** Lets `readAtOnce` run reads on `database`, the one connection behind `db`. */
+export function runReadsAtOnce(db: object, database: Database, watch?: Pick<DatabaseWatch, 'queried'>): void {
+  connections.set(db, { database, watch });
+}
+
+/**
+ * The read `sql`, run at once on SQLite's connection behind `db`, without
+ * Kysely's round of promises, which costs more than the read itself: answers
+ * its rows, or undefined where it cannot run so and must go through Kysely.
+ * That is while a transaction holds the connection (its statements would see
+ * the read's, and the read the transaction's uncommitted rows), and when
+ * another connection's lock refuses it, which Kysely's driver waits out.
+ * Answers undefined for a database other than SQLite and for a statement
+ * that writes.
+ */
+export function readAtOnce<Row>(db: object, sql: string): ((parameters: readonly unknown[]) => Row[] | undefined) | undefined {
+  const reads = connections.get(db);
+  if (reads === undefined) return undefined;
+  const { database, watch } = reads;
+  const statement = database.prepare(sql);
+  if (!statement.reader) return undefined;
+  // Rows come as arrays, made into objects here: better-sqlite3 makes objects far slower.
+  statement.raw(true);
+  const names = statement.columns().map((column) => column.name);
+  const run = (parameters: readonly unknown[]): Row[] => {
+    const rows = statement.all(...parameters) as unknown[][];
+    return rows.map((values) => {
+      const row: Record<string, unknown> = {};
+      for (let index = 0; index < names.length; index++) row[names[index]!] = values[index];
+      return row as Row;
+    });
+  };
+  return (parameters) => {
+    if (database.inTransaction) return undefined;
+    const started = watch === undefined ? 0 : performance.now();
+    try {
+      return run(parameters);
+    } catch (error) {
+      if (isSqliteBusy(error)) return undefined;
+      throw error;
+    } finally {
+      watch?.queried(performance.now() - started);
+    }
+  };
 }
