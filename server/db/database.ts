@@ -6,7 +6,7 @@ import pg from 'pg';
 import type { DatabaseWatch } from './database-watch';
 import type { ShopDb, ShopTables } from './schema';
 import { statementName } from './compiled';
-import { isSqliteBusy, runReadsAtOnce, WaitingSqliteDialect } from './sqlite-dialect';
+import { isSqliteBusy, runReadsAtOnce, runWaitsPerRequest, WaitingSqliteDialect } from './sqlite-dialect';
 import { keepingStatements } from './statements';
 import { DEFAULT_DATABASE_WAIT_MS } from './waits';
 
@@ -36,11 +36,13 @@ export function openSqliteDatabase(file: string, waitMs = DEFAULT_DATABASE_WAIT_
   database.pragma('synchronous = FULL');
   // SQLite leaves foreign keys unchecked unless asked, unlike other databases.
   database.pragma('foreign_keys = ON');
-  const db = new Kysely<ShopTables>({
+  const config = {
     dialect: new WaitingSqliteDialect({ database: keepingStatements(database) }, waitMs, watch),
     log: statementLog(watch),
-  });
+  };
+  const db = new Kysely<ShopTables>(config);
   runReadsAtOnce(db, database, watch);
+  runWaitsPerRequest(db, config);
   return db;
 }
 
