@@ -4,7 +4,7 @@ import { takeTurn } from './db/turns';
 import type { ClientAddress } from './http/client-address';
 import { TooManyRequests } from './http/errors';
 import { KNOWN_REFUSAL_DELAY_MS, KnownRefusals, waitFor, waitText } from './rate-windows';
-import { addSessionStart, forgetSessionStartsBefore, nthLatestSessionStart } from './repositories/session-starts';
+import { addSessionStart, forgetSessionStartsBefore, nthLatestSessionStarts } from './repositories/session-starts';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -44,15 +44,17 @@ export class SessionStarts {
   /** Counts a new session against its client's budget, or refuses it with 429, writing nothing, when the budget is spent. */
   async spend(db: ShopExecutor, client: ClientAddress, now: number): Promise<void> {
     await takeTurn(db, `sessions:${client.network}`);
+    const budgets = [
+      { key: `client:${client.address}`, by: { client: client.address }, max: this.budget.perClientHour },
+      { key: `network:${client.network}`, by: { network: client.network }, max: this.budget.perNetworkHour },
+    ];
+    const maxthLatest = await nthLatestSessionStarts(db, budgets.map(({ by, max }) => ({ by, since: now - HOUR, nth: max })));
     let wait = 0;
-    for (const [key, by, max] of [
-      [`client:${client.address}`, { client: client.address }, this.budget.perClientHour],
-      [`network:${client.network}`, { network: client.network }, this.budget.perNetworkHour],
-    ] as const) {
-      const over = waitFor(await nthLatestSessionStart(db, by, now - HOUR, max), { windowMs: HOUR, max }, now);
+    budgets.forEach(({ key, max }, index) => {
+      const over = waitFor(maxthLatest[index], { windowMs: HOUR, max }, now);
       if (over > 0) this.refused.remember(key, true, over, now);
       wait = Math.max(wait, over);
-    }
+    });
     if (wait > 0) throw tooMany(wait);
     await addSessionStart(db, client, now);
   }

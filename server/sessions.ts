@@ -13,6 +13,8 @@ import { clientAddress } from './http/client-address';
 import { DEFAULT_NEW_SESSION_BUDGET, SessionStarts, type NewSessionBudget } from './session-budget';
 
 export const SESSION_COOKIE = 'shop_sid';
+/** What `writeStored` answers for a request without a stored session that lives. */
+export const NO_SESSION: unique symbol = Symbol('no session');
 /** Over HTTPS the cookie's prefix makes browsers keep it only when Secure, for this host and every path. */
 const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
 
@@ -187,7 +189,30 @@ export class Sessions {
     const found = await this.find(request);
     // A client known to be out of new sessions costs no transaction.
     if (found === null || !found.stored) await this.starts.refuseKnown(clientAddress(request.ip), this.now());
-    const session = found ?? this.newSession();
+    return this.writeWith(request, reply, found ?? this.newSession(), work);
+  }
+
+  /**
+   * As `write`, for a step that only a stored session that lives may take:
+   * answers NO_SESSION, having written nothing, when the request has none.
+   * The session is looked up once, for the check and the write alike.
+   */
+  async writeStored<T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    work: (trx: Transaction<ShopTables>, session: string, renew: SessionRenewal) => Promise<T>,
+  ): Promise<T | typeof NO_SESSION> {
+    const found = await this.find(request);
+    if (found === null || !found.stored) return NO_SESSION;
+    return this.writeWith(request, reply, found, work);
+  }
+
+  private async writeWith<T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    session: RequestSession,
+    work: (trx: Transaction<ShopTables>, session: string, renew: SessionRenewal) => Promise<T>,
+  ): Promise<T> {
     let renewed: RequestSession | null = null;
     // Its waits for the database, before the transaction and in beginning it, spend one allowance.
     const result = await inTransaction(waitingAs(this.db, waitsOf(request)), async (trx) => {
@@ -210,8 +235,9 @@ export class Sessions {
         await this.starts.spend(trx, clientAddress(request.ip), this.now());
         await this.store(trx, session.hash, session.startedAt, this.now(), null);
       }
-      // One session's writes take turns, as every write does on SQLite.
-      if (isPostgres(trx)) {
+      // One session's writes take turns, as every write does on SQLite. A row this
+      // transaction has just stored is seen by no other until it commits, so is already its own.
+      if (session.stored && isPostgres(trx)) {
         await trx.selectFrom('sessions').select('id_hash').where('id_hash', '=', session.hash).forUpdate().execute();
       }
       return work(trx, session.hash, renew);

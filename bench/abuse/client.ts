@@ -78,18 +78,20 @@ export class Client {
     } catch (error) {
       if (!(error instanceof StaleConnection)) throw error;
       this.resent++;
-      return this.sendOnce(call);
+      // On a connection of its own: the agent's other idle connections may have been closed
+      // with the one just found closed, and a resend on one of them would fail alike.
+      return this.sendOnce(call, false);
     }
   }
 
-  private sendOnce(call: Call): Promise<Answer> {
+  private sendOnce(call: Call, agent: Agent | false = this.agent): Promise<Answer> {
     const body = call.form && new URLSearchParams(call.form).toString();
     return new Promise((resolve, reject) => {
       const outgoing = request(
         `${this.base}${call.path}`,
         {
           method: call.method,
-          agent: this.agent,
+          agent,
           localAddress: this.localAddress,
           timeout: this.options.timeoutMs ?? REQUEST_TIMEOUT_MS,
           headers: {

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createDatabase, postgresBinDir, startPostgres } from '../../test/support/postgres-server';
 import { startService, type Running } from '../service/processes';
+import { Outbox } from './outbox';
 import { INSPECTOR, MemoryWatch, type Memory } from './memory';
 import type { Instance } from './shopper';
 
@@ -80,7 +81,7 @@ export async function startInstances(dir: string, env: Record<string, string>): 
       running.push(service);
       const watch = await MemoryWatch.open(service.pid, logFile);
       running.push({ base: service.base, stop: async () => watch.close() });
-      instances.push({ name, base: service.base, outboxFile, memory: () => watch.sample() });
+      instances.push({ name, base: service.base, outbox: new Outbox(outboxFile), memory: () => watch.sample() });
     }
     return { instances, postgresVersion: binDir.split('/').at(-2) ?? '', stop };
   } catch (error) {

@@ -2,7 +2,9 @@
 // own and a pause to think between steps, against two instances on one
 // PostgreSQL, for minutes on end. Prints the answers a second, each
 // endpoint's p50 and p99, the errors and the limits' refusals apart, and
-// each instance's memory after the warm-up, at intervals and at the end.
+// each instance's memory after the warm-up, at intervals and at the end
+// (the shoppers hold their requests while it is measured, as its measure
+// stops the instance for a full collection).
 // Exits non-zero when a goal is missed: no errors but the limits' own
 // refusals, p99 at most 50 ms, memory at the end within 10 % of after the
 // warm-up.
@@ -14,6 +16,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import { Figures } from './figures';
+import { Pause } from './pause';
 import { INSTANCES, LIFTED_BUDGETS, shopperAddress, startInstances, type RunningInstance } from './instances';
 import { countsList, endpointTable, memoryHeader, sampleLine, table, verdicts, type Sample } from './report';
 import { MIX, Shopper, THINK_MS } from './shopper';
@@ -48,11 +51,12 @@ const seconds = (ms: number): string => (ms >= 60_000 ? `${(ms / 60_000).toFixed
 let lastSampleAt = performance.now();
 
 /** Each instance's memory now, and the shoppers' answers since the sample before. */
-async function sample(label: string, instances: readonly RunningInstance[], figures: Figures): Promise<Sample> {
+async function sample(label: string, instances: readonly RunningInstance[], figures: Figures, pause: Pause): Promise<Sample> {
   const now = performance.now();
   const answers = figures.takeInterval((now - lastSampleAt) / 1000);
   lastSampleAt = now;
-  return { label, memory: await Promise.all(instances.map((instance) => instance.memory())), answers, load1: load1() };
+  const memory = await pause.during(() => Promise.all(instances.map((instance) => instance.memory())));
+  return { label, memory, answers, load1: load1() };
 }
 
 async function main(): Promise<void> {
@@ -74,10 +78,11 @@ async function main(): Promise<void> {
     );
 
     const figures = new Figures();
+    const pause = new Pause();
     const stopShopping = new AbortController();
     const shoppers = Array.from(
       { length: shopperCount },
-      (_, index) => new Shopper(index, instances[index % instances.length]!, shopperAddress(index), figures),
+      (_, index) => new Shopper(index, instances[index % instances.length]!, shopperAddress(index), figures, pause),
     );
     const shopping = Promise.all(shoppers.map((shopper) => shopper.shop(stopShopping.signal)));
     const started = performance.now();
@@ -91,18 +96,18 @@ async function main(): Promise<void> {
       return taken;
     };
     console.log(memoryHeader(names).join('  '));
-    await show(sample('at the start', instances, figures));
+    await show(sample('at the start', instances, figures, pause));
     await sleep(started + warmUpMs - performance.now());
     figures.startMeasuring();
-    const afterWarmUp = await show(sample(`after the warm-up (${seconds(warmUpMs)})`, instances, figures));
+    const afterWarmUp = await show(sample(`after the warm-up (${seconds(warmUpMs)})`, instances, figures, pause));
     const samples: Sample[] = [afterWarmUp];
     for (let taken = 1; taken <= SAMPLES; taken++) {
       await sleep(started + warmUpMs + taken * every - performance.now());
-      samples.push(await show(sample(`at ${seconds(performance.now() - started)}`, instances, figures)));
+      samples.push(await show(sample(`at ${seconds(performance.now() - started)}`, instances, figures, pause)));
     }
     await sleep(started + runMs - performance.now());
     figures.stopMeasuring();
-    const atTheEnd = await show(sample(`at the end (${seconds(runMs)})`, instances, figures));
+    const atTheEnd = await show(sample(`at the end (${seconds(runMs)})`, instances, figures, pause));
     samples.push(atTheEnd);
     stopShopping.abort();
     await shopping;

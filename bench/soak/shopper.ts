@@ -6,10 +6,11 @@
 // session may be sent only a few codes in ten minutes, whatever the budgets.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { logIn } from '../abuse/account';
-import { lastCodeIn } from '../abuse/attack';
 import { get, post } from '../abuse/client';
 import { addProduct, type Card } from '../abuse/shoppers';
 import type { Figures } from './figures';
+import type { Outbox } from './outbox';
+import type { Pause } from './pause';
 import { TimedClient } from './timed-client';
 
 /** The shares of the mix, out of 100. */
@@ -27,8 +28,8 @@ const KEYWORDS = ['rice', 'dal', 'oil', 'atta', 'tomato', 'masala', 'panner', 'b
 /** An instance of the service as a shopper reaches it. */
 export interface Instance {
   base: string;
-  /** The development sender's outbox file, where the shopper reads its code. */
-  outboxFile: string;
+  /** The development sender's outbox, where the shopper reads its code. */
+  outbox: Outbox;
 }
 
 interface CartLine {
@@ -58,8 +59,9 @@ export class Shopper {
     private readonly instance: Instance,
     address: string,
     figures: Figures,
+    pause: Pause,
   ) {
-    this.client = new TimedClient(instance.base, address, figures, {
+    this.client = new TimedClient(instance.base, address, figures, pause, {
       keepCookies: true,
       connections: CONNECTIONS_PER_SHOPPER,
       resendOnStaleConnection: true,
@@ -193,7 +195,7 @@ export class Shopper {
       this.cartLines = 0;
     }
     const mobile = `98${String(this.logins++ % 100_000).padStart(5, '0')}${String(this.index).padStart(3, '0')}`;
-    const result = await logIn(this.client, mobile, (number) => lastCodeIn(this.instance.outboxFile, number));
+    const result = await logIn(this.client, mobile, (number) => this.instance.outbox.lastCodeFor(number));
     if ('customer' in result) this.customer = { id: result.customer };
   }
 

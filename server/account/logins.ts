@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { ShopExecutor } from '../db/schema';
-import { takeTurn } from '../db/turns';
+import { takeTurn, takeTurns } from '../db/turns';
 import type { ClientAddress } from '../http/client-address';
 import { KNOWN_REFUSAL_DELAY_MS, KnownRefusals, waitFor, waitText, type RateWindow } from '../rate-windows';
 import { customerForMobile, mobileDisabled, type Customer } from '../repositories/customers';
@@ -10,7 +10,7 @@ import {
   deleteChallenge,
   findChallenge,
   forgetLoginsBefore,
-  nthLatestLoginEvent,
+  nthLatestLoginEvents,
   renewChallengeCode,
   replaceChallenge,
   type EventKey,
@@ -26,6 +26,7 @@ const CODE_LIFETIME_MS = 10 * MINUTE;
 const WRONG_TRIES_PER_CODE = 5;
 /** Digits at the start of a number that a run of sends to one range of numbers shares. */
 const PREFIX_DIGITS = 5;
+const prefixOf = (mobile: string): string => mobile.slice(0, PREFIX_DIGITS);
 
 /**
  * What the shop spends on SMS at most: codes sent per hour to one client
@@ -132,20 +133,18 @@ const SENT: readonly LoginEventKind[] = ['sent'];
 const TRIED_TO_SEND: readonly LoginEventKind[] = ['sent', 'unsent'];
 const FAILED: readonly LoginEventKind[] = ['failed'];
 
-/** The wait until one more event of those kinds fits every window for the key; 0 when it fits now. */
-async function waitForAll(
-  db: ShopExecutor,
-  kinds: readonly LoginEventKind[],
-  by: EventKey,
-  windows: readonly RateWindow[],
-  now: number,
-): Promise<number> {
-  let wait = 0;
-  for (const window of windows) {
-    const maxthLatest = await nthLatestLoginEvent(db, kinds, by, now - window.windowMs, window.max);
-    wait = Math.max(wait, waitFor(maxthLatest, window, now));
-  }
-  return wait;
+/**
+ * A budget of login events: those of these kinds for the key, at most each
+ * window's `max` in it. A full one refuses with its text and alert, and,
+ * for a budget whose counted events are never taken back, is remembered.
+ */
+interface Budget {
+  kinds: readonly LoginEventKind[];
+  by: EventKey;
+  windows: readonly RateWindow[];
+  refusal: (wait: string) => string;
+  alert?: Alert;
+  remembered?: Remembered;
 }
 
 /** A refusal to remember under `key` in `known`, for a budget whose counted events are never taken back. */
@@ -154,121 +153,143 @@ interface Remembered {
   key: string;
 }
 
-async function refuseOver(
-  db: ShopExecutor,
-  check: { kinds: readonly LoginEventKind[]; by: EventKey; windows: readonly RateWindow[] },
-  now: number,
-  refusal: (wait: string) => string,
-  alert?: Alert,
-  remembered?: Remembered,
-): Promise<void> {
-  const wait = await waitForAll(db, check.kinds, check.by, check.windows, now);
-  if (wait === 0) return;
+/** For each budget, the wait until one more event fits every one of its windows (0 when it fits now), all read in one round. */
+async function waitsFor(db: ShopExecutor, budgets: readonly Pick<Budget, 'kinds' | 'by' | 'windows'>[], now: number): Promise<number[]> {
+  const reads = budgets.flatMap(({ kinds, by, windows }) =>
+    windows.map((window) => ({ kinds, by, since: now - window.windowMs, nth: window.max })),
+  );
+  const maxthLatest = await nthLatestLoginEvents(db, reads);
+  let read = 0;
+  return budgets.map(({ windows }) => windows.reduce((wait, window) => Math.max(wait, waitFor(maxthLatest[read++], window, now)), 0));
+}
+
+/** Refuses with the first of the budgets, in their order, that has no room for one more event, given their waits. */
+function refuseFirstFull(budgets: readonly Budget[], waits: readonly number[], now: number): void {
+  const full = budgets.findIndex((_, index) => waits[index]! > 0);
+  if (full === -1) return;
+  const { refusal, alert, remembered } = budgets[full]!;
+  const wait = waits[full]!;
   remembered?.known.remember(remembered.key, { text: refusal, ...(alert && { alert }) }, wait, now);
   throw new Refusal(refusal(waitText(wait)), alert);
 }
 
+async function refuseOverAny(db: ShopExecutor, budgets: readonly Budget[], now: number): Promise<void> {
+  refuseFirstFull(budgets, await waitsFor(db, budgets, now), now);
+}
+
 const tryAgain = (what: string) => (wait: string) => `${what} Please try again in ${wait}.`;
 
-/** Refuses when the session or the client has entered too many wrong codes, for any number or for this one. */
-async function refuseFailingClient(db: ShopExecutor, keys: LoginKeys, now: number, known?: KnownRefusals<RefusalOf>): Promise<void> {
-  const wrong = tryAgain(TOO_MANY_WRONG);
+/** The session or the client has entered too many wrong codes, for any number or for this one. */
+function failingClientBudgets(keys: LoginKeys, known?: KnownRefusals<RefusalOf>): Budget[] {
+  const refusal = tryAgain(TOO_MANY_WRONG);
   const { address } = keys.client;
-  await refuseOver(db, { kinds: FAILED, by: { session: keys.session }, windows: [FAILED_TRIES_LIMIT] }, now, wrong);
-  await refuseOver(
-    db,
-    { kinds: FAILED, by: { client: address }, windows: CLIENT_FAILED_TRIES_LIMITS },
-    now,
-    wrong,
-    undefined,
-    known && { known, key: `client:${address}` },
-  );
-  await refuseOver(db, { kinds: FAILED, by: { mobile: keys.mobile, client: keys.client.address }, windows: [FAILED_TRIES_LIMIT] }, now, wrong);
+  return [
+    { kinds: FAILED, by: { session: keys.session }, windows: [FAILED_TRIES_LIMIT], refusal },
+    {
+      kinds: FAILED,
+      by: { client: address },
+      windows: CLIENT_FAILED_TRIES_LIMITS,
+      refusal,
+      ...(known && { remembered: { known, key: `client:${address}` } }),
+    },
+    { kinds: FAILED, by: { mobile: keys.mobile, client: address }, windows: [FAILED_TRIES_LIMIT], refusal },
+  ];
 }
 
 /** The shop's own ceilings on SMS, which stop every send and call for the shop's attention. */
-async function refuseOverCeilings(db: ShopExecutor, budget: SmsBudget, now: number): Promise<void> {
-  for (const [window, name] of [
-    [{ windowMs: HOUR, max: budget.perHour }, 'hourly'],
-    [{ windowMs: DAY, max: budget.perDay }, 'daily'],
-  ] as const) {
-    await refuseOver(db, { kinds: SENT, by: {}, windows: [window] }, now, tryAgain('The shop cannot send more OTPs just now.'), {
+function ceilingBudgets(budget: SmsBudget): Budget[] {
+  return (
+    [
+      [{ windowMs: HOUR, max: budget.perHour }, 'hourly'],
+      [{ windowMs: DAY, max: budget.perDay }, 'daily'],
+    ] as const
+  ).map(([window, name]) => ({
+    kinds: SENT,
+    by: {},
+    windows: [window],
+    refusal: tryAgain('The shop cannot send more OTPs just now.'),
+    alert: {
       key: `ceiling:${name}`,
       level: 'error',
       message: `The ${name} ceiling of SMS is reached: no one-time code is sent until it has passed`,
       fields: { alert: 'sms-ceiling', ceiling: name, max: window.max },
-    });
-  }
+    },
+  }));
 }
 
 /** The sends this client may still ask for: per session, per address and per network. */
-async function refuseOverClientBudget(db: ShopExecutor, keys: LoginKeys, sends: SendBudget, now: number): Promise<void> {
-  const sent = tryAgain(TOO_MANY_SENT);
+function clientSendBudgets(keys: LoginKeys, sends: SendBudget): Budget[] {
+  const refusal = tryAgain(TOO_MANY_SENT);
   const { limits, known } = sends;
-  await refuseOver(db, { kinds: SENT, by: { session: keys.session }, windows: SEND_LIMITS }, now, sent);
   const { address, network } = keys.client;
-  await refuseOver(
-    db,
-    { kinds: TRIED_TO_SEND, by: { client: address }, windows: [{ windowMs: HOUR, max: limits.perClientHour }] },
-    now,
-    sent,
+  return [
+    { kinds: SENT, by: { session: keys.session }, windows: SEND_LIMITS, refusal },
     {
-      key: `client:${address}`,
-      level: 'warn',
-      message: 'A client address reached its hourly budget of SMS: its requests for codes are refused',
-      fields: { alert: 'sms-client-budget', client: address },
+      kinds: TRIED_TO_SEND,
+      by: { client: address },
+      windows: [{ windowMs: HOUR, max: limits.perClientHour }],
+      refusal,
+      alert: {
+        key: `client:${address}`,
+        level: 'warn',
+        message: 'A client address reached its hourly budget of SMS: its requests for codes are refused',
+        fields: { alert: 'sms-client-budget', client: address },
+      },
+      remembered: { known, key: `client:${address}` },
     },
-    { known, key: `client:${address}` },
-  );
-  await refuseOver(
-    db,
-    { kinds: TRIED_TO_SEND, by: { network }, windows: [{ windowMs: HOUR, max: limits.perNetworkHour }] },
-    now,
-    sent,
     {
-      key: `network:${network}`,
-      level: 'warn',
-      message: 'A network reached its hourly budget of SMS: requests for codes from it are refused',
-      fields: { alert: 'sms-network-budget', network },
+      kinds: TRIED_TO_SEND,
+      by: { network },
+      windows: [{ windowMs: HOUR, max: limits.perNetworkHour }],
+      refusal,
+      alert: {
+        key: `network:${network}`,
+        level: 'warn',
+        message: 'A network reached its hourly budget of SMS: requests for codes from it are refused',
+        fields: { alert: 'sms-network-budget', network },
+      },
+      remembered: { known, key: `network:${network}` },
     },
-    { known, key: `network:${network}` },
-  );
-  await refuseOver(db, { kinds: SENT, by: { mobile: keys.mobile, client: address }, windows: SEND_LIMITS }, now, sent);
+    { kinds: SENT, by: { mobile: keys.mobile, client: address }, windows: SEND_LIMITS, refusal },
+  ];
 }
 
 /** Sends to one range of numbers are slowed to the budget's pace when they suddenly run high. */
-async function refuseSpikingPrefix(db: ShopExecutor, prefix: string, budget: SmsBudget, now: number): Promise<void> {
-  await refuseOver(
-    db,
-    { kinds: SENT, by: { prefix }, windows: [{ windowMs: HOUR, max: budget.perPrefixHour }] },
-    now,
-    tryAgain('Many OTPs are being sent to numbers like yours.'),
-    {
+function spikingPrefixBudget(prefix: string, budget: SmsBudget): Budget {
+  return {
+    kinds: SENT,
+    by: { prefix },
+    windows: [{ windowMs: HOUR, max: budget.perPrefixHour }],
+    refusal: tryAgain('Many OTPs are being sent to numbers like yours.'),
+    alert: {
       key: `prefix:${prefix}`,
       level: 'warn',
       message: 'Sends to one range of numbers ran above the hourly budget: they are slowed',
       fields: { alert: 'sms-prefix-spike', prefix },
     },
-  );
+  };
 }
 
 /**
- * A number's own limits, reached by whoever asked, never lock out its owner:
- * beyond them the number still gets one code per OWNER_SLOT, for a client
- * that has not spent its own budget.
+ * The shop's ceilings, the number's prefix and the number's own limits, read
+ * in one round. A number's own limits, reached by whoever asked, never lock
+ * out its owner: beyond them the number still gets one code per OWNER_SLOT,
+ * for a client that has not spent its own budget.
  */
-async function refuseOverNumberLimits(db: ShopExecutor, mobile: string, now: number): Promise<void> {
+async function refuseOverShopBudgets(db: ShopExecutor, mobile: string, budget: SmsBudget, now: number): Promise<void> {
+  const shopBudgets = [...ceilingBudgets(budget), spikingPrefixBudget(prefixOf(mobile), budget)];
   const byNumber = { mobile };
-  const withinLimits = Math.max(
-    await waitForAll(db, SENT, byNumber, SEND_LIMITS, now),
-    await waitForAll(db, FAILED, byNumber, [FAILED_TRIES_LIMIT], now),
-  );
-  if (withinLimits === 0) return;
-  const slot = await waitForAll(db, SENT, byNumber, [OWNER_SLOT], now);
-  if (slot > 0) throw new Refusal(tryAgain(TOO_MANY_SENT)(waitText(Math.min(withinLimits, slot))));
+  const numberReads = [
+    { kinds: SENT, by: byNumber, windows: SEND_LIMITS },
+    { kinds: FAILED, by: byNumber, windows: [FAILED_TRIES_LIMIT] },
+    { kinds: SENT, by: byNumber, windows: [OWNER_SLOT] },
+  ];
+  const waits = await waitsFor(db, [...shopBudgets, ...numberReads], now);
+  refuseFirstFull(shopBudgets, waits, now);
+  const [sent, failed, slot] = waits.slice(shopBudgets.length) as [number, number, number];
+  const withinLimits = Math.max(sent, failed);
+  if (withinLimits > 0 && slot > 0) throw new Refusal(tryAgain(TOO_MANY_SENT)(waitText(Math.min(withinLimits, slot))));
 }
-
-const prefixOf = (mobile: string): string => mobile.slice(0, PREFIX_DIGITS);
 
 /** A login event of this request, filed under every key the budgets count it by. */
 function eventOf(kind: 'sent' | 'failed', keys: LoginKeys, at: number) {
@@ -291,14 +312,10 @@ function eventOf(kind: 'sent' | 'failed', keys: LoginKeys, at: number) {
  * shop's ceilings and the number's limits.
  */
 async function spendSend(db: ShopExecutor, keys: LoginKeys, sends: SendBudget, now: number): Promise<number> {
-  await takeTurn(db, `login:network:${keys.client.network}`);
-  await takeTurn(db, `login:client:${keys.client.address}`);
-  await refuseFailingClient(db, keys, now, sends.known);
-  await refuseOverClientBudget(db, keys, sends, now);
+  await takeTurns(db, [`login:network:${keys.client.network}`, `login:client:${keys.client.address}`]);
+  await refuseOverAny(db, [...failingClientBudgets(keys, sends.known), ...clientSendBudgets(keys, sends)], now);
   await takeTurn(db, 'login:sends');
-  await refuseOverCeilings(db, sends.limits, now);
-  await refuseSpikingPrefix(db, prefixOf(keys.mobile), sends.limits, now);
-  await refuseOverNumberLimits(db, keys.mobile, now);
+  await refuseOverShopBudgets(db, keys.mobile, sends.limits, now);
   return addLoginEvent(db, eventOf('sent', keys, now));
 }
 
@@ -321,9 +338,11 @@ export async function startLogin(
   now: number,
 ): Promise<CodeToSend & { challengeId: string }> {
   await refuseDisabled(db, keys.mobile);
-  const sendId = await spendSend(db, keys, sends, now);
   const code = newCode();
+  // Written ahead of the send, whose turn is the whole shop's, so that turn is held for less;
+  // a send refused takes it back with the rest of the transaction.
   const challengeId = await replaceChallenge(db, keys.session, keys.mobile, hashCode(code), now);
+  const sendId = await spendSend(db, keys, sends, now);
   return { challengeId, mobile: keys.mobile, code, sendId };
 }
 
@@ -338,9 +357,9 @@ export async function resendCode(
   const challenge = await findChallenge(db, asker.session, challengeId);
   if (challenge === undefined) throw new Refusal(NOTHING_THERE);
   await refuseDisabled(db, challenge.mobile);
-  const sendId = await spendSend(db, { ...asker, mobile: challenge.mobile }, sends, now);
   const code = newCode();
   await renewChallengeCode(db, challenge.id, hashCode(code), now);
+  const sendId = await spendSend(db, { ...asker, mobile: challenge.mobile }, sends, now);
   return { mobile: challenge.mobile, code, sendId };
 }
 
@@ -366,7 +385,7 @@ export async function checkCode(
   if (!live) throw new Refusal(NOTHING_THERE);
   await refuseDisabled(db, challenge.mobile);
   const keys = { ...asker, mobile: challenge.mobile };
-  await refuseFailingClient(db, keys, now);
+  await refuseOverAny(db, failingClientBudgets(keys), now);
 
   if (!codeMatches(tried.code, challenge.code)) {
     await countWrongTry(db, challenge.id);

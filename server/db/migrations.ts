@@ -651,6 +651,22 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // A session has one pending login at most, which a new one replaces in a
+  // single upsert; any second kept by an older version goes, the newest stays.
+  '0045_one_pending_login_per_session': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await sql`
+        delete from otp_challenges
+        where exists (
+          select 1 from otp_challenges newer
+          where newer.session = otp_challenges.session
+            and (newer.created_at > otp_challenges.created_at
+              or (newer.created_at = otp_challenges.created_at and newer.id > otp_challenges.id))
+        )`.execute(db);
+      await db.schema.dropIndex('otp_challenges_session').execute();
+      await db.schema.createIndex('otp_challenges_session').on('otp_challenges').column('session').unique().execute();
+    },
+  },
 };
 
 /** How the migrations a database has run compare with this code's: all of them and no others is `current`. */

@@ -28,7 +28,11 @@ export async function customerForMobile(db: ShopExecutor, mobile: string, now: n
     .onConflict((conflict) => conflict.column('mobile').doNothing())
     .returning('id')
     .executeTakeFirst();
-  if (inserted !== undefined) await db.insertInto('address_books').values({ customer_id: inserted.id }).execute();
+  if (inserted !== undefined) {
+    const book = await db.insertInto('address_books').values({ customer_id: inserted.id }).returning('id').executeTakeFirstOrThrow();
+    return { id: inserted.id, mobile, addressBookId: book.id };
+  }
+  // Another login registered the number first.
   const row = await customerWith(db).where('customers.mobile', '=', mobile).executeTakeFirstOrThrow();
   return { id: row.id, mobile: row.mobile, addressBookId: row.address_book_id };
 }

@@ -24,11 +24,12 @@ export async function replaceChallenge(
   code: HashedCode,
   now: number,
 ): Promise<string> {
-  await db.deleteFrom('otp_challenges').where('session', '=', session).execute();
   const id = randomBytes(16).toString('base64url');
+  const login = { id, mobile, salt: code.salt, code_hash: code.hash, created_at: now, sent_at: now, wrong_tries: 0 };
   await db
     .insertInto('otp_challenges')
-    .values({ id, session, mobile, salt: code.salt, code_hash: code.hash, created_at: now, sent_at: now })
+    .values({ ...login, session })
+    .onConflict((conflict) => conflict.column('session').doUpdateSet(login))
     .execute();
   return id;
 }
@@ -89,26 +90,36 @@ export async function markUnsent(db: ShopExecutor, eventId: number): Promise<voi
 /** What events are counted by: any of number, session, client address, network and number prefix, all alike; none for every event. */
 export type EventKey = Partial<Pick<LoginEvent, 'mobile' | 'session' | 'client' | 'network' | 'prefix'>>;
 
+/** One read of `nthLatestLoginEvents`: the `nth` latest event of those kinds for the key since `since`. */
+export interface NthLatest {
+  kinds: readonly LoginEventKind[];
+  by: EventKey;
+  since: number;
+  nth: number;
+}
+
 /**
- * The time of the `nth` latest event of those kinds for the key since
- * `since`; undefined when there are fewer. Only that one row is read out,
- * so a budget costs the same however high it is set.
+ * For each read, the time of its `nth` latest event of those kinds for the
+ * key since `since`, undefined when there are fewer; all in one statement,
+ * so that a login's many budgets cost one round to the database. Only that
+ * one row of each is read out, so a budget costs the same however high it
+ * is set.
  */
-export async function nthLatestLoginEvent(
-  db: ShopExecutor,
-  kinds: readonly LoginEventKind[],
-  by: EventKey,
-  since: number,
-  nth: number,
-): Promise<number | undefined> {
-  let query = db
-    .selectFrom('login_events')
-    .select('at')
-    .where('kind', 'in', kinds)
-    .where('at', '>', since);
-  for (const [column, value] of Object.entries(by) as [keyof EventKey, string][]) query = query.where(column, '=', value);
-  const row = await query.orderBy('at', 'desc').offset(nth - 1).limit(1).executeTakeFirst();
-  return row === undefined ? undefined : Number(row.at);
+export async function nthLatestLoginEvents(db: ShopExecutor, reads: readonly NthLatest[]): Promise<(number | undefined)[]> {
+  if (reads.length === 0) return [];
+  const row: Record<string, unknown> = await db
+    .selectNoFrom((eb) =>
+      reads.map((read, index) => {
+        let query = eb.selectFrom('login_events').select('at').where('kind', 'in', read.kinds).where('at', '>', read.since);
+        for (const [column, value] of Object.entries(read.by) as [keyof EventKey, string][]) query = query.where(column, '=', value);
+        return query.orderBy('at', 'desc').offset(read.nth - 1).limit(1).as(`at${index}`);
+      }),
+    )
+    .executeTakeFirstOrThrow();
+  return reads.map((_, index) => {
+    const at = row[`at${index}`];
+    return at === null || at === undefined ? undefined : Number(at);
+  });
 }
 
 /** Forgets logins begun and events counted at or before `at`; answers how many logins. */

@@ -10,6 +10,7 @@ import { TooManyRequests } from '../http/errors';
 import { endSessionsOfCustomer } from '../repositories/customers';
 import type { CodeSendMetrics } from '../metrics/shop-metrics';
 import { markUnsent } from '../repositories/logins';
+import { NO_SESSION } from '../sessions';
 import * as schemas from '../schemas/account';
 import type { SmsSender } from '../sms/senders';
 import type { RouteDeps } from './deps';
@@ -133,11 +134,9 @@ export function accountRoutes({ db, sessions }: RouteDeps, { sms, smsBudget, sho
       const fields = request.body;
       const code = fields.otp;
       const challengeId = challengeIdIn(fields.id);
-      if (challengeId === null || fields.registration_id !== challengeId || (await sessions.current(request, reply)) === null) {
-        return refused;
-      }
+      if (challengeId === null || fields.registration_id !== challengeId) return refused;
       const customer = await unlessRefused(() =>
-        sessions.write(request, reply, async (trx, session, renew) => {
+        sessions.writeStored(request, reply, async (trx, session, renew) => {
           const accepted = await checkCode(trx, asker(request, session), { challengeId, code }, now());
           if (accepted !== null) {
             await settleCartAtLogin(trx, session, accepted.id, sessions.liveSince());
@@ -147,7 +146,7 @@ export function accountRoutes({ db, sessions }: RouteDeps, { sms, smsBudget, sho
         }),
       );
       // Whatever the reason, the app reads only "err" as a refusal.
-      if (customer === null || customer instanceof Refusal) return refused;
+      if (customer === null || customer === NO_SESSION || customer instanceof Refusal) return refused;
       return {
         status: 'OTP verified',
         result: { id: customer.id, mobile: customer.mobile, registration_detailsid: customer.addressBookId },

@@ -19,13 +19,20 @@ const GATEWAY_TIMEOUT_MS = 10_000;
  * to the outbox file when there is one, for a developer or a test to read.
  */
 export class DevelopmentSms implements SmsSender {
+  /** The outbox's folder, made at the first send. */
+  private folder: Promise<unknown> | undefined;
+
   constructor(private readonly outboxFile: string | undefined) {}
 
   async send(mobile: string, text: string): Promise<void> {
     const line = `SMS to ${maskedMobile(mobile)}: ${text}`;
     console.log(line);
     if (this.outboxFile !== undefined) {
-      await mkdir(dirname(this.outboxFile), { recursive: true });
+      this.folder ??= mkdir(dirname(this.outboxFile), { recursive: true }).catch((error: unknown) => {
+        this.folder = undefined;
+        throw error;
+      });
+      await this.folder;
       await appendFile(this.outboxFile, `${line}\n`);
     }
   }

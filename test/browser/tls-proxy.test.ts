@@ -372,6 +372,8 @@ describe.skipIf(missing !== undefined)('the shop behind nginx', () => {
       await page.getByRole('radio', { name: 'Cash on Delivery' }).check();
       await page.click('#payment-continue');
       await page.waitForURL(/thanks\.html$/);
+      // The order's block shows once the screen has read the order back.
+      await page.locator('#thanks-order').waitFor();
       const orderId = await page.locator('#thanks-order-id').textContent();
       const db = new pg.Client({ connectionString: databaseUrl });
       await db.connect();
