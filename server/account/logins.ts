@@ -3,14 +3,14 @@ import type { ShopExecutor } from '../db/schema';
 import { takeTurn, takeTurns } from '../db/turns';
 import type { ClientAddress } from '../http/client-address';
 import { KNOWN_REFUSAL_DELAY_MS, KnownRefusals, waitFor, waitText, type RateWindow } from '../rate-windows';
-import { customerForMobile, mobileDisabled, type Customer } from '../repositories/customers';
+import { customerForMobile, type Customer } from '../repositories/customers';
 import {
   addLoginEvent,
   countWrongTry,
   deleteChallenge,
   findChallenge,
   forgetLoginsBefore,
-  nthLatestLoginEvents,
+  loginChecks,
   renewChallengeCode,
   replaceChallenge,
   type EventKey,
@@ -85,15 +85,6 @@ const TOO_MANY_SENT = 'Too many OTPs have been sent.';
 const TOO_MANY_WRONG = 'Too many wrong OTPs have been entered.';
 export const DISABLED = 'This number cannot log in: the shop has disabled its account. Please contact the shop.';
 
-/**
- * Refuses a number whose customer the shop has disabled, before any code is
- * sent or accepted for it. This tells the asker that the number was disabled,
- * which only the shop's own decision makes known, and sends it no SMS.
- */
-async function refuseDisabled(db: ShopExecutor, mobile: string): Promise<void> {
-  if (await mobileDisabled(db, mobile)) throw new Refusal(DISABLED);
-}
-
 /** Who asks: the number a code goes to, the session that asks and the client it comes from. */
 export interface LoginKeys {
   mobile: string;
@@ -153,14 +144,24 @@ interface Remembered {
   key: string;
 }
 
-/** For each budget, the wait until one more event fits every one of its windows (0 when it fits now), all read in one round. */
-async function waitsFor(db: ShopExecutor, budgets: readonly Pick<Budget, 'kinds' | 'by' | 'windows'>[], now: number): Promise<number[]> {
+/**
+ * For each budget, the wait until one more event fits every one of its
+ * windows (0 when it fits now), all read in one round with whether the shop
+ * has disabled the customer of `mobile`, when one is named.
+ */
+async function waitsFor(
+  db: ShopExecutor,
+  mobile: string | undefined,
+  budgets: readonly Pick<Budget, 'kinds' | 'by' | 'windows'>[],
+  now: number,
+): Promise<{ disabled: boolean; waits: number[] }> {
   const reads = budgets.flatMap(({ kinds, by, windows }) =>
     windows.map((window) => ({ kinds, by, since: now - window.windowMs, nth: window.max })),
   );
-  const maxthLatest = await nthLatestLoginEvents(db, reads);
+  const { disabled, maxthLatest } = await loginChecks(db, mobile, reads);
   let read = 0;
-  return budgets.map(({ windows }) => windows.reduce((wait, window) => Math.max(wait, waitFor(maxthLatest[read++], window, now)), 0));
+  const waits = budgets.map(({ windows }) => windows.reduce((wait, window) => Math.max(wait, waitFor(maxthLatest[read++], window, now)), 0));
+  return { disabled, waits };
 }
 
 /** Refuses with the first of the budgets, in their order, that has no room for one more event, given their waits. */
@@ -173,8 +174,16 @@ function refuseFirstFull(budgets: readonly Budget[], waits: readonly number[], n
   throw new Refusal(refusal(waitText(wait)), alert);
 }
 
-async function refuseOverAny(db: ShopExecutor, budgets: readonly Budget[], now: number): Promise<void> {
-  refuseFirstFull(budgets, await waitsFor(db, budgets, now), now);
+/**
+ * Refuses a number whose customer the shop has disabled, before any code is
+ * sent or accepted for it (this tells the asker that the number was
+ * disabled, which only the shop's own decision makes known, and sends it no
+ * SMS); then refuses with the first of the budgets that has no room.
+ */
+async function refuseOverAny(db: ShopExecutor, mobile: string, budgets: readonly Budget[], now: number): Promise<void> {
+  const { disabled, waits } = await waitsFor(db, mobile, budgets, now);
+  if (disabled) throw new Refusal(DISABLED);
+  refuseFirstFull(budgets, waits, now);
 }
 
 const tryAgain = (what: string) => (wait: string) => `${what} Please try again in ${wait}.`;
@@ -284,7 +293,7 @@ async function refuseOverShopBudgets(db: ShopExecutor, mobile: string, budget: S
     { kinds: FAILED, by: byNumber, windows: [FAILED_TRIES_LIMIT] },
     { kinds: SENT, by: byNumber, windows: [OWNER_SLOT] },
   ];
-  const waits = await waitsFor(db, [...shopBudgets, ...numberReads], now);
+  const { waits } = await waitsFor(db, undefined, [...shopBudgets, ...numberReads], now);
   refuseFirstFull(shopBudgets, waits, now);
   const [sent, failed, slot] = waits.slice(shopBudgets.length) as [number, number, number];
   const withinLimits = Math.max(sent, failed);
@@ -313,7 +322,7 @@ function eventOf(kind: 'sent' | 'failed', keys: LoginKeys, at: number) {
  */
 async function spendSend(db: ShopExecutor, keys: LoginKeys, sends: SendBudget, now: number): Promise<number> {
   await takeTurns(db, [`login:network:${keys.client.network}`, `login:client:${keys.client.address}`]);
-  await refuseOverAny(db, [...failingClientBudgets(keys, sends.known), ...clientSendBudgets(keys, sends)], now);
+  await refuseOverAny(db, keys.mobile, [...failingClientBudgets(keys, sends.known), ...clientSendBudgets(keys, sends)], now);
   await takeTurn(db, 'login:sends');
   await refuseOverShopBudgets(db, keys.mobile, sends.limits, now);
   return addLoginEvent(db, eventOf('sent', keys, now));
@@ -337,7 +346,6 @@ export async function startLogin(
   sends: SendBudget,
   now: number,
 ): Promise<CodeToSend & { challengeId: string }> {
-  await refuseDisabled(db, keys.mobile);
   const code = newCode();
   // Written ahead of the send, whose turn is the whole shop's, so that turn is held for less;
   // a send refused takes it back with the rest of the transaction.
@@ -356,7 +364,6 @@ export async function resendCode(
 ): Promise<CodeToSend> {
   const challenge = await findChallenge(db, asker.session, challengeId);
   if (challenge === undefined) throw new Refusal(NOTHING_THERE);
-  await refuseDisabled(db, challenge.mobile);
   const code = newCode();
   await renewChallengeCode(db, challenge.id, hashCode(code), now);
   const sendId = await spendSend(db, { ...asker, mobile: challenge.mobile }, sends, now);
@@ -383,9 +390,8 @@ export async function checkCode(
     now - challenge.sentAt < CODE_LIFETIME_MS &&
     challenge.wrongTries < WRONG_TRIES_PER_CODE;
   if (!live) throw new Refusal(NOTHING_THERE);
-  await refuseDisabled(db, challenge.mobile);
   const keys = { ...asker, mobile: challenge.mobile };
-  await refuseOverAny(db, failingClientBudgets(keys), now);
+  await refuseOverAny(db, keys.mobile, failingClientBudgets(keys), now);
 
   if (!codeMatches(tried.code, challenge.code)) {
     await countWrongTry(db, challenge.id);

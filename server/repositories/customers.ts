@@ -37,12 +37,6 @@ export async function customerForMobile(db: ShopExecutor, mobile: string, now: n
   return { id: row.id, mobile: row.mobile, addressBookId: row.address_book_id };
 }
 
-/** True when the number is a customer's whom the shop has stopped from logging in. */
-export async function mobileDisabled(db: ShopExecutor, mobile: string): Promise<boolean> {
-  const row = await db.selectFrom('customers').select('disabled_at').where('mobile', '=', mobile).executeTakeFirst();
-  return row?.disabled_at != null;
-}
-
 /** The customer a session is logged in as, with their address book; null when nobody. */
 export async function sessionCustomer(
   db: ShopExecutor,

@@ -90,7 +90,7 @@ export async function markUnsent(db: ShopExecutor, eventId: number): Promise<voi
 /** What events are counted by: any of number, session, client address, network and number prefix, all alike; none for every event. */
 export type EventKey = Partial<Pick<LoginEvent, 'mobile' | 'session' | 'client' | 'network' | 'prefix'>>;
 
-/** One read of `nthLatestLoginEvents`: the `nth` latest event of those kinds for the key since `since`. */
+/** One read of `loginChecks`: the `nth` latest event of those kinds for the key since `since`. */
 export interface NthLatest {
   kinds: readonly LoginEventKind[];
   by: EventKey;
@@ -98,28 +98,38 @@ export interface NthLatest {
   nth: number;
 }
 
+/** What `loginChecks` read: whether the number's customer is disabled, and each read's time. */
+export interface LoginChecks {
+  disabled: boolean;
+  /** For each read, the time of its `nth` latest event; undefined when there are fewer. */
+  maxthLatest: (number | undefined)[];
+}
+
 /**
- * For each read, the time of its `nth` latest event of those kinds for the
- * key since `since`, undefined when there are fewer; all in one statement,
- * so that a login's many budgets cost one round to the database. Only that
- * one row of each is read out, so a budget costs the same however high it
- * is set.
+ * What a login step is checked against, all in one statement, so that a
+ * login's many budgets cost one round to the database: whether the shop has
+ * disabled the customer of `mobile` (when one is named), and for each read the time of its
+ * `nth` latest event of those kinds for the key since `since`. Only that one
+ * row of each is read out, so a budget costs the same however high it is set.
  */
-export async function nthLatestLoginEvents(db: ShopExecutor, reads: readonly NthLatest[]): Promise<(number | undefined)[]> {
-  if (reads.length === 0) return [];
+export async function loginChecks(db: ShopExecutor, mobile: string | undefined, reads: readonly NthLatest[]): Promise<LoginChecks> {
   const row: Record<string, unknown> = await db
-    .selectNoFrom((eb) =>
-      reads.map((read, index) => {
+    .selectNoFrom((eb) => [
+      ...(mobile === undefined ? [] : [eb.selectFrom('customers').select('disabled_at').where('mobile', '=', mobile).as('disabled_at')]),
+      ...reads.map((read, index) => {
         let query = eb.selectFrom('login_events').select('at').where('kind', 'in', read.kinds).where('at', '>', read.since);
         for (const [column, value] of Object.entries(read.by) as [keyof EventKey, string][]) query = query.where(column, '=', value);
         return query.orderBy('at', 'desc').offset(read.nth - 1).limit(1).as(`at${index}`);
       }),
-    )
+    ])
     .executeTakeFirstOrThrow();
-  return reads.map((_, index) => {
-    const at = row[`at${index}`];
-    return at === null || at === undefined ? undefined : Number(at);
-  });
+  return {
+    disabled: row.disabled_at !== null && row.disabled_at !== undefined,
+    maxthLatest: reads.map((_, index) => {
+      const at = row[`at${index}`];
+      return at === null || at === undefined ? undefined : Number(at);
+    }),
+  };
 }
 
 /** Forgets logins begun and events counted at or before `at`; answers how many logins. */
