@@ -6,7 +6,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { adminRoutes } from './admin/routes';
 import { openDatabaseAt, type DatabaseLocation } from './db/database';
-import { isPostgres } from './db/dialect';
 import { migrateToLatest } from './db/migrations';
 import { seedCatalogue, type CatalogueSeed } from './db/seed';
 import { answerFrameworkError, installErrorAnswers } from './http/errors';
@@ -169,7 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.metrics) installRequestMetrics(app, options.metrics.requests);
   installErrorAnswers(app, {}, options.metrics?.busyAnswers);
   installSecurityHeaders(app, { appDir: options.appDir, crossSite: options.allowedOrigins.length > 0 });
-  installLimits(app, limits, trust, PROBE_PATHS.map((path) => `${SERVICES}${path}`), { countsWaitsPerRequest: !isPostgres(db) });
+  installLimits(app, limits, trust, PROBE_PATHS.map((path) => `${SERVICES}${path}`));
   installOriginRules(app, { publicOrigins: options.publicOrigins ?? [], allowedOrigins: options.allowedOrigins });
   // Requests carry form fields only: no JSON or text bodies.
   app.removeAllContentTypeParsers();

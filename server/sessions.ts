@@ -7,6 +7,8 @@ import { compiledOnceOn } from './db/compiled';
 import { inTransaction } from './db/database';
 import { isPostgres } from './db/dialect';
 import type { ShopDb, ShopTables } from './db/schema';
+import { waitingAs } from './db/sqlite-dialect';
+import { waitsOf } from './db/waits';
 import { clientAddress } from './http/client-address';
 import { DEFAULT_NEW_SESSION_BUDGET, SessionStarts, type NewSessionBudget } from './session-budget';
 
@@ -157,7 +159,7 @@ export class Sessions {
 
   private async currentOf(request: FastifyRequest, reply: FastifyReply, session: RequestSession): Promise<string | null> {
     if (!session.stored) return null;
-    await this.touchIfDue(this.db, request, reply, session);
+    await this.touchIfDue(undefined, request, reply, session);
     return session.hash;
   }
 
@@ -170,7 +172,7 @@ export class Sessions {
    */
   async beginWith(request: FastifyRequest, reply: FastifyReply, claim: SessionClaim | null, row: SessionRow | undefined): Promise<boolean> {
     const session = (claim === null ? null : this.live(claim, row)) ?? this.issue(request, reply);
-    if (session.stored) await this.touchIfDue(this.db, request, reply, session);
+    if (session.stored) await this.touchIfDue(undefined, request, reply, session);
     return session.stored;
   }
 
@@ -212,7 +214,8 @@ export class Sessions {
     work: (trx: Transaction<ShopTables>, session: string, renew: SessionRenewal) => Promise<T>,
   ): Promise<T> {
     let renewed: RequestSession | null = null;
-    const result = await inTransaction(this.db, async (trx) => {
+    // Its waits for the database, before the transaction and in beginning it, spend one allowance.
+    const result = await inTransaction(waitingAs(this.db, waitsOf(request)), async (trx) => {
       renewed = null;
       const renew: SessionRenewal = async (customerId) => {
         const next = { ...this.newSession(), startedAt: session.startedAt };
@@ -338,15 +341,16 @@ export class Sessions {
     return createHmac('sha256', this.options.secret).update(text).digest('base64url');
   }
 
+  /** Writes the session's last request when due, in `trx` when given, else for the request on its own. */
   private async touchIfDue(
-    db: ShopDb | Transaction<ShopTables>,
+    trx: Transaction<ShopTables> | undefined,
     request: FastifyRequest,
     reply: FastifyReply,
     session: RequestSession,
   ): Promise<void> {
     const now = this.now();
     if (now - session.lastSeen < TOUCH_INTERVAL_MS) return;
-    await this.touch(db, now, session.hash);
+    await this.touch(trx ?? waitingAs(this.db, waitsOf(request)), now, session.hash);
     this.setCookie(request, reply, session);
   }
 

@@ -1,4 +1,3 @@
-import { asOneRequest } from '../db/waits';
 import type { OrderNews } from '../repositories/order-office';
 
 type Listener = (news: OrderNews) => void;
@@ -51,8 +50,8 @@ export class OrderNewsWatch {
     if (this.polling) return;
     this.polling = true;
     try {
-      // Each poll is a request of its own: its waits for the database do not add up over the stream's life.
-      const news = await asOneRequest(() => this.read());
+      // Each poll's read waits for the database on an allowance of its own, which does not add up over the stream's life.
+      const news = await this.read();
       if (!same(news, this.last)) {
         this.last = news;
         for (const listener of this.listeners) listener(news);

@@ -1,4 +1,5 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { readAtOnce } from './sqlite-dialect';
 
 /**
  * The name each SQL text compiled once goes by. These texts are few and
@@ -22,17 +23,25 @@ export function statementName(sql: string): string | undefined {
 export function compiledOnce<Row, Db>(
   db: Kysely<Db>,
   query: Compilable<Row>,
-): (...parameters: readonly unknown[]) => Promise<Row[]> {
+): (...parameters: readonly unknown[]) => Row[] | Promise<Row[]> {
   const run = compiledOnceOn(db, query);
   return (...parameters) => run(db, ...parameters);
 }
 
-/** As compiledOnce, run by the executor given each time: `db` or one of its transactions. */
+/**
+ * As compiledOnce, run by the executor given each time: `db` or one of its
+ * transactions. A read on `db` itself runs at once where SQLite's connection
+ * allows, its rows then answered without a promise.
+ */
 export function compiledOnceOn<Row, Db>(
   db: Kysely<Db>,
   query: Compilable<Row>,
-): (executor: Kysely<Db>, ...parameters: readonly unknown[]) => Promise<Row[]> {
+): (executor: Kysely<Db>, ...parameters: readonly unknown[]) => Row[] | Promise<Row[]> {
   const { sql } = query.compile();
   if (!statementNames.has(sql)) statementNames.set(sql, `compiled_${statementNames.size + 1}`);
-  return async (executor, ...parameters) => (await executor.executeQuery<Row>(CompiledQuery.raw(sql, [...parameters]))).rows;
+  const atOnce = readAtOnce<Row>(db, sql);
+  const throughKysely = async (executor: Kysely<Db>, parameters: readonly unknown[]): Promise<Row[]> =>
+    (await executor.executeQuery<Row>(CompiledQuery.raw(sql, [...parameters]))).rows;
+  if (atOnce === undefined) return (executor, ...parameters) => throughKysely(executor, parameters);
+  return (executor, ...parameters) => (executor === db ? atOnce(parameters) : undefined) ?? throughKysely(executor, parameters);
 }

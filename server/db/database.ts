@@ -6,7 +6,7 @@ import pg from 'pg';
 import type { DatabaseWatch } from './database-watch';
 import type { ShopDb, ShopTables } from './schema';
 import { statementName } from './compiled';
-import { isSqliteBusy, WaitingSqliteDialect } from './sqlite-dialect';
+import { isSqliteBusy, runReadsAtOnce, runWaitsPerRequest, WaitingSqliteDialect } from './sqlite-dialect';
 import { keepingStatements } from './statements';
 import { DEFAULT_DATABASE_WAIT_MS } from './waits';
 
@@ -36,10 +36,14 @@ export function openSqliteDatabase(file: string, waitMs = DEFAULT_DATABASE_WAIT_
   database.pragma('synchronous = FULL');
   // SQLite leaves foreign keys unchecked unless asked, unlike other databases.
   database.pragma('foreign_keys = ON');
-  return new Kysely<ShopTables>({
+  const config = {
     dialect: new WaitingSqliteDialect({ database: keepingStatements(database) }, waitMs, watch),
     log: statementLog(watch),
-  });
+  };
+  const db = new Kysely<ShopTables>(config);
+  runReadsAtOnce(db, database, watch);
+  runWaitsPerRequest(db, config);
+  return db;
 }
 
 export const DEFAULT_POOL_SIZE = 10;

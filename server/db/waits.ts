@@ -1,5 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
-
 /**
  * How long one request may wait for the database in all: for a lock another
  * connection holds, or for a free connection. Beyond it the request is
@@ -9,24 +7,32 @@ import { AsyncLocalStorage } from 'node:async_hooks';
  */
 export const DEFAULT_DATABASE_WAIT_MS = 2000;
 
-/** One request's waits: the moment its first wait began counts for all the others. */
-interface RequestWaits {
+/**
+ * One request's waits: the moment its first wait began counts for all the
+ * others. A request hands its record to the database explicitly (see
+ * `waitingAs`); a statement run without one has an allowance of its own.
+ */
+export interface RequestWaits {
   deadline: number | undefined;
 }
 
-const requests = new AsyncLocalStorage<RequestWaits>();
+const byRequest = new WeakMap<object, RequestWaits>();
 
-/** Runs `work`, and all it starts, as one request whose database waits share one allowance. */
-export function asOneRequest<T>(work: () => T): T {
-  return requests.run({ deadline: undefined }, work);
+/** The waits of `request` (any object that stands for one request), kept while it lives. */
+export function waitsOf(request: object): RequestWaits {
+  let waits = byRequest.get(request);
+  if (waits === undefined) {
+    waits = { deadline: undefined };
+    byRequest.set(request, waits);
+  }
+  return waits;
 }
 
 /**
- * When the waiting that begins now must end: `waitMs` after the current
- * request first waited, or after now outside any request.
+ * When the waiting that begins now must end: `waitMs` after the request of
+ * `waits` first waited, or after now for a statement of no request.
  */
-export function waitDeadline(waitMs: number, now = Date.now()): number {
-  const waits = requests.getStore();
+export function waitDeadline(waitMs: number, now: number, waits: RequestWaits | undefined): number {
   if (waits === undefined) return now + waitMs;
   waits.deadline ??= now + waitMs;
   return waits.deadline;

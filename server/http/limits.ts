@@ -1,7 +1,6 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
-import { asOneRequest } from '../db/waits';
 import type { ProxyTrust } from './proxy-trust';
 import { limitConnections, refuseOnSocket } from './connections';
 import { shareByClient } from './requests-in-flight';
@@ -101,20 +100,9 @@ export function serverOptions(limits: ConnectionLimits): FastifyHttpOptions<Serv
 /**
  * Holds every client to its share: connections per peer address and in all,
  * requests in progress per client (the probes at `probes` apart), the pace of
- * request bodies and of taking answers; and, where the database waits for
- * locks itself (`countsWaitsPerRequest`: SQLite's busy wait), gives each
- * request one allowance for all its waits. PostgreSQL's waits are bounded by
- * the server and the pool, so there nothing reads the allowance and no
- * request carries one: carrying it taxes every promise of the process.
- * Install before the routes.
+ * request bodies and of taking answers. Install before the routes.
  */
-export function installLimits(
-  app: FastifyInstance,
-  limits: ConnectionLimits,
-  trust: ProxyTrust,
-  probes: readonly string[],
-  options: { countsWaitsPerRequest: boolean },
-): void {
+export function installLimits(app: FastifyInstance, limits: ConnectionLimits, trust: ProxyTrust, probes: readonly string[]): void {
   app.server.maxConnections = limits.maxConnections;
   const stopChecks = limitConnections(app.server, {
     perAddress: limits.connectionsPerAddress,
@@ -122,7 +110,6 @@ export function installLimits(
     isProxy: (address) => trust(address, 0),
   });
   app.addHook('onClose', async () => stopChecks());
-  if (options.countsWaitsPerRequest) app.addHook('onRequest', (_request, _reply, done) => asOneRequest(done));
   shareByClient(app, { requestsPerClient: limits.requestsPerClient, turnsPerClient: limits.turnsPerClient }, countedAgainstClient(probes));
   limitBodyPace(app, { bytesPerSecond: limits.bodyBytesPerSecond, graceMs: limits.bodyGraceMs, bodyLimit: BODY_LIMIT });
 }

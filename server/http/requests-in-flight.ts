@@ -94,7 +94,8 @@ class Shares {
     }
     holds.add(hold);
     answer[HOLD] = hold;
-    answer.once('close', answerClosed);
+    // An answer closes once, so a plain listener does, without the wrapper that once() makes for each request.
+    answer.on('close', answerClosed);
     return true;
   }
 
