@@ -119,6 +119,8 @@ describe('a new customer orders', () => {
     await page.fill('#street', '   ');
     await page.click('#submit_checkout');
     await expect.poll(() => messages.at(-1)).toBe('Street / Society / Office Name is required');
+    // Until the box is gone it holds the focus, and the Enter below would go to its OK.
+    await page.locator('dialog.message-box').waitFor({ state: 'detached' });
     expect(await page.locator('#checkout-form').isVisible()).toBe(true);
     expect(await Promise.all(['#area', '#name', '#address', '#street'].map((field) => page.inputValue(field))))
       .toEqual(['Koramangala', 'Asha Rao', 'Flat 4B', '   ']);
