@@ -1,11 +1,9 @@
 // The service's answers are untrusted: each is checked here before a screen sees it.
 import type { Role } from './roles';
 
-export type Decoder<T> = (value: unknown) => T | undefined;
+import { type Decoder } from '../../www/js/frame/decoders';
 
-type Fields = Record<string, unknown>;
-
-export const isObject = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
+export { record, type Decoder } from '../../www/js/frame/decoders';
 
 export const text: Decoder<string> = (value) => (typeof value === 'string' ? value : undefined);
 export const integer: Decoder<number> = (value) => (Number.isSafeInteger(value) ? (value as number) : undefined);
@@ -16,20 +14,6 @@ export const anything: Decoder<unknown> = (value) => value;
 
 export function nullable<T>(decode: Decoder<T>): Decoder<T | null> {
   return (value) => (value === null ? null : decode(value));
-}
-
-/** Decodes the fields of a record; one field out of shape rejects the record. */
-export function record<T>(decoders: { [K in keyof T]: Decoder<T[K]> }): Decoder<T> {
-  return (value) => {
-    if (!isObject(value)) return undefined;
-    const out: Partial<T> = {};
-    for (const key of Object.keys(decoders) as Array<keyof T>) {
-      const decoded = decoders[key](value[key as string]);
-      if (decoded === undefined) return undefined;
-      out[key] = decoded;
-    }
-    return out as T;
-  };
 }
 
 /** Decodes every item of a list; one item out of shape rejects the list. */

@@ -4,11 +4,9 @@
 
 export type Scalar = string | number;
 
-type Fields = Record<string, unknown>;
+import { isObject, record, type Decoder } from './decoders';
 
-export function isObject(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isObject, type Decoder };
 
 export function scalar(value: unknown): Scalar | undefined {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined;
@@ -28,9 +26,6 @@ function optionalText(value: unknown): string | undefined {
   return value === undefined || value === null ? '' : text(value);
 }
 
-/** Checks one untrusted value: the typed value, or undefined when it is out of shape. */
-export type Decoder<T> = (value: unknown) => T | undefined;
-
 /**
  * Decodes the fields that a record may leave out: absent or null, a field is
  * left out of the result; there and out of shape, it rejects the record.
@@ -47,20 +42,6 @@ function optionalFields<T>(decoders: { [K in keyof T]-?: Decoder<NonNullable<T[K
       out[key] = decoded;
     }
     return out;
-  };
-}
-
-/** Decodes the fields of a record; one field out of shape rejects the record. */
-function record<T>(decoders: { [K in keyof T]: Decoder<T[K]> }): Decoder<T> {
-  return (value) => {
-    if (!isObject(value)) return undefined;
-    const out: Partial<T> = {};
-    for (const key of Object.keys(decoders) as Array<keyof T>) {
-      const decoded = decoders[key](value[key as string]);
-      if (decoded === undefined) return undefined;
-      out[key] = decoded;
-    }
-    return out as T;
   };
 }
 
