@@ -9,12 +9,12 @@ export interface BatchLimits {
 }
 
 /**
- * For the reads that each request makes: statements of many requests' keys
- * that still take one index look-up per key, and few enough of them out at
- * once that a busy moment's requests gather into a few statements, leaving
- * the pool's other connections to writes.
+ * For the reads that each request makes: a statement reads each of its keys
+ * by index, so a hundred cost little more than one; and a few out at once,
+ * so that the requests of a busy moment gather into few statements rather
+ * than each waiting for a connection of the pool.
  */
-export const REQUEST_READS: BatchLimits = { maxKeys: 100, maxInFlight: 2 };
+export const REQUEST_READS: BatchLimits = { maxKeys: 100, maxInFlight: 4 };
 
 interface Waiter<V> {
   resolve(value: V): void;
