@@ -67,7 +67,6 @@ export const STATEMENT_TIMEOUT_MS = 5_000;
 
 /** The pool as Kysely uses it, its failures told apart as `rethrowPoolFailure` does. */
 function reportingUnavailable(pool: pg.Pool): PostgresPool {
-  const unavailable = rethrowPoolFailure;
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const wrapped = (client: pg.PoolClient): PostgresPoolClient => {
     let kept = clients.get(client);
@@ -77,7 +76,7 @@ function reportingUnavailable(pool: pg.Pool): PostgresPool {
         query: (<R>(text: string, parameters: readonly unknown[]) => {
           const name = statementName(text);
           const values = [...parameters];
-          return client.query(name === undefined ? { text, values } : { name, text, values }).catch(unavailable) as Promise<PostgresQueryResult<R>>;
+          return client.query(name === undefined ? { text, values } : { name, text, values }).catch(rethrowPoolFailure) as Promise<PostgresQueryResult<R>>;
         }) as PostgresPoolClient['query'],
         release: (destroy?: boolean) => client.release(destroy),
       };
@@ -86,7 +85,7 @@ function reportingUnavailable(pool: pg.Pool): PostgresPool {
     return kept;
   };
   return {
-    connect: () => pool.connect().then(wrapped, unavailable),
+    connect: () => pool.connect().then(wrapped, rethrowPoolFailure),
     end: () => pool.end(),
   };
 }
