@@ -104,7 +104,7 @@ const storedSession = (row: { created_at: number | null; last_seen: number | nul
     ? undefined
     : { createdAt: Number(row.created_at), lastSeen: Number(row.last_seen) };
 
-/** One row of the read of shown carts: the version, and a session's row with a line of its cart where there is one. */
+/** One row of the read of many sessions' shown carts: the version, and a session's row with a line of its cart where there is one. */
 interface ShownCartRow {
   version: number;
   id_hash: string | null;
@@ -143,7 +143,6 @@ function shownCarts(rows: readonly ShownCartRow[]): BatchAnswer<string, ShownCar
  * was committed before it asked.
  */
 export function shownCartReader(db: ShopDb): (sessionHash: string) => Promise<ShownCart> {
-  const columns = ['catalogue_version.version', 'sessions.id_hash', 'sessions.created_at', 'sessions.last_seen', 'cart_lines.product_unit_id', 'cart_lines.qty'] as const;
   if (isPostgres(db)) {
     const readMany = compiledOnce(
       db,
@@ -151,7 +150,7 @@ export function shownCartReader(db: ShopDb): (sessionHash: string) => Promise<Sh
         .selectFrom('catalogue_version')
         .leftJoin('sessions', (join) => join.on((eb) => eb('sessions.id_hash', '=', eb.fn.any(eb.val<string[]>([])))))
         .leftJoin('cart_lines', 'cart_lines.session', 'sessions.id_hash')
-        .select(columns)
+        .select(['catalogue_version.version', 'sessions.id_hash', 'sessions.created_at', 'sessions.last_seen', 'cart_lines.product_unit_id', 'cart_lines.qty'])
         .where('catalogue_version.id', '=', 1),
     );
     return batchedReads(async (hashes) => shownCarts(await readMany(hashes, 1)), REQUEST_READS);
@@ -162,10 +161,17 @@ export function shownCartReader(db: ShopDb): (sessionHash: string) => Promise<Sh
       .selectFrom('catalogue_version')
       .leftJoin('sessions', (join) => join.on('sessions.id_hash', '=', ''))
       .leftJoin('cart_lines', 'cart_lines.session', 'sessions.id_hash')
-      .select(columns)
+      .select(['catalogue_version.version', 'sessions.created_at', 'sessions.last_seen', 'cart_lines.product_unit_id', 'cart_lines.qty'])
       .where('catalogue_version.id', '=', 1),
   );
-  return async (sessionHash) => shownCarts(await read(sessionHash, 1))(sessionHash);
+  return async (sessionHash) => {
+    const rows = await read(sessionHash, 1);
+    const [first] = rows;
+    if (first === undefined) throw new Error('The database holds no catalogue version');
+    const cart = new Map<number, number>();
+    for (const row of rows) if (row.product_unit_id !== null && row.qty !== null) cart.set(row.product_unit_id, row.qty);
+    return { catalogueVersion: Number(first.version), session: storedSession(first), cart };
+  };
 }
 
 /** A session's row with the number of units in its cart. */
@@ -182,7 +188,6 @@ const NO_SESSION_TOTAL: SessionTotal = { session: undefined, total: 0 };
  */
 export function sessionTotalReader(db: ShopDb): (sessionHash: string) => Promise<SessionTotal> {
   const sessionTotals = db.selectFrom('sessions').select((eb) => [
-    'sessions.id_hash',
     'sessions.created_at',
     'sessions.last_seen',
     eb
@@ -196,7 +201,10 @@ export function sessionTotalReader(db: ShopDb): (sessionHash: string) => Promise
     total: Number(row.total ?? 0),
   });
   if (isPostgres(db)) {
-    const readMany = compiledOnce(db, sessionTotals.where((eb) => eb('sessions.id_hash', '=', eb.fn.any(eb.val<string[]>([])))));
+    const readMany = compiledOnce(
+      db,
+      sessionTotals.select('sessions.id_hash').where((eb) => eb('sessions.id_hash', '=', eb.fn.any(eb.val<string[]>([])))),
+    );
     return batchedReads(async (hashes) => {
       const byHash = new Map((await readMany(hashes)).map((row) => [row.id_hash, totalOf(row)]));
       return (hash) => byHash.get(hash) ?? NO_SESSION_TOTAL;
