@@ -28,3 +28,19 @@ export function lockingRows<Db, Table extends keyof Db & string, Row>(
 export function bytewise<Db>(db: Kysely<Db> | Transaction<Db>, column: string): RawBuilder<string> {
   return isPostgres(db) ? sql<string>`${sql.ref(column)} collate "C"` : sql<string>`${sql.ref(column)}`;
 }
+
+/**
+ * `column` equal to one of the keys given as one parameter, `keyList(db,
+ * keys)`: an array on PostgreSQL, a JSON array's text on SQLite, so that one
+ * statement compiled once reads any number of keys by the column's index.
+ */
+export function inKeyList<Db>(db: Kysely<Db> | Transaction<Db>, column: string): RawBuilder<boolean> {
+  return isPostgres(db)
+    ? sql<boolean>`${sql.ref(column)} = any(${sql.val<string[]>([])})`
+    : sql<boolean>`${sql.ref(column)} in (select value from json_each(${sql.val('[]')}))`;
+}
+
+/** The parameter that `inKeyList` reads its keys from. */
+export function keyList<Db>(db: Kysely<Db> | Transaction<Db>, keys: readonly string[]): string[] | string {
+  return isPostgres(db) ? [...keys] : JSON.stringify(keys);
+}

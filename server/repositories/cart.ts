@@ -1,6 +1,6 @@
 import { batchedReads, REQUEST_READS, type BatchAnswer } from '../db/batched-reads';
 import { compiledOnce, compiledOnceOn } from '../db/compiled';
-import { isPostgres } from '../db/dialect';
+import { inKeyList, keyList } from '../db/dialect';
 import type { ShopDb, ShopExecutor } from '../db/schema';
 
 /**
@@ -138,40 +138,21 @@ function shownCarts(rows: readonly ShownCartRow[]): BatchAnswer<string, ShownCar
 /**
  * Reads the catalogue's version, the session's row and its cart in one
  * statement, so that what an answer shows of both is of one moment. A hash
- * that names no session reads the version alone. On PostgreSQL the requests
- * that ask together share one statement, each still reading from it what
- * was committed before it asked.
+ * that names no session reads the version alone. The requests that ask
+ * together share one statement, each still reading from it what was
+ * committed before it asked.
  */
 export function shownCartReader(db: ShopDb): (sessionHash: string) => Promise<ShownCart> {
-  if (isPostgres(db)) {
-    const readMany = compiledOnce(
-      db,
-      db
-        .selectFrom('catalogue_version')
-        .leftJoin('sessions', (join) => join.on((eb) => eb('sessions.id_hash', '=', eb.fn.any(eb.val<string[]>([])))))
-        .leftJoin('cart_lines', 'cart_lines.session', 'sessions.id_hash')
-        .select(['catalogue_version.version', 'sessions.id_hash', 'sessions.created_at', 'sessions.last_seen', 'cart_lines.product_unit_id', 'cart_lines.qty'])
-        .where('catalogue_version.id', '=', 1),
-    );
-    return batchedReads(async (hashes) => shownCarts(await readMany(hashes, 1)), REQUEST_READS);
-  }
-  const read = compiledOnce(
+  const readMany = compiledOnce(
     db,
     db
       .selectFrom('catalogue_version')
-      .leftJoin('sessions', (join) => join.on('sessions.id_hash', '=', ''))
+      .leftJoin('sessions', (join) => join.on(inKeyList(db, 'sessions.id_hash')))
       .leftJoin('cart_lines', 'cart_lines.session', 'sessions.id_hash')
-      .select(['catalogue_version.version', 'sessions.created_at', 'sessions.last_seen', 'cart_lines.product_unit_id', 'cart_lines.qty'])
+      .select(['catalogue_version.version', 'sessions.id_hash', 'sessions.created_at', 'sessions.last_seen', 'cart_lines.product_unit_id', 'cart_lines.qty'])
       .where('catalogue_version.id', '=', 1),
   );
-  return async (sessionHash) => {
-    const rows = await read(sessionHash, 1);
-    const [first] = rows;
-    if (first === undefined) throw new Error('The database holds no catalogue version');
-    const cart = new Map<number, number>();
-    for (const row of rows) if (row.product_unit_id !== null && row.qty !== null) cart.set(row.product_unit_id, row.qty);
-    return { catalogueVersion: Number(first.version), session: storedSession(first), cart };
-  };
+  return batchedReads(async (hashes) => shownCarts(await readMany(keyList(db, hashes), 1)), REQUEST_READS);
 }
 
 /** A session's row with the number of units in its cart. */
@@ -184,7 +165,7 @@ const NO_SESSION_TOTAL: SessionTotal = { session: undefined, total: 0 };
 
 /**
  * Reads a session's row with the number of units in its cart, in one
- * statement; on PostgreSQL, one statement for the requests that ask together.
+ * statement, one statement for the requests that ask together.
  */
 export function sessionTotalReader(db: ShopDb): (sessionHash: string) => Promise<SessionTotal> {
   const sessionTotals = db.selectFrom('sessions').select((eb) => [
@@ -200,19 +181,9 @@ export function sessionTotalReader(db: ShopDb): (sessionHash: string) => Promise
     session: storedSession(row),
     total: Number(row.total ?? 0),
   });
-  if (isPostgres(db)) {
-    const readMany = compiledOnce(
-      db,
-      sessionTotals.select('sessions.id_hash').where((eb) => eb('sessions.id_hash', '=', eb.fn.any(eb.val<string[]>([])))),
-    );
-    return batchedReads(async (hashes) => {
-      const byHash = new Map((await readMany(hashes)).map((row) => [row.id_hash, totalOf(row)]));
-      return (hash) => byHash.get(hash) ?? NO_SESSION_TOTAL;
-    }, REQUEST_READS);
-  }
-  const read = compiledOnce(db, sessionTotals.where('sessions.id_hash', '=', ''));
-  return async (sessionHash) => {
-    const [row] = await read(sessionHash);
-    return row === undefined ? NO_SESSION_TOTAL : totalOf(row);
-  };
+  const readMany = compiledOnce(db, sessionTotals.select('sessions.id_hash').where(inKeyList(db, 'sessions.id_hash')));
+  return batchedReads(async (hashes) => {
+    const byHash = new Map((await readMany(keyList(db, hashes))).map((row) => [row.id_hash, totalOf(row)]));
+    return (hash) => byHash.get(hash) ?? NO_SESSION_TOTAL;
+  }, REQUEST_READS);
 }

@@ -81,7 +81,7 @@ export async function productExists(db: ShopExecutor, productId: number): Promis
 
 /**
  * Reads the version of the catalogue, counted up by every change to its
- * tables; on PostgreSQL, one statement for the requests that ask together.
+ * tables, one statement for the requests that ask together.
  */
 export function catalogueVersionReader(db: ShopDb): () => Promise<number> {
   const read = compiledOnce(db, db.selectFrom('catalogue_version').select('version').where('id', '=', 1));
@@ -90,7 +90,6 @@ export function catalogueVersionReader(db: ShopDb): () => Promise<number> {
     if (row === undefined) throw new Error('The database holds no catalogue version');
     return Number(row.version);
   };
-  if (!isPostgres(db)) return readOne;
   const readTogether = batchedReads<null, number>(async () => {
     const version = await readOne();
     return () => version;
