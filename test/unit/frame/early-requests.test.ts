@@ -122,6 +122,7 @@ describe('early requests', () => {
     const plan = earlyPlan(screens[name], '');
     if (!plan) throw new Error(`${name} sends nothing early`);
     (window as { __shopEarly?: EarlyRequests }).__shopEarly = sendEarlyRequests(plan, location.href);
+    await settle();
     expect(fake.requests.map((r) => r.endpoint)).toEqual(plan.fragments);
 
     // The header's count goes out once the header is in, after the screen's load has run.
@@ -129,6 +130,22 @@ describe('early requests', () => {
     await import(/* @vite-ignore */ `../../../www/${screens[name].entry}`);
     await count;
     expect(fake.calls().map((r) => r.endpoint)).toEqual(['category.php', 'count-cart.php']);
+  });
+
+  it('asks for the footer only once the header has answered, after the screen\'s first requests', async () => {
+    history.replaceState(null, '', '/app/index.html');
+    fake = fakeService(answers);
+    fake.hold('menu.html');
+    const plan = earlyPlan(screens.index, '');
+    if (!plan) throw new Error('index sends nothing early');
+    sendEarlyRequests(plan, location.href);
+    await settle();
+    const gets = plan.gets.map((get) => get.endpoint);
+    const asked = (): string[] => fake.requests.map((r) => r.endpoint).filter((endpoint) => endpoint !== 'packing.php');
+    expect(asked()).toEqual(['menu.html', ...gets]);
+    await fake.held[0]?.respond('<header></header>');
+    await settle();
+    expect(asked()).toEqual(['menu.html', ...gets, 'footer.html']);
   });
 
   it('sends the pack lists of the first products of the list as soon as it arrives', async () => {

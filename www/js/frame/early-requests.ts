@@ -15,7 +15,7 @@ import type { FirstRequest } from './screens';
 export interface EarlyPlan {
   /** The SHOP_SERVICE_URL setting: empty for the screen-relative default. */
   readonly serviceUrl: string;
-  /** The fragments' files, the header's first. */
+  /** The fragments' files, the header's first; each is asked for once the one before has answered. */
   readonly fragments: readonly string[];
   readonly gets: readonly FirstRequest[];
   /** Whom the screen lets in: for anyone else its requests stay unsent, as its load sends none. */
@@ -39,9 +39,15 @@ export function sendEarlyRequests(plan: EarlyPlan, screenAddress: string): Early
   const early: EarlyRequests = {};
   const { serviceUrl } = resolveConfig(screenAddress, { serviceUrl: plan.serviceUrl });
 
+  // The header's markup is asked for at once; each fragment after it (the footer,
+  // below the first screen) once the one before has answered, so that it does not
+  // share a slow line with the answers that the screen's first content waits for.
+  let before: Promise<unknown> | undefined;
   for (const name of plan.fragments) {
     const url = new URL(name, screenAddress).href;
-    early[url] = fetch(url);
+    const request = before === undefined ? fetch(url) : before.then(() => fetch(url));
+    early[url] = request;
+    before = request.catch(() => undefined);
   }
   const askPackList = (productId: string): void => {
     const url = `${serviceUrl}packing.php`;
