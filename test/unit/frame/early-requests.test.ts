@@ -159,6 +159,26 @@ describe('early requests', () => {
       .toEqual(products.map((p) => [['product_id', String(p.id)]]));
   });
 
+  it.each([
+    ['has come', (held: { respond(body: unknown): Promise<void> }) => held.respond(products), products.map(() => 'packing.php')],
+    ['has failed', (held: { fail(): Promise<void> }) => held.fail(), []],
+  ])('asks for what lies below the first screen once the first content\'s answer %s, in order, before its pack lists', async (_case, settleHeld, packLists) => {
+    history.replaceState(null, '', '/app/index.html');
+    fake = fakeService(answers);
+    fake.hold('featured-products.php');
+    const plan = earlyPlan(screens.index, '');
+    if (!plan) throw new Error('index sends nothing early');
+    sendEarlyRequests(plan, location.href);
+    await settle();
+    const services = (): string[] => fake.requests.map((r) => r.endpoint).filter((endpoint) => !endpoint.endsWith('.html'));
+    expect(services()).toEqual(['index-banner.php', 'featured-products.php']);
+    const [featured] = fake.held;
+    if (!featured) throw new Error('the featured products were not asked for');
+    await settleHeld(featured);
+    await settle();
+    expect(services()).toEqual(['index-banner.php', 'featured-products.php', 'best_offers.php', 'home_page_category.php', ...packLists]);
+  });
+
   it('notes the arrival of the first content\'s answers only once they are all here, a failure counting as one', async () => {
     history.replaceState(null, '', '/app/index.html');
     fake = fakeService(answers);
@@ -169,7 +189,7 @@ describe('early requests', () => {
     let arrived = false;
     void (window as { __shopEarlyContent?: Promise<unknown> }).__shopEarlyContent?.then(() => { arrived = true; });
     await settle();
-    // The banners, offers and categories are in; the featured products are not.
+    // The banners are in; the featured products are not, and the offers and categories wait for them.
     expect(arrived).toBe(false);
     await fake.held[0]?.fail();
     expect(arrived).toBe(true);

@@ -56,13 +56,21 @@ export function sendEarlyRequests(plan: EarlyPlan, screenAddress: string): Early
   };
 
   const content: Array<Promise<Response>> = [];
+  // Requests that wait for the first content go out, in their order, once its answers have begun to come.
+  let contentComing = (): void => undefined;
+  const afterContent = new Promise<void>((resolve) => { contentComing = resolve; });
+  const contentRequests: Array<Promise<Response>> = [];
   for (const get of admits(plan.admission) ? plan.gets : []) {
     const url = firstRequestUrl(serviceUrl, get, screenAddress);
-    const request = fetch(url, { credentials: 'include' });
+    const send = (): Promise<Response> => fetch(url, { credentials: 'include' });
+    const request = get.afterFirstContent ? afterContent.then(send) : send();
+    if (get.firstContent) contentRequests.push(request);
     const limit = get.packLists;
     // The screen gets the list only once the pack lists of its first products are
     // on their way, so it finds them here and never asks twice.
     const answer = limit === undefined ? request : request.then(async (response) => {
+      // The requests that waited go before the pack lists, as the screen sends them.
+      if (get.firstContent) contentComing();
       try {
         const records: unknown = response.ok ? await response.clone().json() : [];
         if (Array.isArray(records)) {
@@ -81,6 +89,7 @@ export function sendEarlyRequests(plan: EarlyPlan, screenAddress: string): Early
     early[url] = answer;
     if (get.firstContent) content.push(answer);
   }
+  void Promise.allSettled(contentRequests).then(contentComing);
   // Taken by earlyContentArrival (http.ts). A failed request counts as arrived: the
   // screen's load settles on it at once.
   if (content.length) {
