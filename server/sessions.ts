@@ -151,16 +151,18 @@ export class Sessions {
   /**
    * As `current`, for a caller that has read the claimed session's row
    * (undefined: none is stored) in the statement that read what it needs.
+   * Answers at once, without a promise, unless the session's last request
+   * is due to be written.
    */
-  async currentWith(request: FastifyRequest, reply: FastifyReply, claim: SessionClaim, row: SessionRow | undefined): Promise<string | null> {
+  currentWith(request: FastifyRequest, reply: FastifyReply, claim: SessionClaim, row: SessionRow | undefined): string | null | Promise<string | null> {
     const session = this.live(claim, row);
     return session === null ? null : this.currentOf(request, reply, session);
   }
 
-  private async currentOf(request: FastifyRequest, reply: FastifyReply, session: RequestSession): Promise<string | null> {
+  private currentOf(request: FastifyRequest, reply: FastifyReply, session: RequestSession): string | null | Promise<string | null> {
     if (!session.stored) return null;
-    await this.touchIfDue(undefined, request, reply, session);
-    return session.hash;
+    const touched = this.touchIfDue(undefined, request, reply, session);
+    return touched === undefined ? session.hash : touched.then(() => session.hash);
   }
 
   /**
@@ -341,15 +343,28 @@ export class Sessions {
     return createHmac('sha256', this.options.secret).update(text).digest('base64url');
   }
 
-  /** Writes the session's last request when due, in `trx` when given, else for the request on its own. */
-  private async touchIfDue(
+  /**
+   * Writes the session's last request when due, in `trx` when given, else for
+   * the request on its own; answers undefined, at once, when it is not due.
+   */
+  private touchIfDue(
     trx: Transaction<ShopTables> | undefined,
     request: FastifyRequest,
     reply: FastifyReply,
     session: RequestSession,
-  ): Promise<void> {
+  ): Promise<void> | undefined {
     const now = this.now();
-    if (now - session.lastSeen < TOUCH_INTERVAL_MS) return;
+    if (now - session.lastSeen < TOUCH_INTERVAL_MS) return undefined;
+    return this.touchNow(trx, request, reply, session, now);
+  }
+
+  private async touchNow(
+    trx: Transaction<ShopTables> | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    session: RequestSession,
+    now: number,
+  ): Promise<void> {
     await this.touch(trx ?? waitingAs(this.db, waitsOf(request)), now, session.hash);
     this.setCookie(request, reply, session);
   }

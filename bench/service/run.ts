@@ -5,9 +5,10 @@
 // PostgreSQL; cart writes with a session; and keyword searches on a large
 // catalogue. Exits non-zero below the goals.
 //
-//   npm run bench:service -- [--seconds 5] [--products 20000] [--only search]
+//   npm run bench:service -- [--seconds 5] [--products 20000] [--only search|postgres]
 //
-// --only search measures the keyword searches alone.
+// --only search measures the keyword searches alone; --only postgres the
+// catalogue calls and cart writes on PostgreSQL alone.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,7 +38,9 @@ const { values: args } = parseArgs({
 });
 const seconds = Number(args.seconds);
 const largeSize = Number(args.products);
-if (args.only !== undefined && args.only !== 'search') throw new Error(`--only takes "search", not "${args.only}"`);
+if (args.only !== undefined && args.only !== 'search' && args.only !== 'postgres') {
+  throw new Error(`--only takes "search" or "postgres", not "${args.only}"`);
+}
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-service-'));
 const appDir = join(dir, 'app');
@@ -278,6 +281,7 @@ async function measureAll(demoFile: string): Promise<void> {
   const { customer, featured } = await customerWithCart(service.base);
   const answers = await answersOf(customer, Object.values(catalogueCalls(featured[0]!.id)));
   await stop(service);
+  if (args.only === 'postgres') return measurePostgres(featured[0]!, answers);
 
   // On a slower disk the cart-write goal shrinks with its commit rate.
   const commits = diskCommitsPerSecond(join(dir, 'commits.sqlite'));

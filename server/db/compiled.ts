@@ -1,4 +1,5 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { runOnPool } from './postgres-pool';
 import { readAtOnce } from './sqlite-dialect';
 
 /**
@@ -31,17 +32,24 @@ export function compiledOnce<Row, Db>(
 /**
  * As compiledOnce, run by the executor given each time: `db` or one of its
  * transactions. A read on `db` itself runs at once where SQLite's connection
- * allows, its rows then answered without a promise.
+ * allows, its rows then answered without a promise; a statement on `db`
+ * itself on PostgreSQL goes straight to the pool.
  */
 export function compiledOnceOn<Row, Db>(
   db: Kysely<Db>,
   query: Compilable<Row>,
 ): (executor: Kysely<Db>, ...parameters: readonly unknown[]) => Row[] | Promise<Row[]> {
   const { sql } = query.compile();
-  if (!statementNames.has(sql)) statementNames.set(sql, `compiled_${statementNames.size + 1}`);
-  const atOnce = readAtOnce<Row>(db, sql);
+  let name = statementNames.get(sql);
+  if (name === undefined) {
+    name = `compiled_${statementNames.size + 1}`;
+    statementNames.set(sql, name);
+  }
   const throughKysely = async (executor: Kysely<Db>, parameters: readonly unknown[]): Promise<Row[]> =>
     (await executor.executeQuery<Row>(CompiledQuery.raw(sql, [...parameters]))).rows;
+  const onPool = runOnPool<Row>(db, sql, name);
+  if (onPool !== undefined) return (executor, ...parameters) => (executor === db ? onPool(parameters) : throughKysely(executor, parameters));
+  const atOnce = readAtOnce<Row>(db, sql);
   if (atOnce === undefined) return (executor, ...parameters) => throughKysely(executor, parameters);
   return (executor, ...parameters) => (executor === db ? atOnce(parameters) : undefined) ?? throughKysely(executor, parameters);
 }

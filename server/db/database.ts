@@ -7,6 +7,7 @@ import type { DatabaseWatch } from './database-watch';
 import type { ShopDb, ShopTables } from './schema';
 import { statementName } from './compiled';
 import { isSqliteBusy, runReadsAtOnce, runWaitsPerRequest, WaitingSqliteDialect } from './sqlite-dialect';
+import { DatabaseUnavailable, rethrowPoolFailure, runStatementsOnPool } from './postgres-pool';
 import { keepingStatements } from './statements';
 import { DEFAULT_DATABASE_WAIT_MS } from './waits';
 
@@ -64,23 +65,8 @@ const numberTypes: pg.CustomTypesConfig = {
  */
 export const STATEMENT_TIMEOUT_MS = 5_000;
 
-/** The database could not be reached, or stopped answering: nothing the request asked was done. */
-export class DatabaseUnavailable extends Error {
-  override name = 'DatabaseUnavailable';
-  constructor(cause: unknown) {
-    super('The database cannot be reached', { cause });
-  }
-}
-
-/**
- * The pool as Kysely uses it, its failures to connect or to carry a statement
- * there and back told apart from the database's own refusals, which arrive
- * as pg.DatabaseError: only those say the database is up.
- */
+/** The pool as Kysely uses it, its failures told apart as `rethrowPoolFailure` does. */
 function reportingUnavailable(pool: pg.Pool): PostgresPool {
-  const unavailable = (error: unknown): never => {
-    throw error instanceof pg.DatabaseError ? error : new DatabaseUnavailable(error);
-  };
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const wrapped = (client: pg.PoolClient): PostgresPoolClient => {
     let kept = clients.get(client);
@@ -90,7 +76,7 @@ function reportingUnavailable(pool: pg.Pool): PostgresPool {
         query: (<R>(text: string, parameters: readonly unknown[]) => {
           const name = statementName(text);
           const values = [...parameters];
-          return client.query(name === undefined ? { text, values } : { name, text, values }).catch(unavailable) as Promise<PostgresQueryResult<R>>;
+          return client.query(name === undefined ? { text, values } : { name, text, values }).catch(rethrowPoolFailure) as Promise<PostgresQueryResult<R>>;
         }) as PostgresPoolClient['query'],
         release: (destroy?: boolean) => client.release(destroy),
       };
@@ -99,7 +85,7 @@ function reportingUnavailable(pool: pg.Pool): PostgresPool {
     return kept;
   };
   return {
-    connect: () => pool.connect().then(wrapped, unavailable),
+    connect: () => pool.connect().then(wrapped, rethrowPoolFailure),
     end: () => pool.end(),
   };
 }
@@ -124,7 +110,9 @@ export function openPostgresDatabase(
   // next needed; unheard, its error would end the process.
   pool.on('error', () => undefined);
   watch?.poolOpened(pool);
-  return new Kysely<ShopTables>({ dialect: new PostgresDialect({ pool: reportingUnavailable(pool) }), log: statementLog(watch) });
+  const db = new Kysely<ShopTables>({ dialect: new PostgresDialect({ pool: reportingUnavailable(pool) }), log: statementLog(watch) });
+  runStatementsOnPool(db, pool, watch);
+  return db;
 }
 
 export function openDatabaseAt(location: DatabaseLocation): ShopDb {

@@ -1,4 +1,6 @@
+import { batchedReads, REQUEST_READS, type BatchAnswer } from '../db/batched-reads';
 import { compiledOnce, compiledOnceOn } from '../db/compiled';
+import { isPostgres } from '../db/dialect';
 import type { ShopDb, ShopExecutor } from '../db/schema';
 
 /**
@@ -102,12 +104,57 @@ const storedSession = (row: { created_at: number | null; last_seen: number | nul
     ? undefined
     : { createdAt: Number(row.created_at), lastSeen: Number(row.last_seen) };
 
+/** One row of the read of many sessions' shown carts: the version, and a session's row with a line of its cart where there is one. */
+interface ShownCartRow {
+  version: number;
+  id_hash: string | null;
+  created_at: number | null;
+  last_seen: number | null;
+  product_unit_id: number | null;
+  qty: number | null;
+}
+
+const NO_LINES: CartQuantities = new Map();
+
+/** The shown cart of each session hash from the rows that read them, with the version; no session and no cart for a hash not read. */
+function shownCarts(rows: readonly ShownCartRow[]): BatchAnswer<string, ShownCart> {
+  const [first] = rows;
+  if (first === undefined) throw new Error('The database holds no catalogue version');
+  const catalogueVersion = Number(first.version);
+  const byHash = new Map<string, { catalogueVersion: number; session: StoredSession; cart: Map<number, number> }>();
+  for (const row of rows) {
+    if (row.id_hash === null) continue;
+    let shown = byHash.get(row.id_hash);
+    if (shown === undefined) {
+      shown = { catalogueVersion, session: storedSession(row), cart: new Map() };
+      byHash.set(row.id_hash, shown);
+    }
+    if (row.product_unit_id !== null && row.qty !== null) shown.cart.set(row.product_unit_id, row.qty);
+  }
+  const none: ShownCart = { catalogueVersion, session: undefined, cart: NO_LINES };
+  return (hash) => byHash.get(hash) ?? none;
+}
+
 /**
  * Reads the catalogue's version, the session's row and its cart in one
  * statement, so that what an answer shows of both is of one moment. A hash
- * that names no session reads the version alone.
+ * that names no session reads the version alone. On PostgreSQL the requests
+ * that ask together share one statement, each still reading from it what
+ * was committed before it asked.
  */
 export function shownCartReader(db: ShopDb): (sessionHash: string) => Promise<ShownCart> {
+  if (isPostgres(db)) {
+    const readMany = compiledOnce(
+      db,
+      db
+        .selectFrom('catalogue_version')
+        .leftJoin('sessions', (join) => join.on((eb) => eb('sessions.id_hash', '=', eb.fn.any(eb.val<string[]>([])))))
+        .leftJoin('cart_lines', 'cart_lines.session', 'sessions.id_hash')
+        .select(['catalogue_version.version', 'sessions.id_hash', 'sessions.created_at', 'sessions.last_seen', 'cart_lines.product_unit_id', 'cart_lines.qty'])
+        .where('catalogue_version.id', '=', 1),
+    );
+    return batchedReads(async (hashes) => shownCarts(await readMany(hashes, 1)), REQUEST_READS);
+  }
   const read = compiledOnce(
     db,
     db
@@ -127,25 +174,45 @@ export function shownCartReader(db: ShopDb): (sessionHash: string) => Promise<Sh
   };
 }
 
-/** Reads a session's row with the number of units in its cart, in one statement. */
-export function sessionTotalReader(db: ShopDb): (sessionHash: string) => Promise<{ session: StoredSession; total: number }> {
-  const read = compiledOnce(
-    db,
-    db
-      .selectFrom('sessions')
-      .select((eb) => [
-        'sessions.created_at',
-        'sessions.last_seen',
-        eb
-          .selectFrom('cart_lines')
-          .select((inner) => inner.fn.sum<number | string | null>('cart_lines.qty').as('units'))
-          .whereRef('cart_lines.session', '=', 'sessions.id_hash')
-          .as('total'),
-      ])
-      .where('sessions.id_hash', '=', ''),
-  );
+/** A session's row with the number of units in its cart. */
+interface SessionTotal {
+  session: StoredSession;
+  total: number;
+}
+
+const NO_SESSION_TOTAL: SessionTotal = { session: undefined, total: 0 };
+
+/**
+ * Reads a session's row with the number of units in its cart, in one
+ * statement; on PostgreSQL, one statement for the requests that ask together.
+ */
+export function sessionTotalReader(db: ShopDb): (sessionHash: string) => Promise<SessionTotal> {
+  const sessionTotals = db.selectFrom('sessions').select((eb) => [
+    'sessions.created_at',
+    'sessions.last_seen',
+    eb
+      .selectFrom('cart_lines')
+      .select((inner) => inner.fn.sum<number | string | null>('cart_lines.qty').as('units'))
+      .whereRef('cart_lines.session', '=', 'sessions.id_hash')
+      .as('total'),
+  ]);
+  const totalOf = (row: { created_at: number; last_seen: number; total: number | string | null }): SessionTotal => ({
+    session: storedSession(row),
+    total: Number(row.total ?? 0),
+  });
+  if (isPostgres(db)) {
+    const readMany = compiledOnce(
+      db,
+      sessionTotals.select('sessions.id_hash').where((eb) => eb('sessions.id_hash', '=', eb.fn.any(eb.val<string[]>([])))),
+    );
+    return batchedReads(async (hashes) => {
+      const byHash = new Map((await readMany(hashes)).map((row) => [row.id_hash, totalOf(row)]));
+      return (hash) => byHash.get(hash) ?? NO_SESSION_TOTAL;
+    }, REQUEST_READS);
+  }
+  const read = compiledOnce(db, sessionTotals.where('sessions.id_hash', '=', ''));
   return async (sessionHash) => {
     const [row] = await read(sessionHash);
-    return { session: storedSession(row), total: Number(row?.total ?? 0) };
+    return row === undefined ? NO_SESSION_TOTAL : totalOf(row);
   };
 }

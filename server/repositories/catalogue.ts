@@ -1,3 +1,4 @@
+import { batchedReads, REQUEST_READS } from '../db/batched-reads';
 import { compiledOnce } from '../db/compiled';
 import type { ShopDb, ShopExecutor } from '../db/schema';
 import { isPostgres } from '../db/dialect';
@@ -78,14 +79,23 @@ export async function productExists(db: ShopExecutor, productId: number): Promis
   return row !== undefined;
 }
 
-/** Reads the version of the catalogue, counted up by every change to its tables. */
+/**
+ * Reads the version of the catalogue, counted up by every change to its
+ * tables; on PostgreSQL, one statement for the requests that ask together.
+ */
 export function catalogueVersionReader(db: ShopDb): () => Promise<number> {
   const read = compiledOnce(db, db.selectFrom('catalogue_version').select('version').where('id', '=', 1));
-  return async () => {
+  const readOne = async (): Promise<number> => {
     const [row] = await read(1);
     if (row === undefined) throw new Error('The database holds no catalogue version');
     return Number(row.version);
   };
+  if (!isPostgres(db)) return readOne;
+  const readTogether = batchedReads<null, number>(async () => {
+    const version = await readOne();
+    return () => version;
+  }, REQUEST_READS);
+  return () => readTogether(null);
 }
 
 /** The packs of the given products in pack order. */

@@ -50,6 +50,11 @@ function selection(fields: { cat_id: string; keyword: string }, packFilter: numb
   };
 }
 
+/** The selection's part of the keys its answers are kept under: its category and its pack filter. */
+function selectionKey(chosen: ProductSelection): string {
+  return `${chosen.categoryId} ${chosen.packingIds.join(',')}`;
+}
+
 /** Counts the searches refused as busy: the shop-wide bound on heavy ones was reached. */
 export interface CatalogueCounts {
   busyAnswers?: Pick<BusyAnswers, 'answered'> | undefined;
@@ -210,7 +215,7 @@ export function catalogueRoutes(deps: RouteDeps, { busyAnswers }: CatalogueCount
       const page = Number(fields.page_no);
       const perPage = Number(fields.record_per_page);
       if (words.length === 0) {
-        const key = `page ${JSON.stringify([chosen, page, perPage])}`;
+        const key = `page ${selectionKey(chosen)} ${page} ${perPage}`;
         return sendProductRecords(request, reply, key, () => pageOfSelected(db, chosen, page, perPage));
       }
       const cart = await cartOf(request, reply);
@@ -227,7 +232,7 @@ export function catalogueRoutes(deps: RouteDeps, { busyAnswers }: CatalogueCount
       const unquoted = /^'.*'$/s.test(quoted) ? quoted.slice(1, -1) : quoted;
       const { chosen, words } = selection(fields, packingIdList(unquoted));
       if (words.length === 0) {
-        return { result1: await kept(`count ${JSON.stringify(chosen)}`, () => countSelected(db, chosen)) };
+        return { result1: await kept(`count ${selectionKey(chosen)}`, () => countSelected(db, chosen)) };
       }
       await catalogue.refresh();
       return answerSearch(request, reply, words, async (query, run) => ({

@@ -46,42 +46,65 @@ const EMPTY_CART: CartQuantities = new Map();
 /** Records with a cart's quantity each product keeps at most. */
 const CARTED_RECORDS_KEPT = 8;
 
+/** A record as JSON, and the same record with its packs in a `packing` field. */
+interface RecordJson {
+  record: string;
+  withPacks: string;
+}
+
+/**
+ * The record with a `packing` field beside its fields, holding what
+ * packing.php answers, so that a card can show its pack list without asking
+ * for it first.
+ */
+function recordJson(record: ProductRecord, packingJson: string): RecordJson {
+  const json = JSON.stringify(record);
+  // The record is an object written by JSON.stringify: it ends in its closing brace.
+  return { record: json, withPacks: `${json.slice(0, -1)},"packing":${packingJson}}` };
+}
+
 /** A product with its answers for a cart that holds none of its packs, written once. */
 export class ProductAnswer {
-  /** Its Product record as JSON. */
-  private readonly recordJson: string;
   /** Its packs as packing.php answers them, as JSON. */
   readonly packingJson: string;
-  /** Its record as JSON for the pack that carts hold and its quantity. */
-  private readonly cartedJson = new LRUCache<string, string>({ max: CARTED_RECORDS_KEPT });
+  /** Its record for a cart that holds none of its packs. */
+  private readonly plain: RecordJson;
+  /** Its record for the pack that carts hold and its quantity. */
+  private readonly carted = new LRUCache<string, RecordJson>({ max: CARTED_RECORDS_KEPT });
 
   constructor(readonly product: CatalogueProduct) {
-    this.recordJson = JSON.stringify(productRecord(product, EMPTY_CART));
     const result: Record<string, { packingname: string }> = {};
     for (const pack of product.packs) result[`${pack.packingId}_${pack.unitId}`] = { packingname: pack.packingName };
     this.packingJson = JSON.stringify({ result });
+    this.plain = recordJson(productRecord(product, EMPTY_CART), this.packingJson);
   }
 
-  /**
-   * Its Product record as JSON with its packs beside the record's fields, in a
-   * `packing` field that holds what packing.php answers, so that a card can show
-   * its pack list without asking for it first.
-   */
+  /** Its Product record as JSON with its packs beside the record's fields (see recordJson). */
   recordWithPacksFor(cart: CartQuantities): string {
-    // The record is an object written by JSON.stringify: it ends in its closing brace.
-    return `${this.recordFor(cart).slice(0, -1)},"packing":${this.packingJson}}`;
+    return this.jsonFor(cart).withPacks;
   }
 
   /** Its Product record as JSON, with the cart's quantity laid over it. */
   recordFor(cart: CartQuantities): string {
-    const pack = cart.size === 0 ? undefined : this.product.packs.find((candidate) => cart.has(candidate.unitId));
-    if (pack === undefined) return this.recordJson;
+    return this.jsonFor(cart).record;
+  }
+
+  private jsonFor(cart: CartQuantities): RecordJson {
+    if (cart.size === 0) return this.plain;
+    let pack: Pack | undefined;
+    for (const candidate of this.product.packs) {
+      if (cart.has(candidate.unitId)) {
+        pack = candidate;
+        break;
+      }
+    }
+    if (pack === undefined) return this.plain;
     // Many carts hold a product's pack at the same few quantities.
     const key = `${pack.unitId} ${cart.get(pack.unitId)}`;
-    let json = this.cartedJson.get(key);
+    let json = this.carted.get(key);
     if (json === undefined) {
-      json = JSON.stringify(productRecord(this.product, cart));
-      this.cartedJson.set(key, json);
+      json = recordJson(productRecord(this.product, cart), this.packingJson);
+      this.carted.set(key, json);
     }
     return json;
   }
@@ -89,21 +112,42 @@ export class ProductAnswer {
 
 /** Product records of a list of products, as one JSON array. */
 export class ProductRecords {
+  /** Each product's record for a cart that holds none of its packs. */
+  private readonly plainRecords: string[];
   /** The array for a cart that holds none of the products. */
   private readonly plainJson: string;
+  /** Where in the list the product of each pack (by unit id) is. */
+  private readonly places = new Map<number, number[]>();
 
   /** With `withPacks`, every record carries its packs (recordWithPacksFor). */
   constructor(private readonly answers: readonly ProductAnswer[], private readonly withPacks = false) {
-    this.plainJson = this.jsonOf(EMPTY_CART);
+    this.plainRecords = answers.map((answer) => this.recordOf(answer, EMPTY_CART));
+    this.plainJson = `[${this.plainRecords.join(',')}]`;
+    answers.forEach((answer, place) => {
+      for (const pack of answer.product.packs) {
+        const places = this.places.get(pack.unitId);
+        if (places === undefined) this.places.set(pack.unitId, [place]);
+        else places.push(place);
+      }
+    });
   }
 
-  /** The array with the cart's quantities laid over the records. */
+  /**
+   * The array with the cart's quantities laid over the records: only the
+   * records of the products whose packs the cart holds are written for it.
+   */
   jsonFor(cart: CartQuantities): string {
-    return cart.size === 0 ? this.plainJson : this.jsonOf(cart);
+    let records: string[] | undefined;
+    for (const unitId of cart.keys()) {
+      const places = this.places.get(unitId);
+      if (places === undefined) continue;
+      records ??= [...this.plainRecords];
+      for (const place of places) records[place] = this.recordOf(this.answers[place]!, cart);
+    }
+    return records === undefined ? this.plainJson : `[${records.join(',')}]`;
   }
 
-  private jsonOf(cart: CartQuantities): string {
-    const json = (answer: ProductAnswer): string => (this.withPacks ? answer.recordWithPacksFor(cart) : answer.recordFor(cart));
-    return `[${this.answers.map(json).join(',')}]`;
+  private recordOf(answer: ProductAnswer, cart: CartQuantities): string {
+    return this.withPacks ? answer.recordWithPacksFor(cart) : answer.recordFor(cart);
   }
 }

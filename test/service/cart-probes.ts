@@ -34,10 +34,10 @@ export async function shownOf(client: Client, { productId, pack }: ProbedPack) {
 }
 
 /** What `shownOf` gives for a cart holding `qty` of the pack alone. */
-const holding = ({ pack }: ProbedPack, qty: number) => ({ card: qty, price: qty, units: qty, lines: [[pack.unitId, qty]] });
+export const holding = ({ pack }: ProbedPack, qty: number) => ({ card: qty, price: qty, units: qty, lines: [[pack.unitId, qty]] });
 export const NO_CART = { card: '', price: 0, units: 0, lines: [] };
 
-const setQty = (client: Client, { productId, pack }: ProbedPack, qty: number) =>
+export const setQty = (client: Client, { productId, pack }: ProbedPack, qty: number) =>
   client.post<{ result: { total: number } }>('/services/add-product.php', addProductFields(productId, pack, qty));
 
 /**

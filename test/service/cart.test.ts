@@ -210,13 +210,18 @@ describe('Product records carry the session cart', () => {
     }
   });
 
-  it('prefers the first pack in pack order when the cart holds several', async () => {
+  it('prefers the first pack in pack order when the cart holds several, on the detail, featured and listing answers', async () => {
     const client = shop.client();
     const [small, large] = ricePacks;
     await setQty(client, rice(), large!, 1);
     await setQty(client, rice(), small!, 5);
     const [record] = (await client.get<ProductRecordAnswer[]>('/services/product-detail.php', { product_id: String(rice()) })).body;
-    expect(record).toMatchObject({ productunitid: small!.unitId, qty: 5 });
+    const featured = await client.get<ProductRecordAnswer[]>('/services/featured-products.php');
+    const listing = await productsByName(client);
+    const expected = { productunitid: small!.unitId, qty: 5 };
+    expect(record).toMatchObject(expected);
+    expect(featured.body.find((each) => each.id === rice())).toMatchObject(expected);
+    expect(listing.get('Basmati Rice')).toMatchObject(expected);
   });
 });
 

@@ -124,9 +124,16 @@ describe.runIf(onPostgres)('a PostgreSQL server that has stopped', () => {
     try {
       const client = own.client();
       await fillCart(client, { 'Brown Rice/1 kg': 1 });
+      const productId = String((await productsByName(client)).get('Brown Rice')!.id);
       await server.stop();
       stopped = true;
-      for (const answer of [await client.post('/services/count-cart.php'), await client.get('/services/orders-detail.php')]) {
+      // Among them the reads that requests asking at the same moment share: each of those asking together is answered so.
+      const together = await Promise.all([
+        client.get('/services/product-detail.php', { product_id: productId }),
+        client.get('/services/featured-products.php'),
+        client.get('/services/category.php', { cat_id: '' }),
+      ]);
+      for (const answer of [await client.post('/services/count-cart.php'), await client.get('/services/orders-detail.php'), ...together]) {
         expect([answer.status, answer.body]).toEqual([503, { error: expect.any(String) }]);
         expect(answer.headers.get('retry-after')).toMatch(/^\d+$/);
       }
