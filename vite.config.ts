@@ -1,13 +1,15 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { inlinePageAssets } from './scripts/inline-page-assets.ts';
 import { screenPages } from './scripts/pages.ts';
 import { screenNames } from './www/js/frame/screens.ts';
 
 // Every screen is its own page, written from the screen table (www/js/frame/screens.ts).
-// scripts/build.ts builds them one at a time, so each screen loads a single script
-// and a single stylesheet: on a slow phone connection every extra file costs a round
-// trip. The fragments menu.html and footer.html live in www/public and are copied as
-// they are, since screens fetch them at start.
+// scripts/build.ts builds them one at a time, so each screen has a single script and
+// a single stylesheet, which its page carries (scripts/inline-page-assets.ts): on a
+// slow phone connection every extra file costs a round trip. The fragments menu.html
+// and footer.html live in www/public and are copied as they are, since screens fetch
+// them at start.
 export const root = resolve(import.meta.dirname, 'www');
 // BUILD_OUT_DIR lets `npm run shell` build into the Capacitor project it runs in.
 export const outDir = resolve(process.env.BUILD_OUT_DIR || resolve(import.meta.dirname, 'dist'));
@@ -20,7 +22,7 @@ export default defineConfig({
   root,
   base: './',
   envPrefix: 'SHOP_',
-  plugins: [screenPages()],
+  plugins: only ? [screenPages(), inlinePageAssets()] : [screenPages()],
   build: {
     outDir,
     emptyOutDir: true,

@@ -1,13 +1,15 @@
 // Measures the screens on a throttled phone: Slow 4G (562.5 ms latency, 1.47 Mbit/s
 // down) and a 4x slower CPU, in headless Chromium against the real shop service.
-// For every screen: compressed JS and CSS bytes, the number of requests, and the
+// For every screen: compressed JS and CSS bytes (those in its page counted as the
+// page's own compression would send them alone), the number of requests, and the
 // median over five cold loads of the time until its first content is painted,
 // beside the same time for a tiny page that fetches the same answer and renders
 // the names with no framework; and the layout shift of each load (CLS), of which
 // the worst is held to the budget.
-import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../test/browser/support/browser';
 import { startShop } from '../test/browser/support/shop';
@@ -100,6 +102,18 @@ async function measure(browser: Browser, url: string, ready: string, later?: str
   return load;
 }
 
+const INLINE = /<(script|style)\b([^>]*)>([\s\S]*?)<\/\1\s*>/gi;
+
+/** The compressed bytes of the scripts and stylesheets that the built page `file` carries inside it. */
+function inlineBytes(file: string): { js: number; css: number } {
+  const sizes = { js: 0, css: 0 };
+  for (const [, tag = '', attributes = '', body = ''] of readFileSync(file, 'utf8').matchAll(INLINE)) {
+    if (/\bsrc\s*=|type="speculationrules"/i.test(attributes) || body === '') continue;
+    sizes[tag.toLowerCase() === 'script' ? 'js' : 'css'] += brotliCompressSync(body).length;
+  }
+  return sizes;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -114,7 +128,7 @@ async function cartFiller(origin: string): Promise<Prepare> {
   };
 }
 
-async function benchScreen(browser: Browser, origin: string, screen: BenchScreen, customer?: BenchCustomer): Promise<boolean> {
+async function benchScreen(browser: Browser, origin: string, appDir: string, screen: BenchScreen, customer?: BenchCustomer): Promise<boolean> {
   const app: Load[] = [];
   const base: Load[] = [];
   const prepare = screen.withCart ? await cartFiller(origin) : screen.withCustomer ? customer?.prepare : undefined;
@@ -125,7 +139,10 @@ async function benchScreen(browser: Browser, origin: string, screen: BenchScreen
   const appMs = median(app.map((l) => l.paintMs));
   const laterMs = app.map((l) => l.laterMs).filter((ms): ms is number => ms !== null);
   const baseMs = median(base.map((l) => l.paintMs));
-  const first = app[0] as Load;
+  const inline = inlineBytes(join(appDir, new URL(screen.path, 'http://page/').pathname.slice(1)));
+  const first = { ...app[0] as Load };
+  first.jsBytes += inline.js;
+  first.cssBytes += inline.css;
   const ratio = appMs / baseMs;
   const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
   const cls = Math.max(...app.map((l) => l.cls));
@@ -133,7 +150,7 @@ async function benchScreen(browser: Browser, origin: string, screen: BenchScreen
     && ratio <= screen.budget.ratio && cls <= screen.budget.cls;
   console.log([
     `${screen.name}:`,
-    `  JS ${kb(first.jsBytes)} (budget ${kb(screen.budget.jsBytes)}), CSS ${kb(first.cssBytes)} (budget ${kb(screen.budget.cssBytes)}), compressed`,
+    `  JS ${kb(first.jsBytes)} (budget ${kb(screen.budget.jsBytes)}), CSS ${kb(first.cssBytes)} (budget ${kb(screen.budget.cssBytes)}), compressed, of them in the page: JS ${kb(inline.js)}, CSS ${kb(inline.css)}`,
     `  requests ${first.requests} until quiet, ${first.requestsBeforePaint} of them before ${screen.paintLabel}`,
     `  ${screen.paintLabel}: median ${appMs.toFixed(0)} ms over ${LOADS} loads (${app.map((l) => l.paintMs.toFixed(0)).join(', ')})`,
     ...(screen.later === undefined ? [] : [
@@ -147,6 +164,11 @@ async function benchScreen(browser: Browser, origin: string, screen: BenchScreen
 }
 
 async function main(): Promise<void> {
+  // `npm run bench -- home detail` measures only the screens named.
+  const named = process.argv.slice(2);
+  const unknown = named.filter((name) => !benchScreens.some((screen) => screen.name === name));
+  if (unknown.length) throw new Error(`no such bench screen: ${unknown.join(', ')}`);
+  const chosen = named.length ? benchScreens.filter((screen) => named.includes(screen.name)) : benchScreens;
   const dist = resolve(import.meta.dirname, '../dist');
   const appDir = mkdtempSync(join(tmpdir(), 'shop-bench-app-'));
   cpSync(dist, appDir, { recursive: true });
@@ -155,14 +177,14 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   let allWithin = true;
   try {
-    const customer = benchScreens.some((screen) => screen.withCustomer)
+    const customer = chosen.some((screen) => screen.withCustomer)
       ? await benchCustomer(browser, shop.origin, outbox)
       : undefined;
     for (const screen of benchScreens) {
       const endpoint = screen.baselineEndpoint.replace('{registration_id}', customer?.registrationId ?? '');
       writeFileSync(join(appDir, `bench-baseline-${screen.name}.html`), baselinePage(endpoint));
     }
-    for (const screen of benchScreens) allWithin = (await benchScreen(browser, shop.origin, screen, customer)) && allWithin;
+    for (const screen of chosen) allWithin = (await benchScreen(browser, shop.origin, appDir, screen, customer)) && allWithin;
   } finally {
     await browser.close();
     await shop.remove();

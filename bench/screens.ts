@@ -21,7 +21,7 @@ export interface BenchScreen {
 }
 
 /** Every screen's budget. */
-const BUDGET: BenchScreen['budget'] = { jsBytes: 25 * 1024, cssBytes: 12 * 1024, ratio: 1.3, cls: 0.02 };
+const BUDGET: BenchScreen['budget'] = { jsBytes: 25 * 1024, cssBytes: 12 * 1024, ratio: 1.1, cls: 0.02 };
 
 export const benchScreens: BenchScreen[] = [
   {

@@ -1,7 +1,7 @@
-// Builds the app into dist/: one page, one script and one stylesheet per screen;
-// the service worker with the list of the app's files; the back office into
-// dist/admin/ (after the worker, whose list it stays out of); then .gz and .br
-// copies of every text file, so the service sends them as they are.
+// Builds the app into dist/: one page per screen, which carries the screen's script
+// and stylesheet; the service worker with the list of the app's files; the back
+// office into dist/admin/ (after the worker, whose list it stays out of); then .gz
+// and .br copies of every text file, so the service sends them as they are.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -34,6 +34,7 @@ for (const file of walk(outDir).filter((f) => /\.(js|css|html|svg|json|webmanife
   const gz = gzipSync(content, { level: 9 });
   writeFileSync(`${file}.gz`, gz);
   writeFileSync(`${file}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
-  if (/assets\/.*\.(js|css)$/.test(file)) sizes.push(`${file.slice(outDir.length + 1)}  ${(gz.length / 1024).toFixed(1)} KB gzip`);
+  const name = file.slice(outDir.length + 1);
+  if (/^[^/]+\.html$/.test(name) || /assets\/.*\.(js|css)$/.test(name)) sizes.push(`${name}  ${(gz.length / 1024).toFixed(1)} KB gzip`);
 }
 console.log(`Built ${screens.length} screens and the back office into ${outDir}\n${sizes.sort().join('\n')}`);

@@ -94,15 +94,26 @@ export const STRICT_TRANSPORT_SECURITY = `max-age=${ONE_YEAR_S}; includeSubDomai
 const SERVICES_PREFIX = '/services/';
 const SERVICE_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
-/** Sets the security headers, worked out once at start, on every answer that passes the hooks. */
+const APP_PREFIX = '/app/';
+
+/**
+ * Sets the security headers, worked out once at start, on every answer that
+ * passes the hooks. The app's files carry the pages' policy (nginx, serving
+ * them itself, sends the same); pictures and the other answers, which no
+ * browser runs as a page, name no inline hashes, so that those do not ride
+ * with every picture.
+ */
 export function installSecurityHeaders(app: FastifyInstance, options: { appDir: string; crossSite: boolean }): void {
-  const headers = securityHeaders(inlineHashes(options.appDir), options.crossSite);
-  const serviceHeaders = headers.map(([name, value]): [string, string] =>
+  const pageHeaders = securityHeaders(inlineHashes(options.appDir), options.crossSite);
+  const otherHeaders = securityHeaders({ scripts: [], styles: [] }, options.crossSite);
+  const serviceHeaders = otherHeaders.map(([name, value]): [string, string] =>
     name === 'content-security-policy' ? [name, SERVICE_POLICY] : [name, value],
   );
+  const headersFor = (url: string): Array<[string, string]> =>
+    url.startsWith(APP_PREFIX) ? pageHeaders : url.startsWith(SERVICES_PREFIX) ? serviceHeaders : otherHeaders;
   const hsts = STRICT_TRANSPORT_SECURITY;
   app.addHook('onRequest', (request, reply, done) => {
-    for (const [name, value] of request.url.startsWith(SERVICES_PREFIX) ? serviceHeaders : headers) reply.header(name, value);
+    for (const [name, value] of headersFor(request.url)) reply.header(name, value);
     if (request.protocol === 'https') reply.header('strict-transport-security', hsts);
     done();
   });

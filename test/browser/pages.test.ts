@@ -8,7 +8,7 @@ const WITHOUT_HEADER = ['login', 'login-otp', 'logout', 'search'];
 const WITH_FOOTER = ['index', 'product-listing', 'product-detail', 'checkout', 'payment', 'thanks'];
 
 describe('the built pages', () => {
-  it.each(screenNames)('%s has its title, description and slots, and loads one script and one stylesheet', async (name) => {
+  it.each(screenNames)('%s has its title, description and slots, and carries its one script and one stylesheet', async (name) => {
     const prepare = name === 'logout' ? stayOnLogout : GATED_SCREENS.includes(name) ? storeCustomer : undefined;
     const { page } = await session.open(name, { prepare });
     await page.waitForLoadState('load');
@@ -22,9 +22,17 @@ describe('the built pages', () => {
     }));
     const header = !WITHOUT_HEADER.includes(name);
     expect(parts).toEqual({ loader: header || name === 'logout', menu: header, footer: WITH_FOOTER.includes(name) });
-    const assets = await page.evaluate(() => performance.getEntriesByType('resource')
+    const loaded = await page.evaluate(() => performance.getEntriesByType('resource')
       .map((entry) => new URL(entry.name).pathname)
-      .filter((path) => path.startsWith('/app/assets/')));
-    expect(assets.map((path) => path.slice(path.lastIndexOf('.'))).sort()).toEqual(['.css', '.js']);
+      .filter((path) => /\.(js|css)$/.test(path)));
+    expect(loaded).toEqual([]);
+    // As the service sends it: the logout page is looked at without its script.
+    const served = await (await fetch(session.shop.screen(name))).text();
+    const head = /<head>([\s\S]*)<\/head>/.exec(served)?.[1] ?? '';
+    expect({
+      scripts: head.match(/<script type="module">/g)?.length,
+      stylesheets: head.match(/<style>/g)?.length,
+      linked: /<(?:script|link)\b[^>]*\b(?:src|href)="[^"]*\.(?:js|css)"/.test(head),
+    }).toEqual({ scripts: 1, stylesheets: 1, linked: false });
   });
 });

@@ -39,7 +39,8 @@ describe('detail documents fetched ahead', () => {
     await picture.hover();
     await expect.poll(() => preloads.prefetched.get(href)).toBe('Ready');
     expect((await callsSoFar()).slice(before).map((call) => call.url())).toEqual([]);
-    expect(assets.filter((url) => url.includes('/assets/product-detail-'))).toEqual([]);
+    // The document carries its script and stylesheet: no other file of the app is fetched ahead.
+    expect(assets.filter((url) => new URL(url).pathname.startsWith('/app/') && url !== href)).toEqual([]);
     expect(preloads.prerenders).toEqual([]);
 
     // Opened, the page runs its own load: its product comes now, not ahead.

@@ -5,10 +5,12 @@
 // (--ignore-certificate-errors-spki-list), so every other check of TLS stays on.
 import { createServer as createHttpServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import pg from 'pg';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -170,19 +172,28 @@ describe.skipIf(missing !== undefined)('the shop behind nginx', () => {
       expect(proxied.headers.server).toMatch(/^nginx/);
     });
 
-    it('sends each hashed asset for a year, immutable, with its .br copy, as the service does', async () => {
-      const page = (await rawRequest(`${nginx.origin}/app/index.html`, { certificate })).body;
-      const referenced = [...page.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]!);
-      expect(referenced.length).toBeGreaterThan(1);
-      for (const asset of referenced) {
+    it('sends a hashed asset for a year, immutable, with its .br copy, as the service does', async () => {
+      // The app's pages carry their scripts and stylesheets, so the test puts an asset of its own beside them.
+      const assets = join(APP_DIR, 'assets');
+      const asset = `assets/proxy-check-${randomBytes(8).toString('hex')}.js`;
+      const made = !existsSync(assets);
+      mkdirSync(assets, { recursive: true });
+      const code = 'export const checked = true;\n';
+      writeFileSync(join(APP_DIR, asset), code);
+      writeFileSync(join(APP_DIR, `${asset}.br`), brotliCompressSync(code));
+      try {
         const headers = { 'accept-encoding': 'gzip, deflate, br' };
         const [direct, proxied] = await Promise.all([
           rawRequest(`http://${instanceAddresses[1]}/app/${asset}`, { headers }),
           rawRequest(`${nginx.origin}/app/${asset}`, { headers, certificate }),
         ]);
-        expect(described(proxied), asset).toEqual(described(direct));
-        expect(proxied.headers['cache-control'], asset).toBe('public, max-age=31536000, immutable');
-        expect(proxied.headers['content-encoding'], asset).toBe('br');
+        expect(described(proxied)).toEqual(described(direct));
+        expect(proxied.status).toBe(200);
+        expect(proxied.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        expect(proxied.headers['content-encoding']).toBe('br');
+      } finally {
+        rmSync(made ? assets : join(APP_DIR, asset), { recursive: true, force: true });
+        rmSync(join(APP_DIR, `${asset}.br`), { force: true });
       }
     });
 

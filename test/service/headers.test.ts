@@ -69,6 +69,17 @@ describe('security headers', () => {
     expect([...policy.values()].flat()).not.toContain("'unsafe-inline'");
     expect([...policy.values()].flat()).not.toContain("'unsafe-eval'");
   });
+
+  it.each<[string, string, string[]]>([
+    ['a page', '/app/home.html', ["'self'", sha256(INLINE_SCRIPT)]],
+    ['an asset', '/app/assets/index-3f9a.js', ["'self'", sha256(INLINE_SCRIPT)]],
+    ['a picture', '/images/product_image/rice.jpg', ["'self'"]],
+    ['the root', '/', ["'self'"]],
+  ])('name the pages\' inline hashes with the app\'s files only: %s', async (_case, path, scripts) => {
+    const policy = directives((await shop.client().get(path)).headers.get('content-security-policy'));
+    expect(policy.get('script-src')).toEqual(scripts);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+  });
 });
 
 describe('behind a TLS proxy', () => {

@@ -115,10 +115,14 @@ export function useBrowserSession(env: Record<string, string> = {}): BrowserSess
 
 /**
  * Keeps a page on `logout`, which opens `index` as soon as it has started, so the
- * logout page itself can be looked at: its script is answered with an empty one.
+ * logout page itself can be looked at: its page comes without the script it carries.
  */
 export async function stayOnLogout(context: BrowserContext): Promise<void> {
-  await context.route('**/app/assets/logout-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
+  await context.route('**/app/logout.html', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace(/<script type="module">[\s\S]*?<\/script>/, '');
+    await route.fulfill({ response, body });
+  });
 }
 
 /** Stores a logged-in customer with a current address in the app, as the OTP screen leaves them; the service knows no such login. */

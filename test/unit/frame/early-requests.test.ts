@@ -122,6 +122,7 @@ describe('early requests', () => {
     const plan = earlyPlan(screens[name], '');
     if (!plan) throw new Error(`${name} sends nothing early`);
     (window as { __shopEarly?: EarlyRequests }).__shopEarly = sendEarlyRequests(plan, location.href);
+    await settle();
     expect(fake.requests.map((r) => r.endpoint)).toEqual(plan.fragments);
 
     // The header's count goes out once the header is in, after the screen's load has run.
@@ -129,6 +130,22 @@ describe('early requests', () => {
     await import(/* @vite-ignore */ `../../../www/${screens[name].entry}`);
     await count;
     expect(fake.calls().map((r) => r.endpoint)).toEqual(['category.php', 'count-cart.php']);
+  });
+
+  it('asks for the footer only once the header has answered, after the screen\'s first requests', async () => {
+    history.replaceState(null, '', '/app/index.html');
+    fake = fakeService(answers);
+    fake.hold('menu.html');
+    const plan = earlyPlan(screens.index, '');
+    if (!plan) throw new Error('index sends nothing early');
+    sendEarlyRequests(plan, location.href);
+    await settle();
+    const gets = plan.gets.map((get) => get.endpoint);
+    const asked = (): string[] => fake.requests.map((r) => r.endpoint).filter((endpoint) => endpoint !== 'packing.php');
+    expect(asked()).toEqual(['menu.html', ...gets]);
+    await fake.held[0]?.respond('<header></header>');
+    await settle();
+    expect(asked()).toEqual(['menu.html', ...gets, 'footer.html']);
   });
 
   it('sends the pack lists of the first products of the list as soon as it arrives', async () => {
@@ -142,6 +159,26 @@ describe('early requests', () => {
       .toEqual(products.map((p) => [['product_id', String(p.id)]]));
   });
 
+  it.each([
+    ['has come', (held: { respond(body: unknown): Promise<void> }) => held.respond(products), products.map(() => 'packing.php')],
+    ['has failed', (held: { fail(): Promise<void> }) => held.fail(), []],
+  ])('asks for what lies below the first screen once the first content\'s answer %s, in order, before its pack lists', async (_case, settleHeld, packLists) => {
+    history.replaceState(null, '', '/app/index.html');
+    fake = fakeService(answers);
+    fake.hold('featured-products.php');
+    const plan = earlyPlan(screens.index, '');
+    if (!plan) throw new Error('index sends nothing early');
+    sendEarlyRequests(plan, location.href);
+    await settle();
+    const services = (): string[] => fake.requests.map((r) => r.endpoint).filter((endpoint) => !endpoint.endsWith('.html'));
+    expect(services()).toEqual(['index-banner.php', 'featured-products.php']);
+    const [featured] = fake.held;
+    if (!featured) throw new Error('the featured products were not asked for');
+    await settleHeld(featured);
+    await settle();
+    expect(services()).toEqual(['index-banner.php', 'featured-products.php', 'best_offers.php', 'home_page_category.php', ...packLists]);
+  });
+
   it('notes the arrival of the first content\'s answers only once they are all here, a failure counting as one', async () => {
     history.replaceState(null, '', '/app/index.html');
     fake = fakeService(answers);
@@ -152,7 +189,7 @@ describe('early requests', () => {
     let arrived = false;
     void (window as { __shopEarlyContent?: Promise<unknown> }).__shopEarlyContent?.then(() => { arrived = true; });
     await settle();
-    // The banners, offers and categories are in; the featured products are not.
+    // The banners are in; the featured products are not, and the offers and categories wait for them.
     expect(arrived).toBe(false);
     await fake.held[0]?.fail();
     expect(arrived).toBe(true);

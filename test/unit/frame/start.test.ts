@@ -26,12 +26,16 @@ afterEach(() => {
 });
 
 describe('start sequence', () => {
-  it('fetches the header, then the footer, before the screen\'s own load sends anything', async () => {
+  it('fetches the header before the screen\'s own load sends anything, and the footer once the header has come', async () => {
     screenWithSlots(true);
-    fake = fakeService({ 'menu.html': menuHtml, 'footer.html': footerHtml, 'category.php': [], 'count-cart.php': {} });
+    fake = fakeService({ 'footer.html': footerHtml, 'category.php': [], 'count-cart.php': {} });
+    fake.hold('menu.html');
     startScreen({ fragments, screen: screenLoading(() => void fetch('http://shop.test/services/featured-products.php')) });
     await settle();
-    expect(fake.requests.slice(0, 3).map((r) => r.endpoint)).toEqual(['menu.html', 'footer.html', 'featured-products.php']);
+    expect(fake.requests.map((r) => r.endpoint)).toEqual(['menu.html', 'featured-products.php']);
+    await fake.held[0]?.respond(menuHtml);
+    await settle();
+    expect(fake.requests.slice(0, 3).map((r) => r.endpoint)).toEqual(['menu.html', 'featured-products.php', 'footer.html']);
     expect(document.querySelector('#includedmenu #cart_value')).not.toBeNull();
     expect(document.querySelector('#includedfooter .productli')).not.toBeNull();
   });

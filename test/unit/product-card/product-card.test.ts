@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterPaintWork } from '../../../www/js/frame/renders';
 import type { ProductRecord } from '../../../www/js/frame/shapes';
 import type * as CardModule from '../../../www/js/product-card/product-card';
 import {
-  DETAIL_PANEL, HOME_TILE, LISTING_TILE, type CardVariant,
+  DETAIL_PANEL, HOME_TILE, LISTING_TILE, leadingCard, type CardVariant,
 } from '../../../www/js/product-card/variants';
 import { fakeService, settle, type FakeService } from '../support/fake-service';
 
@@ -211,12 +212,17 @@ describe('starting a card from its record', () => {
     const withPacks = (): Promise<void> =>
       cards.renderTile(document.getElementById('place') as HTMLElement, product(), HOME_TILE, render.signal, GIVEN);
 
-    it('shows it and settles at once, and still asks packing.php, whose same list changes nothing', async () => {
+    it.each([
+      ['a tile', HOME_TILE, 'at once', false],
+      ['the leading tile', leadingCard(HOME_TILE), 'only once painted', true],
+    ])('%s shows it and settles at once, and still asks packing.php %s, whose same list changes nothing', async (_tile, variant, _when, afterPaint) => {
       fake.hold('packing.php');
-      await withPacks();
+      await cards.renderTile(document.getElementById('place') as HTMLElement, product(), variant, render.signal, GIVEN);
       const card = cardOf(HOME_TILE);
       expect(card.options).toEqual([['none', '-Select-'], ['5_1', '500 g'], ['6_2', '1 kg']]);
       expect(card.select.value).toBe('5_1');
+      expect(sent('packing.php')).toEqual(afterPaint ? [] : [[['product_id', '12']]]);
+      await afterPaintWork();
       expect(sent('packing.php')).toEqual([[['product_id', '12']]]);
       const shown = card.select.options[1];
       await fake.held[0]?.respond(PACKS);

@@ -15,7 +15,7 @@ import type { FirstRequest } from './screens';
 export interface EarlyPlan {
   /** The SHOP_SERVICE_URL setting: empty for the screen-relative default. */
   readonly serviceUrl: string;
-  /** The fragments' files, the header's first. */
+  /** The fragments' files, the header's first; each is asked for once the one before has answered. */
   readonly fragments: readonly string[];
   readonly gets: readonly FirstRequest[];
   /** Whom the screen lets in: for anyone else its requests stay unsent, as its load sends none. */
@@ -39,9 +39,15 @@ export function sendEarlyRequests(plan: EarlyPlan, screenAddress: string): Early
   const early: EarlyRequests = {};
   const { serviceUrl } = resolveConfig(screenAddress, { serviceUrl: plan.serviceUrl });
 
+  // The header's markup is asked for at once; each fragment after it (the footer,
+  // below the first screen) once the one before has answered, so that it does not
+  // share a slow line with the answers that the screen's first content waits for.
+  let before: Promise<unknown> | undefined;
   for (const name of plan.fragments) {
     const url = new URL(name, screenAddress).href;
-    early[url] = fetch(url);
+    const request = before === undefined ? fetch(url) : before.then(() => fetch(url));
+    early[url] = request;
+    before = request.catch(() => undefined);
   }
   const askPackList = (productId: string): void => {
     const url = `${serviceUrl}packing.php`;
@@ -50,13 +56,21 @@ export function sendEarlyRequests(plan: EarlyPlan, screenAddress: string): Early
   };
 
   const content: Array<Promise<Response>> = [];
+  // Requests that wait for the first content go out, in their order, once its answers have begun to come.
+  let contentComing = (): void => undefined;
+  const afterContent = new Promise<void>((resolve) => { contentComing = resolve; });
+  const contentRequests: Array<Promise<Response>> = [];
   for (const get of admits(plan.admission) ? plan.gets : []) {
     const url = firstRequestUrl(serviceUrl, get, screenAddress);
-    const request = fetch(url, { credentials: 'include' });
+    const send = (): Promise<Response> => fetch(url, { credentials: 'include' });
+    const request = get.afterFirstContent ? afterContent.then(send) : send();
+    if (get.firstContent) contentRequests.push(request);
     const limit = get.packLists;
     // The screen gets the list only once the pack lists of its first products are
     // on their way, so it finds them here and never asks twice.
     const answer = limit === undefined ? request : request.then(async (response) => {
+      // The requests that waited go before the pack lists, as the screen sends them.
+      if (get.firstContent) contentComing();
       try {
         const records: unknown = response.ok ? await response.clone().json() : [];
         if (Array.isArray(records)) {
@@ -75,6 +89,7 @@ export function sendEarlyRequests(plan: EarlyPlan, screenAddress: string): Early
     early[url] = answer;
     if (get.firstContent) content.push(answer);
   }
+  void Promise.allSettled(contentRequests).then(contentComing);
   // Taken by earlyContentArrival (http.ts). A failed request counts as arrived: the
   // screen's load settles on it at once.
   if (content.length) {

@@ -10,6 +10,17 @@ export function afterNextPaint(): Promise<void> {
 }
 
 /**
+ * Settles after the next paint, once the work already waiting for that paint has
+ * run: for what can come later still, so that nothing else that follows the paint
+ * waits on it.
+ */
+export function afterPaintWork(): Promise<void> {
+  return afterNextPaint().then(() => new Promise((resolve) => {
+    setTimeout(resolve, 0);
+  }));
+}
+
+/**
  * One signal per render of a region: starting a render aborts the signal of the one
  * before, which ends every subscription and listener that render took.
  */

@@ -28,6 +28,12 @@ export interface FirstRequest {
    * content is painted (see contentBeforeFragments in start.ts).
    */
   readonly firstContent?: true;
+  /**
+   * What the answer shows lies below the first screen: the page's head asks for it
+   * once the answer of the first content has begun to come, in its place among the
+   * screen's requests, so that the two do not share a slow line.
+   */
+  readonly afterFirstContent?: true;
 }
 
 export interface Screen {
@@ -58,8 +64,8 @@ const table = {
     firstRequests: [
       { endpoint: 'index-banner.php' },
       { endpoint: 'featured-products.php', packLists: FEATURED_SLOTS, firstContent: true },
-      { endpoint: 'best_offers.php' },
-      { endpoint: 'home_page_category.php' },
+      { endpoint: 'best_offers.php', afterFirstContent: true },
+      { endpoint: 'home_page_category.php', afterFirstContent: true },
     ],
     prefetches: ['product-detail'],
     entry: 'index.ts',

@@ -102,10 +102,16 @@ function contentBeforeFragments(loading: Promise<void> | undefined): () => Promi
 
 function run({ screen, fragments = {} }: ScreenStart): void {
   startSpeculationRules(document);
+  // Each fragment after the header's is fetched once the one before has come (as the page's head asks for them).
+  let before: Promise<unknown> | undefined;
   const shown = SLOTS.flatMap(([name, slotId]) => {
     const mount = fragments[name];
     const slot = document.getElementById(slotId);
-    return mount && slot ? [{ mount, slot, html: fetchFragment(FRAGMENT_FILES[name]) }] : [];
+    if (!mount || !slot) return [];
+    const file = FRAGMENT_FILES[name];
+    const html = before === undefined ? fetchFragment(file) : before.then(() => fetchFragment(file));
+    before = html;
+    return [{ mount, slot, html }];
   });
   for (const { mount } of shown) mount.install?.(document);
 

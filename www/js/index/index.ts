@@ -3,7 +3,7 @@
 // screen once the first card is painted.
 import { screenElement } from '../frame/elements';
 import { savingData } from '../frame/low-data';
-import { afterNextPaint, renderSignals } from '../frame/renders';
+import { afterNextPaint, afterPaintWork, renderSignals } from '../frame/renders';
 import { service, valueOf, type CallResult } from '../frame/service';
 import type { ScreenController } from '../frame/start';
 import { FEATURED_SLOTS } from '../frame/wire';
@@ -49,10 +49,11 @@ export function indexScreen(doc: Document): ScreenController {
         : undefined;
       return { records, packsHandled };
     });
+    // After the first card's own work once painted (its pack list asked for), so the later cards' requests follow its.
     const firstCard = firstShown.then(async ({ records, packsHandled }) => {
       if (packsHandled) {
         await packsHandled;
-        await afterNextPaint();
+        await afterPaintWork();
       }
       return records;
     });

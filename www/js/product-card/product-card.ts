@@ -9,6 +9,7 @@ import { cartStore, sameLine, type CartLine } from '../cart/cart-store';
 import { guardOverlay } from '../frame/connectivity';
 import { cardRegistrationId } from '../frame/logged-in';
 import { showMessage } from '../frame/message-box';
+import { afterPaintWork } from '../frame/renders';
 import { service, valueOf, type AddProductFields } from '../frame/service';
 import type { PackOption, ProductRecord } from '../frame/shapes';
 import { findCardElements, type CardElements } from './card-elements';
@@ -64,7 +65,8 @@ function start(card: Card, signal: AbortSignal, packs?: readonly PackOption[]): 
   el.addToCart.addEventListener('click', () => change_button(card), { signal });
   el.minus.addEventListener('click', () => submit_data(card, 'minus'), { signal });
   el.plus.addEventListener('click', () => submit_data(card, 'plus'), { signal });
-  const asked = service.packing(record.id).then((result) => valueOf(result));
+  const ask = (): Promise<PackOption[] | undefined> => service.packing(record.id).then((result) => valueOf(result));
+  const asked = packs !== undefined && card.variant.leading ? afterPaintWork().then(ask) : ask();
   el.qty.value = String(record.qty);
   if (packs === undefined) {
     return asked.then((options) => {

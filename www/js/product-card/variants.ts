@@ -21,6 +21,11 @@ export interface CardVariant {
   readonly nameHeading: 'h2' | 'h3';
   /** How wide the product's picture shows at each screen width, for the browser's choice of its copies. */
   readonly pictureSizes: string;
+  /**
+   * The first card of its screen, the one a customer waits for: shown with the pack
+   * list its record came with, it asks packing.php for that list only once painted.
+   */
+  readonly leading: boolean;
 }
 
 export const HOME_TILE: CardVariant = {
@@ -32,6 +37,7 @@ export const HOME_TILE: CardVariant = {
   picture: 'lazy',
   nameHeading: 'h3',
   pictureSizes: '(min-width: 1400px) 270px, (min-width: 1200px) 25vw, (min-width: 1000px) 33vw, (min-width: 600px) 50vw, 100vw',
+  leading: false,
 };
 
 export const LISTING_TILE: CardVariant = {
@@ -43,6 +49,7 @@ export const LISTING_TILE: CardVariant = {
   picture: 'eager',
   nameHeading: 'h2',
   pictureSizes: '(min-width: 768px) 320px, 50vw',
+  leading: false,
 };
 
 export const DETAIL_PANEL: CardVariant = {
@@ -54,9 +61,10 @@ export const DETAIL_PANEL: CardVariant = {
   picture: 'eager',
   nameHeading: 'h2',
   pictureSizes: '(min-width: 768px) 50vw, 100vw',
+  leading: false,
 };
 
 /** The variant for the first card of a screen, whose picture is the one a customer waits for. */
 export function leadingCard(variant: CardVariant): CardVariant {
-  return { ...variant, picture: 'high' };
+  return { ...variant, picture: 'high', leading: true };
 }

@@ -4,7 +4,7 @@ import { guardOverlay, type ConnectionPoller } from '../frame/connectivity';
 import { screenElement } from '../frame/elements';
 import { screenHref } from '../frame/navigation';
 import { readPageParam } from '../frame/page-params';
-import { renderSignals } from '../frame/renders';
+import { afterPaintWork, renderSignals } from '../frame/renders';
 import { service, valueOf } from '../frame/service';
 import type { Category, PackEntry, ProductRecord, Scalar } from '../frame/shapes';
 import { renderTile } from '../product-card/product-card';
@@ -59,18 +59,23 @@ export function productListingScreen(doc: Document, connection: Connection): Pro
       showNoProducts(keyword);
       return;
     }
-    // No filter can run before this answer: its controls come from the answers below.
     const cards = showInList();
-    records.forEach((record, index) => {
-      showCategoryOf(record);
-      void renderTile(el.list, record, index === 0 ? leadingCard(LISTING_TILE) : LISTING_TILE, cards);
-      if (index === 0) {
-        void service.categories(catId).then((categories) => {
-          if (mine === generation) showCategories(valueOf(categories));
-        });
-        void service.brandPack(catId).then((packs) => showPacks(valueOf(packs)));
-      }
+    const [first, ...others] = records as [ProductRecord, ...ProductRecord[]];
+    showCategoryOf(first);
+    void renderTile(el.list, first, leadingCard(LISTING_TILE), cards);
+    // The rest (the side panel's lists, the other cards, the page links) is built and
+    // asked for once the first card is painted, in the same order.
+    await afterPaintWork();
+    // A filter started meanwhile fills the screen with its own answers.
+    if (mine !== generation) return;
+    void service.categories(catId).then((categories) => {
+      if (mine === generation) showCategories(valueOf(categories));
     });
+    void service.brandPack(catId).then((packs) => showPacks(valueOf(packs)));
+    for (const record of others) {
+      showCategoryOf(record);
+      void renderTile(el.list, record, LISTING_TILE, cards);
+    }
     void service.countTotalRecord({ cat_id: catId, searchr: '', keyword }).then((total) => {
       if (mine === generation) showPages(valueOf(total), FIRST_PAGE);
     });
