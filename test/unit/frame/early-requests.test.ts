@@ -14,6 +14,13 @@ function product(id: number) {
 }
 
 const products = [product(1), product(2), product(3)];
+
+/** What a screen's page head sends early. */
+function planOf(name: ScreenName, serviceUrl = ''): NonNullable<ReturnType<typeof earlyPlan>> {
+  const plan = earlyPlan(screens[name], serviceUrl);
+  if (!plan) throw new Error(`${name} sends nothing early`);
+  return plan;
+}
 const answers = {
   'menu.html': menuHtml,
   'footer.html': footerHtml,
@@ -80,8 +87,7 @@ describe('early requests', () => {
     localStorage.setItem('registration_id', '12');
     localStorage.setItem('registration_detailsid', '41');
     fake = fakeService(answers);
-    const plan = earlyPlan(screens[name], serviceUrl);
-    if (!plan) throw new Error(`${name} sends nothing early`);
+    const plan = planOf(name, serviceUrl);
     const sent = sendEarlyRequests(plan, location.href);
     (window as { __shopEarly?: EarlyRequests }).__shopEarly = sent;
     const earlyCount = plan.fragments.length + plan.gets.length;
@@ -119,8 +125,7 @@ describe('early requests', () => {
     document.body.innerHTML = screenBody(name);
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
     fake = fakeService(answers);
-    const plan = earlyPlan(screens[name], '');
-    if (!plan) throw new Error(`${name} sends nothing early`);
+    const plan = planOf(name);
     (window as { __shopEarly?: EarlyRequests }).__shopEarly = sendEarlyRequests(plan, location.href);
     await settle();
     expect(fake.requests.map((r) => r.endpoint)).toEqual(plan.fragments);
@@ -136,8 +141,7 @@ describe('early requests', () => {
     history.replaceState(null, '', '/app/index.html');
     fake = fakeService(answers);
     fake.hold('menu.html');
-    const plan = earlyPlan(screens.index, '');
-    if (!plan) throw new Error('index sends nothing early');
+    const plan = planOf('index');
     sendEarlyRequests(plan, location.href);
     await settle();
     const gets = plan.gets.map((get) => get.endpoint);
@@ -151,8 +155,7 @@ describe('early requests', () => {
   it('sends the pack lists of the first products of the list as soon as it arrives', async () => {
     history.replaceState(null, '', '/app/index.html');
     fake = fakeService(answers);
-    const plan = earlyPlan(screens.index, '');
-    if (!plan) throw new Error('index sends nothing early');
+    const plan = planOf('index');
     sendEarlyRequests(plan, location.href);
     await settle();
     expect(fake.requests.filter((r) => r.endpoint === 'packing.php').map((r) => r.fields))
@@ -166,8 +169,7 @@ describe('early requests', () => {
     history.replaceState(null, '', '/app/index.html');
     fake = fakeService(answers);
     fake.hold('featured-products.php');
-    const plan = earlyPlan(screens.index, '');
-    if (!plan) throw new Error('index sends nothing early');
+    const plan = planOf('index');
     sendEarlyRequests(plan, location.href);
     await settle();
     const services = (): string[] => fake.requests.map((r) => r.endpoint).filter((endpoint) => !endpoint.endsWith('.html'));
@@ -183,8 +185,7 @@ describe('early requests', () => {
     history.replaceState(null, '', '/app/index.html');
     fake = fakeService(answers);
     fake.hold('featured-products.php');
-    const plan = earlyPlan(screens.index, '');
-    if (!plan) throw new Error('index sends nothing early');
+    const plan = planOf('index');
     sendEarlyRequests(plan, location.href);
     let arrived = false;
     void (window as { __shopEarlyContent?: Promise<unknown> }).__shopEarlyContent?.then(() => { arrived = true; });
@@ -202,8 +203,7 @@ describe('early requests', () => {
     // The second carries a field out of shape, which counts as none.
     const featured = [{ ...product(1), packing }, { ...product(2), packing: { result: 'x' } }, { ...product(3), packing }];
     fake = fakeService({ ...answers, 'featured-products.php': featured });
-    const plan = earlyPlan(screens.index, '');
-    if (!plan) throw new Error('index sends nothing early');
+    const plan = planOf('index');
     const sent = sendEarlyRequests(plan, location.href);
     (window as { __shopEarly?: EarlyRequests }).__shopEarly = sent;
     await settle();
