@@ -67,7 +67,9 @@ async function pastOrder(page: Page, packs: ReadonlyArray<readonly [product: str
 
 describe('buy again', () => {
   it('puts a past order back into the cart, naming the line sold out since, with one request for a double tap', async () => {
-    const shop = await session.open('index', { width: 375 });
+    // The login screen asks the service for nothing as it opens, so no request of the
+    // page's own races the login below for the session's first cookie.
+    const shop = await session.open('login', { width: 375 });
     const { page } = shop;
     const messages = acceptMessages(page);
     onDatabase("update products set in_stock = 1 where name = 'Alphonso Mango'");
