@@ -156,6 +156,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ? trust : false,
     frameworkErrors: answerFrameworkError,
+    // A request that reaches a closing process is answered, and its connection closed after
+    // it: one the process took just before it stopped taking connections was sent to it on
+    // a port that other processes go on serving.
+    return503OnClosing: false,
     ...validationOptions,
   }).withTypeProvider<TypeBoxTypeProvider>();
   let purgeTimer: NodeJS.Timeout | undefined;

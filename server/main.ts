@@ -80,11 +80,39 @@ async function drain(app: FastifyInstance, withinMs: number): Promise<void> {
     }, withinMs + CLOSE_AFTER_CUT_MS);
   });
   try {
-    await Promise.race([app.close(), stuck]);
+    await Promise.race([app.close().then(primaryCaughtUp), stuck]);
   } finally {
     clearTimeout(cutOff);
     clearTimeout(giveUp);
   }
+}
+
+/** Sent by a stopping service process once its server is closed, and sent back by the primary. */
+const CAUGHT_UP = 'shop:caught-up';
+
+/**
+ * Settles once the primary has answered a message sent after this process
+ * closed its server. A connection the primary handed over before it heard of
+ * the close arrives before that answer and is handed back to the primary, to
+ * go to another process; a process that exited sooner would leave it open
+ * and unanswered. A process of its own, or one whose primary has gone, has
+ * nothing to wait for.
+ */
+function primaryCaughtUp(): Promise<void> {
+  if (!cluster.isWorker || !process.connected) return Promise.resolve();
+  return new Promise((resolve) => {
+    const heard = (message: unknown): void => {
+      if (message === CAUGHT_UP) done();
+    };
+    const done = (): void => {
+      process.off('message', heard);
+      process.off('disconnect', done);
+      resolve();
+    };
+    process.on('message', heard);
+    process.once('disconnect', done);
+    process.send?.(CAUGHT_UP);
+  });
 }
 
 /** Tells a service process started by the primary whether it is the one that purges ended sessions. */
@@ -209,6 +237,9 @@ async function runWorkers(settings: Settings): Promise<void> {
     if (!stopping && replacedAll) console.error('The service processes have been replaced');
   };
 
+  cluster.on('message', (worker, message) => {
+    if (message === CAUGHT_UP && worker.isConnected()) worker.send(CAUGHT_UP);
+  });
   cluster.on('exit', (worker, code, signal) => {
     const how = signal ?? `exit code ${code}`;
     workers.delete(worker);

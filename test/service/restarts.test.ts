@@ -156,14 +156,19 @@ describe('WORKERS=2 sent SIGHUP', () => {
     const before = workerIds(primary);
     expect(before).toHaveLength(2);
 
-    const replaced = primary.said(/The service processes have been replaced/);
+    const ended = primary.said(/The service processes have been replaced|A new service process failed to start/);
     let done = false;
-    void replaced.then(() => (done = true));
+    void ended.then(() => (done = true));
     primary.child.kill('SIGHUP');
+    // Shoppers side by side, so that connections are on their way to a process as it stops.
     const statuses: number[] = [];
-    while (!done) statuses.push(await freshGet('/services/category.php'));
-    await replaced;
+    await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        while (!done) statuses.push(await freshGet('/services/category.php'));
+      }),
+    );
 
+    expect((await ended)[0]).toBe('The service processes have been replaced');
     expect(statuses.length).toBeGreaterThan(0);
     expect(new Set(statuses)).toEqual(new Set([200]));
     const after = workerIds(primary);
