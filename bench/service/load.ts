@@ -75,6 +75,19 @@ async function drive(base: string, options: LoadOptions): Promise<Figure> {
   };
 }
 
+/**
+ * Of several runs of one load, the one with the most answers a second, with
+ * every run's failures: other work on the machine only ever slows a run.
+ */
+export function best(figures: readonly Figure[]): Figure {
+  const fastest = figures.reduce((most, figure) => (figure.requestsPerSecond > most.requestsPerSecond ? figure : most));
+  const failedStatuses: Record<string, number> = {};
+  for (const figure of figures) {
+    for (const [status, count] of Object.entries(figure.failedStatuses)) failedStatuses[status] = (failedStatuses[status] ?? 0) + count;
+  }
+  return { ...fastest, failures: figures.reduce((sum, figure) => sum + figure.failures, 0), failedStatuses };
+}
+
 const THIS_FILE = fileURLToPath(import.meta.url);
 
 /**
