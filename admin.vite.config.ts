@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { adminScreenNames } from './admin/js/screens.ts';
 import { adminPages } from './scripts/admin-pages.ts';
-import { outDir as appOutDir } from './vite.config.ts';
+import { outDir as appOutDir } from './scripts/out-dir.ts';
 
 // The back office: its own pages (written from its screen table, admin/js/screens.ts),
 // built together into dist/admin/, which the service serves under /admin/. Staff use it

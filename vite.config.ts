@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { inlinePageAssets } from './scripts/inline-page-assets.ts';
+import { outDir } from './scripts/out-dir.ts';
 import { screenPages } from './scripts/pages.ts';
 import { screenNames } from './www/js/frame/screens.ts';
 
@@ -11,8 +12,6 @@ import { screenNames } from './www/js/frame/screens.ts';
 // and footer.html live in www/public and are copied as they are, since screens fetch
 // them at start.
 export const root = resolve(import.meta.dirname, 'www');
-// BUILD_OUT_DIR lets `npm run shell` build into the Capacitor project it runs in.
-export const outDir = resolve(process.env.BUILD_OUT_DIR || resolve(import.meta.dirname, 'dist'));
 
 // scripts/build.ts names one screen at a time; `vite build` alone builds them all together.
 const only = process.env.BUILD_SCREEN;

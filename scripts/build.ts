@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { screenNames as screens } from '../www/js/frame/screens.ts';
-import { outDir } from '../vite.config.ts';
+import { outDir } from './out-dir.ts';
 import { walk, writeServiceWorker } from './service-worker.ts';
 
 const configFile = resolve(import.meta.dirname, '../vite.config.ts');
