@@ -57,6 +57,16 @@ const key = (r: RecordedRequest) => `${r.method} ${r.endpoint}?${new URLSearchPa
 
 let fake: FakeService;
 
+/** The home screen's page head sends its early requests to a fake service, holding the answer of `held` when given. */
+function sendHomeEarly(held?: string): ReturnType<typeof planOf> {
+  history.replaceState(null, '', '/app/index.html');
+  fake = fakeService(answers);
+  if (held !== undefined) fake.hold(held);
+  const plan = planOf('index');
+  sendEarlyRequests(plan, location.href);
+  return plan;
+}
+
 beforeEach(() => {
   vi.resetModules();
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -138,11 +148,7 @@ describe('early requests', () => {
   });
 
   it('asks for the footer only once the header has answered, after the screen\'s first requests', async () => {
-    history.replaceState(null, '', '/app/index.html');
-    fake = fakeService(answers);
-    fake.hold('menu.html');
-    const plan = planOf('index');
-    sendEarlyRequests(plan, location.href);
+    const plan = sendHomeEarly('menu.html');
     await settle();
     const gets = plan.gets.map((get) => get.endpoint);
     const asked = (): string[] => fake.requests.map((r) => r.endpoint).filter((endpoint) => endpoint !== 'packing.php');
@@ -153,10 +159,7 @@ describe('early requests', () => {
   });
 
   it('sends the pack lists of the first products of the list as soon as it arrives', async () => {
-    history.replaceState(null, '', '/app/index.html');
-    fake = fakeService(answers);
-    const plan = planOf('index');
-    sendEarlyRequests(plan, location.href);
+    sendHomeEarly();
     await settle();
     expect(fake.requests.filter((r) => r.endpoint === 'packing.php').map((r) => r.fields))
       .toEqual(products.map((p) => [['product_id', String(p.id)]]));
@@ -166,11 +169,7 @@ describe('early requests', () => {
     ['has come', (held: { respond(body: unknown): Promise<void> }) => held.respond(products), products.map(() => 'packing.php')],
     ['has failed', (held: { fail(): Promise<void> }) => held.fail(), []],
   ])('asks for what lies below the first screen once the first content\'s answer %s, in order, before its pack lists', async (_case, settleHeld, packLists) => {
-    history.replaceState(null, '', '/app/index.html');
-    fake = fakeService(answers);
-    fake.hold('featured-products.php');
-    const plan = planOf('index');
-    sendEarlyRequests(plan, location.href);
+    sendHomeEarly('featured-products.php');
     await settle();
     const services = (): string[] => fake.requests.map((r) => r.endpoint).filter((endpoint) => !endpoint.endsWith('.html'));
     expect(services()).toEqual(['index-banner.php', 'featured-products.php']);
@@ -182,11 +181,7 @@ describe('early requests', () => {
   });
 
   it('notes the arrival of the first content\'s answers only once they are all here, a failure counting as one', async () => {
-    history.replaceState(null, '', '/app/index.html');
-    fake = fakeService(answers);
-    fake.hold('featured-products.php');
-    const plan = planOf('index');
-    sendEarlyRequests(plan, location.href);
+    sendHomeEarly('featured-products.php');
     let arrived = false;
     void (window as { __shopEarlyContent?: Promise<unknown> }).__shopEarlyContent?.then(() => { arrived = true; });
     await settle();
